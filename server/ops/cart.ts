@@ -1,0 +1,3 @@
+import { defineHandlers } from './types'
+
+export default defineHandlers({})

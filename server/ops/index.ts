@@ -1,0 +1,31 @@
+// All handlers, one module per shop area.
+import type { Handlers } from './types'
+import account from './account'
+import address from './address'
+import appraisal from './appraisal'
+import benefits from './benefits'
+import cart from './cart'
+import catalog from './catalog'
+import checkout from './checkout'
+import goods from './goods'
+import home from './home'
+import orders from './orders'
+import payment from './payment'
+import profile from './profile'
+import search from './search'
+
+export const handlers: Handlers = {
+  ...account,
+  ...address,
+  ...appraisal,
+  ...benefits,
+  ...cart,
+  ...catalog,
+  ...checkout,
+  ...goods,
+  ...home,
+  ...orders,
+  ...payment,
+  ...profile,
+  ...search,
+}

@@ -1,0 +1,56 @@
+// The contract between the envelope and the handlers of one shop area.
+import type { Kysely } from 'kysely'
+import type { OpName, Operations, Replies } from '../../protocol/operations'
+import type { DB } from '../db/schema'
+
+type FieldNames<K extends OpName> = Operations[K]['fields'][number] extends infer F ? (F extends { name: infer N } ? N & string : never) : never
+
+/** The request's own fields, validated against the operation index (always texts). */
+export type Fields<K extends OpName> = { [F in FieldNames<K>]: string }
+
+export interface SignedInUser {
+  id: number
+}
+
+/** What a handler may use. Everything is injected by buildApp(), so tests build their own. */
+export interface OpContext {
+  db: Kysely<DB>
+  /** The shopper whose uid/token were valid; null when signed out (or for operations without credentials). */
+  user: SignedInUser | null
+  /** Current time in Unix seconds (from the injected clock). */
+  now(): number
+  /** Absolute address of a picture under /images/ (name like "goods/12-1.png"). */
+  picture(name: string): string
+  /** Address the request came to, for addresses handed back to the client ("http://127.0.0.1:8080"). */
+  base: string
+  settings: import('../settings').Settings
+  sandbox: import('../sandbox/index').Sandboxes
+  log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
+}
+
+/** What a handler returns on success: the operation's reply fields, and `m` where it has one. */
+export type Success<K extends OpName> = (K extends keyof Replies ? Replies[K] : Record<string, unknown>) & { m?: string }
+
+export interface OpHandler<K extends OpName> {
+  /**
+   * required: refused with a sign-in message unless uid/token are valid;
+   * optional: a bad or missing credential means "signed out" (ctx.user null);
+   * none: the operation carries no credentials.
+   */
+  account: 'required' | 'optional' | 'none'
+  handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K>> | Success<K>
+}
+
+export type Handlers = { [K in OpName]?: OpHandler<K> }
+
+/** Refuses the operation: the envelope answers `{ b: 0, m: message }` and nothing else. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function defineHandlers<H extends Handlers>(handlers: H): H {
+  return handlers
+}

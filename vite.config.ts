@@ -1,0 +1,34 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vitest/config'
+
+// The service base address is a build setting; empty means "the page's own origin".
+const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
+
+export default defineConfig({
+  root: 'client',
+  base: './',
+  publicDir: false,
+  define: { __SERVICE_BASE__: JSON.stringify(serviceBase) },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./client', import.meta.url)),
+      '#protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/ajax': 'http://127.0.0.1:8080', '/images': 'http://127.0.0.1:8080' },
+  },
+  test: {
+    root: '.',
+    include: ['client/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+    pool: 'forks',
+  },
+})
