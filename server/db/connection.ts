@@ -1,0 +1,48 @@
+// Opens the shop's database. SQLite (better-sqlite3) is the default; the queries stay portable so
+// a PostgreSQL dialect can be added here without touching the handlers.
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { DB } from './schema'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface DatabaseSettings {
+  dataDir: string
+  databaseUrl?: string
+}
+
+/** `file:<DATA_DIR>/shop.db` unless DATABASE_URL says otherwise. */
+export function defaultDatabaseUrl(dataDir: string): string {
+  return `file:${resolve(dataDir, 'shop.db')}`
+}
+
+/** The SQLite file a `file:` URL names (relative paths against the working directory). */
+export function sqlitePath(url: string): string {
+  if (url.startsWith('file://')) return fileURLToPath(url)
+  if (url.startsWith('file:')) return resolve(url.slice('file:'.length))
+  return resolve(url)
+}
+
+export function dialectOf(url: string): Dialect {
+  return /^postgres(ql)?:\/\//i.test(url) ? 'postgres' : 'sqlite'
+}
+
+export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
+  const url = settings.databaseUrl || defaultDatabaseUrl(settings.dataDir)
+  if (dialectOf(url) === 'postgres') {
+    throw new Error('DATABASE_URL: PostgreSQL is not supported yet; leave DATABASE_URL empty to use SQLite in DATA_DIR')
+  }
+  const path = sqlitePath(url)
+  mkdirSync(dirname(path), { recursive: true })
+  const sqlite = new Database(path)
+  // WAL lets reads go on while a write commits; the busy timeout covers the staff CLI writing
+  // to the same file while the service runs.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
