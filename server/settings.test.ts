@@ -1,0 +1,54 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { describeSettings, loadSettings } from './settings'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velquo-settings-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('loadSettings', () => {
+  it('uses the defaults of a development machine', () => {
+    const dir = tempDir()
+    const s = loadSettings({ DATA_DIR: dir })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: dir, databaseUrl: `file:${dir}/shop.db`, publicUrl: '' })
+  })
+
+  it('generates the secrets once, keeps them private and reuses them', () => {
+    const dir = tempDir()
+    const first = loadSettings({ DATA_DIR: dir })
+    const second = loadSettings({ DATA_DIR: dir })
+    expect(second.secrets).toEqual(first.secrets)
+    expect(new Set(Object.values(first.secrets)).size).toBe(3)
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600)
+  })
+
+  it('prefers secrets from the environment and does not write them to disk', () => {
+    const dir = tempDir()
+    const s = loadSettings({ DATA_DIR: dir, PAYMENT_SIGNING_KEY: 'from-env-key' })
+    expect(s.secrets.paymentKey).toBe('from-env-key')
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-env-key')
+  })
+
+  it.each(['abc', '70000', '-1', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
+  })
+
+  it('drops a trailing slash of PUBLIC_URL', () => {
+    expect(loadSettings({ DATA_DIR: tempDir(), PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example')
+  })
+
+  it('never puts a secret or a database password into its log form', () => {
+    const s = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop:hunter2@db/shop' })
+    const text = JSON.stringify(describeSettings(s))
+    expect(text).not.toContain('hunter2')
+    for (const secret of Object.values(s.secrets)) expect(text).not.toContain(secret)
+  })
+})
