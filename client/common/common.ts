@@ -1,0 +1,228 @@
+// The service client and the common helpers every screen reaches as `ctx.common`.
+// One call is one HTTP exchange: no cache, no queue, no retry.
+import { operations } from '#protocol/operations'
+import type { OpName, OperationSpec } from '#protocol/operations'
+import type {
+  BuildConfig,
+  CallEnd,
+  CallOptions,
+  DeviceFacts,
+  Feedback,
+  Logger,
+  LocalStore,
+  Navigation,
+  Reply,
+  ServiceClient,
+  Transport,
+} from '../host/types'
+import { readCredentials } from '../core/credentials'
+
+export interface ServiceClientDeps {
+  transport: Transport
+  store: LocalStore
+  ui: Feedback
+  nav: Navigation
+  log: Logger
+  config: BuildConfig
+  device: DeviceFacts
+}
+
+export const OBTAIN_PATH = '/ajax/obtain'
+export const OPERATE_PATH = '/ajax/operate'
+export const UPLOAD_PATH = '/ajax/litpic'
+
+/** What a screen sees when the body of a completed exchange is not a JSON object. */
+export const NOT_A_REPLY_MESSAGE = '服务繁忙，请稍后再试'
+
+type Side = 'read' | 'write'
+type FieldValue = string | number | boolean | null | undefined | object
+
+/** The request record of one call, as ordered pairs: comment, uid/token where due, then the index's fields. */
+export function buildRequest(
+  op: string,
+  side: Side,
+  fields: Record<string, FieldValue>,
+  credentials: () => { uid: string; token: string },
+  options: CallOptions = {},
+  log?: Logger,
+): [string, string][] {
+  const spec = (operations as Record<string, OperationSpec>)[op]
+  const pairs: [string, string][] = [['comment', op]]
+  const withCredentials = spec?.auth === 'caller' ? options.credentials === true : (options.credentials ?? spec?.auth === true)
+  if (withCredentials) {
+    const { uid, token } = credentials()
+    pairs.push(['uid', uid], ['token', token])
+  }
+  const declared = spec ? (side === 'read' && spec.readFields ? spec.readFields : spec.fields).map((f) => f.name) : []
+  for (const name of declared) {
+    if (fields[name] !== undefined) pairs.push([name, fieldText(fields[name])])
+  }
+  // A field the index does not list still goes out (after the declared ones), so a screen and an
+  // index that disagree show up on the service as a refusal rather than as silently lost input.
+  for (const [name, value] of Object.entries(fields)) {
+    if (declared.includes(name) || value === undefined || name === 'comment' || name === 'uid' || name === 'token') continue
+    log?.error(`[common] ${op}: field "${name}" is not in the operation index`)
+    pairs.push([name, fieldText(value)])
+  }
+  return pairs
+}
+
+function fieldText(value: FieldValue): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Form encoding of ordered pairs (URLSearchParams keeps the order). */
+export function formEncode(pairs: [string, string][]): string {
+  return new URLSearchParams(pairs).toString()
+}
+
+/** The reply of a completed exchange; a body that is not a JSON object becomes a record without `b`. */
+export function decodeReply(body: string): { reply: Reply; ok: boolean } {
+  try {
+    const value: unknown = JSON.parse(body)
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { reply: value as Reply, ok: true }
+  } catch {
+    // falls through to the failure record
+  }
+  return { reply: { m: NOT_A_REPLY_MESSAGE }, ok: false }
+}
+
+/** The `url` of an upload reply, or null when the text holds none. */
+export function decodeUploadUrl(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value && typeof value === 'object' && typeof (value as { url?: unknown }).url === 'string') {
+      const url = (value as { url: string }).url
+      return url === '' ? null : url
+    }
+  } catch {
+    // not JSON: no url
+  }
+  return null
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * Unix seconds in local time by a pattern of Y, m, d, H, i, s, each replaced once in that order.
+ * An empty or zero time is shown blank rather than as the first day of 1970.
+ */
+export function formatTime(seconds: number | string | null | undefined, pattern: string): string {
+  if (seconds === null || seconds === undefined || seconds === '') return ''
+  const value = Number(seconds)
+  if (!Number.isFinite(value) || value === 0) return ''
+  const date = new Date(value * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  const parts: [string, string][] = [
+    ['Y', String(date.getFullYear())],
+    ['m', pad2(date.getMonth() + 1)],
+    ['d', pad2(date.getDate())],
+    ['H', pad2(date.getHours())],
+    ['i', pad2(date.getMinutes())],
+    ['s', pad2(date.getSeconds())],
+  ]
+  let text = pattern
+  for (const [letter, part] of parts) text = text.replace(letter, part)
+  return text
+}
+
+/**
+ * The leading decimal number of the value, with exactly `digits` decimals, rounded half away
+ * from zero on the decimal digits as written (1.005 → "1.01", not the binary "1.00").
+ */
+export function doubleVal(value: number | string | null | undefined, digits: number): string {
+  const places = Math.max(0, Math.min(20, Math.trunc(digits) || 0))
+  const number = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  if (!Number.isFinite(number)) return (0).toFixed(places)
+  const sign = number < 0 ? -1 : 1
+  const shifted = Math.round(Number(`${Math.abs(number)}e${places}`))
+  const rounded = Number(`${shifted}e-${places}`)
+  const result = Number.isFinite(rounded) ? sign * rounded : number
+  return (Object.is(result, -0) ? 0 : result).toFixed(places)
+}
+
+/** The advertising identifier on iOS when the device gives one, else empty text. */
+export function idfaOf(device: DeviceFacts, log: Logger): string {
+  let result = ''
+  try {
+    if (device.platform === 'ios') result = String(device.advertisingId ?? '')
+  } catch (error) {
+    log.error('[common] getIdfa', error)
+  }
+  return result
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const { transport, store, ui, nav, log, config, device } = deps
+  const credentials = () => readCredentials(store)
+
+  function call(side: Side, op: string, fields: Record<string, FieldValue>, onReply: (reply: Reply) => void, options?: CallOptions): CallEnd {
+    const path = side === 'read' ? OBTAIN_PATH : OPERATE_PATH
+    let body: string
+    try {
+      body = formEncode(buildRequest(op, side, fields, credentials, options, log))
+    } catch (error) {
+      log.error(`[common] ${op}: request not built`, error)
+      return Promise.resolve()
+    }
+    return transport.post(config.serviceBase + path, body, config.timeoutMs).then(
+      (text) => {
+        const { reply, ok } = decodeReply(text)
+        if (ok) log.log(`[common] ${op}`, reply)
+        else log.error(`[common] ${op}: the reply is not a JSON object`, text.slice(0, 200))
+        try {
+          onReply(reply)
+        } catch (error) {
+          log.error(`[common] ${op}: reply handler failed`, error)
+        }
+      },
+      (error: unknown) => {
+        // Log only and never call the handler; but a loading indicator raised for this call
+        // would otherwise stay up (with its mask, freezing the screen), so release it.
+        log.error(`[common] ${op}: transport failure at ${path}`, error)
+        ui.hideLoading()
+      },
+    )
+  }
+
+  return {
+    obtain(op, fields, onReply, options) {
+      return call('read', op, fields as Record<string, FieldValue>, onReply as (reply: Reply) => void, options)
+    },
+    operate(op, fields, onReply, options) {
+      return call('write', op, fields as Record<string, FieldValue>, onReply as (reply: Reply) => void, options)
+    },
+    upload(file, onUrl) {
+      return transport.upload(config.serviceBase + UPLOAD_PATH, file, 'file', { user: 'test' }, config.timeoutMs).then(
+        (text) => {
+          const url = decodeUploadUrl(text)
+          if (url === null) {
+            log.error('[common] upload: no url in the reply', text.slice(0, 200))
+            return
+          }
+          try {
+            onUrl(url)
+          } catch (error) {
+            log.error('[common] upload: handler failed', error)
+          }
+        },
+        (error: unknown) => log.error(`[common] upload: transport failure at ${UPLOAD_PATH}`, error),
+      )
+    },
+    summaryAdvert(type) {
+      void call('write', 'summaryAdvert', { provider: 'app', type }, () => {})
+    },
+    navigateTo(route) {
+      nav.push(route)
+    },
+    formatTime,
+    doubleVal,
+    getIdfa() {
+      return idfaOf(device, log)
+    },
+  }
+}
+
+export type { OpName }
