@@ -1,0 +1,24 @@
+// The one way a list opens a goods item: signed in, the click is recorded first and the goods
+// opens only when the service accepts it.
+import type { ScreenContext } from '../host/types'
+import { readCredentials } from './credentials'
+import { routeTo } from './route'
+import { toastFailure } from './toasts'
+
+export const GOODS_DETAILS = '/pages/product/goods-details'
+
+export function goodsRoute(id: number | string): string {
+  return routeTo(GOODS_DETAILS, { id })
+}
+
+export function openGoods(ctx: Pick<ScreenContext, 'store' | 'common' | 'nav' | 'ui'>, id: number | string): void {
+  if (readCredentials(ctx.store).uid === '') {
+    ctx.nav.push(goodsRoute(id))
+    return
+  }
+  // a transport failure calls nothing: the tap is lost
+  void ctx.common.operate('clickCommodity', { goods_id: id }, (reply) => {
+    if (reply.b) ctx.nav.push(goodsRoute(id))
+    else toastFailure(ctx.ui, reply)
+  })
+}

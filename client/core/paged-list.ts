@@ -1,0 +1,179 @@
+// A list loaded ten at a time, in its two forms:
+// - feed: every trigger loads the next page and appends it; an empty page only changes the
+//   bottom text (the home feed, the paging channels);
+// - sorted: page 0 replaces the list, later pages append; a switch of sort tab starts again at
+//   page 0 (goods lists, brand details, the cart without tabs).
+// One load runs at a time: a trigger while one is in flight is dropped, except a tab switch or a
+// restart, which supersedes it. Every load is tagged, and a reply that no longer matches the
+// list's (tab, page) is dropped, so a late reply can never land under the wrong tab or twice.
+import { reactive, shallowReactive } from 'vue'
+import type { CallEnd, Feedback, Logger, Reply } from '../host/types'
+import { toastFailure } from './toasts'
+
+export const PAGE_SIZE = 10
+/** More may follow. */
+export const LOADING_TEXT = '加载中...'
+/** The last page was short. */
+export const LAST_PAGE_TEXT = ''
+/** An empty page came back: the end has been passed. */
+export const END_TEXT = '哎呀 我是有底线的 ●ω●'
+
+/** What a load sends after the screen's own fields (`type` only in the sorted form with tabs). */
+export interface PageFields {
+  pageindex: number
+  pagesize: number
+  type?: number
+}
+
+export interface PagedListOptions<T, R extends Reply> {
+  form: 'feed' | 'sorted'
+  /** Sorted form with sort tabs: the selected tab's index is sent as `type`. */
+  tabs?: boolean
+  /**
+   * Sends the list's operation with the page fields and hands `apply` the reply; returns the
+   * call's end. Wrap `apply` to read further fields of the reply: it returns false when the
+   * reply was dropped as stale.
+   *   fetch: (page, apply) => ctx.common.obtain('goodCargo', page, apply)
+   */
+  fetch(page: PageFields, apply: (reply: R) => boolean): CallEnd
+  /** The page's items in a successful reply. */
+  items(reply: R): readonly T[] | null | undefined
+  /** How a refusal shows: a toast of `m` (default) or a log line only (the cart). */
+  refusal?: 'toast' | 'log'
+}
+
+export interface PagedListState<T> {
+  /** The items; earlier items stay the same objects as pages are appended. */
+  readonly list: T[]
+  /** Index of the next page to ask for. */
+  pageindex: number
+  /** "加载中...", "" or "哎呀 我是有底线的 ●ω●". */
+  loadingText: string
+  /** Sorted form: the selected tab, sent as `type`. */
+  tab: number
+  /** Sorted form: the scroll position of the list's own area. */
+  scrollTop: number
+  /** A load is in flight. */
+  loading: boolean
+  /** A first reply has been applied (before it, an empty list is not "empty" yet). */
+  loaded: boolean
+}
+
+export interface PagedList<T> {
+  readonly state: PagedListState<T>
+  /** The placeholder shows: a reply came and the list is empty. */
+  readonly empty: boolean
+  /** Loads the next page (dropped while a load is in flight). */
+  load(): CallEnd
+  /** Sorted form: a tap on a sort tab. Another tab resets and loads page 0; the selected one loads the next page. */
+  selectTab(tab: number): CallEnd
+  /** Loads page 0 again (the cart on each show), superseding a load in flight; the list stays until the reply. */
+  restart(): CallEnd
+  /** Records the list area's scroll position (so a reset to 0 moves it). */
+  scrolled(top: number): void
+}
+
+interface Tag {
+  seq: number
+  tab: number
+  page: number
+}
+
+export function createPagedList<T, R extends Reply = Reply>(
+  ctx: { ui: Feedback; log: Logger },
+  options: PagedListOptions<T, R>,
+): PagedList<T> {
+  const state = reactive({
+    // shallow: pages are appended without wrapping (or re-rendering) the earlier cards
+    list: shallowReactive<T[]>([]),
+    pageindex: 0,
+    loadingText: LOADING_TEXT,
+    tab: 0,
+    scrollTop: 0,
+    loading: false,
+    loaded: false,
+  }) as PagedListState<T>
+  const sorted = options.form === 'sorted'
+  let seq = 0
+  let inFlight: { tag: Tag; end: CallEnd } | null = null
+
+  function apply(tag: Tag, reply: R): boolean {
+    if (tag.seq !== seq || tag.tab !== state.tab || tag.page !== state.pageindex) return false
+    state.loading = false
+    if (!reply || !reply.b) {
+      if (options.refusal === 'log') ctx.log.error('[list] refused', reply?.m)
+      else toastFailure(ctx.ui, reply)
+      return true
+    }
+    state.loaded = true
+    const raw = options.items(reply)
+    const items = Array.isArray(raw) ? raw : []
+    const n = items.length
+    if (n === 0) {
+      if (sorted && state.pageindex === 0) state.list.splice(0, state.list.length)
+      else state.loadingText = END_TEXT
+      return true
+    }
+    state.loadingText = n < PAGE_SIZE ? LAST_PAGE_TEXT : LOADING_TEXT
+    if (sorted && state.pageindex === 0) state.list.splice(0, state.list.length, ...items)
+    else state.list.push(...items)
+    state.pageindex += 1
+    return true
+  }
+
+  function start(): CallEnd {
+    const tag: Tag = { seq: ++seq, tab: state.tab, page: state.pageindex }
+    const page: PageFields = sorted && options.tabs ? { type: state.tab, pageindex: tag.page, pagesize: PAGE_SIZE } : { pageindex: tag.page, pagesize: PAGE_SIZE }
+    state.loading = true
+    let end: CallEnd
+    try {
+      end = Promise.resolve(options.fetch(page, (reply) => apply(tag, reply)))
+    } catch (error) {
+      ctx.log.error('[list] load not sent', error)
+      end = Promise.resolve()
+    }
+    const flight = { tag, end }
+    inFlight = flight
+    return end.then(
+      () => settle(flight),
+      () => settle(flight),
+    )
+  }
+
+  // The call has ended (reply applied or dropped, or a transport failure): free the list for the
+  // next trigger, unless a newer load has taken over meanwhile.
+  function settle(flight: { tag: Tag; end: CallEnd }): void {
+    if (inFlight === flight) {
+      inFlight = null
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    get empty() {
+      return state.loaded && state.list.length === 0
+    },
+    load() {
+      if (inFlight) return inFlight.end
+      return start()
+    },
+    selectTab(tab) {
+      if (tab !== state.tab) {
+        state.pageindex = 0
+        state.loadingText = LAST_PAGE_TEXT
+        state.scrollTop = 0
+        state.tab = tab
+        return start()
+      }
+      return this.load()
+    },
+    restart() {
+      state.pageindex = 0
+      return start()
+    },
+    scrolled(top) {
+      state.scrollTop = top
+    },
+  }
+}
