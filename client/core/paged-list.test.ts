@@ -1,27 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '../host/testing'
 import type { TestHost } from '../host/testing'
-import { createPagedList, END_TEXT, LOADING_TEXT } from './paged-list'
-import type { GoodsCard } from '#protocol/operations'
+import { createFeedList, createSortedList, END_TEXT, LOADING_TEXT } from './paged-list'
+import type { GoodsCard, ReplyOf } from '#protocol/operations'
 
 const card = (id: number): GoodsCard => ({ id, litpic: `g${id}.png`, title: `goods ${id}`, price: 10 + id, sell_number: id })
 const page = (from: number, count: number) => ({ b: 1, list: Array.from({ length: count }, (_, i) => card(from + i)) })
 const ids = (list: GoodsCard[]) => list.map((c) => c.id)
 
 function feed(host: TestHost) {
-  return createPagedList(host, {
-    form: 'feed',
+  return createFeedList(host, {
     fetch: (p, apply) => host.common.obtain('hotCommodity', p, apply),
-    items: (r) => (r as { goods?: GoodsCard[] }).goods,
+    items: (r: ReplyOf<'hotCommodity'>) => r.goods,
   })
 }
 
 function sorted(host: TestHost, refusal?: 'log') {
-  return createPagedList(host, {
-    form: 'sorted',
-    tabs: true,
+  return createSortedList(host, {
     fetch: (p, apply) => host.common.obtain('goodCargo', p, apply),
-    items: (r) => (r as { list?: GoodsCard[] }).list,
+    items: (r: ReplyOf<'goodCargo'>) => r.list,
     refusal,
   })
 }
@@ -173,6 +170,19 @@ describe('PagedList, sorted form', () => {
     expect(list.state.list).toHaveLength(0)
     await host.service.deliver()
     expect(ids(list.state.list)).toEqual([1, 2])
+  })
+
+  it('without tabs sends only the page', async () => {
+    const host = createTestHost({ signedIn: { uid: 1, token: 't' } })
+    host.service.reply('shoppingCart', { b: 1, cart: [], cart_num: 0, address: [] })
+    const cart = createSortedList(host, {
+      tabs: false,
+      fetch: (p, apply) => host.common.obtain('shoppingCart', p, apply),
+      items: (r: ReplyOf<'shoppingCart'>) => r.cart,
+    })
+    await cart.load()
+    expect(host.service.last('shoppingCart').names).toEqual(['comment', 'uid', 'token', 'pageindex', 'pagesize'])
+    expect(cart.empty).toBe(true)
   })
 
   it('restart asks page 0 again and replaces; a refusal can be logged only', async () => {

@@ -7,7 +7,8 @@
 // restart, which supersedes it. Every load is tagged, and a reply that no longer matches the
 // list's (tab, page) is dropped, so a late reply can never land under the wrong tab or twice.
 import { reactive, shallowReactive } from 'vue'
-import type { CallEnd, Feedback, Logger, Reply } from '../host/types'
+import type { ReplyEnvelope } from '#protocol/operations'
+import type { CallEnd, Feedback, Logger } from '../host/types'
 import { toastFailure } from './toasts'
 
 export const PAGE_SIZE = 10
@@ -18,25 +19,26 @@ export const LAST_PAGE_TEXT = ''
 /** An empty page came back: the end has been passed. */
 export const END_TEXT = '哎呀 我是有底线的 ●ω●'
 
-/** What a load sends after the screen's own fields (`type` only in the sorted form with tabs). */
-export interface PageFields {
+/** What a load sends after the screen's own fields. */
+export interface Paging {
   pageindex: number
   pagesize: number
-  type?: number
 }
 
-export interface PagedListOptions<T, R extends Reply> {
-  form: 'feed' | 'sorted'
-  /** Sorted form with sort tabs: the selected tab's index is sent as `type`. */
-  tabs?: boolean
+/** The sorted form with sort tabs sends the selected tab's index first, as `type`. */
+export interface SortedPaging extends Paging {
+  type: number
+}
+
+export interface PagedListOptions<T, R extends ReplyEnvelope, P extends Paging> {
   /**
    * Sends the list's operation with the page fields and hands `apply` the reply; returns the
    * call's end. Wrap `apply` to read further fields of the reply: it returns false when the
    * reply was dropped as stale.
    *   fetch: (page, apply) => ctx.common.obtain('goodCargo', page, apply)
    */
-  fetch(page: PageFields, apply: (reply: R) => boolean): CallEnd
-  /** The page's items in a successful reply. */
+  fetch(page: P, apply: (reply: R) => boolean): CallEnd
+  /** The page's items in a successful reply; type its parameter (`(r: ReplyOf<'goodCargo'>) => r.list`). */
   items(reply: R): readonly T[] | null | undefined
   /** How a refusal shows: a toast of `m` (default) or a log line only (the cart). */
   refusal?: 'toast' | 'log'
@@ -79,9 +81,31 @@ interface Tag {
   page: number
 }
 
-export function createPagedList<T, R extends Reply = Reply>(
-  ctx: { ui: Feedback; log: Logger },
-  options: PagedListOptions<T, R>,
+type ListContext = { ui: Feedback; log: Logger }
+
+/** Feed form: every trigger (show, reach bottom) loads the next page and appends it. */
+export function createFeedList<T, R extends ReplyEnvelope = ReplyEnvelope>(ctx: ListContext, options: PagedListOptions<T, R, Paging>): PagedList<T> {
+  return createPagedList(ctx, false, false, options as PagedListOptions<T, R, SortedPaging>)
+}
+
+/** Sorted form with sort tabs (`type` sent); with `tabs: false` (the cart) only the page is sent. */
+export function createSortedList<T, R extends ReplyEnvelope = ReplyEnvelope>(
+  ctx: ListContext,
+  options: PagedListOptions<T, R, SortedPaging> & { tabs?: true },
+): PagedList<T>
+export function createSortedList<T, R extends ReplyEnvelope = ReplyEnvelope>(
+  ctx: ListContext,
+  options: PagedListOptions<T, R, Paging> & { tabs: false },
+): PagedList<T>
+export function createSortedList<T, R extends ReplyEnvelope>(ctx: ListContext, options: PagedListOptions<T, R, SortedPaging> & { tabs?: boolean }): PagedList<T> {
+  return createPagedList(ctx, true, options.tabs !== false, options)
+}
+
+function createPagedList<T, R extends ReplyEnvelope>(
+  ctx: ListContext,
+  sorted: boolean,
+  tabs: boolean,
+  options: PagedListOptions<T, R, SortedPaging>,
 ): PagedList<T> {
   const state = reactive({
     // shallow: pages are appended without wrapping (or re-rendering) the earlier cards
@@ -93,7 +117,6 @@ export function createPagedList<T, R extends Reply = Reply>(
     loading: false,
     loaded: false,
   }) as PagedListState<T>
-  const sorted = options.form === 'sorted'
   let seq = 0
   let inFlight: { tag: Tag; end: CallEnd } | null = null
 
@@ -123,7 +146,7 @@ export function createPagedList<T, R extends Reply = Reply>(
 
   function start(): CallEnd {
     const tag: Tag = { seq: ++seq, tab: state.tab, page: state.pageindex }
-    const page: PageFields = sorted && options.tabs ? { type: state.tab, pageindex: tag.page, pagesize: PAGE_SIZE } : { pageindex: tag.page, pagesize: PAGE_SIZE }
+    const page = (tabs ? { type: state.tab, pageindex: tag.page, pagesize: PAGE_SIZE } : { pageindex: tag.page, pagesize: PAGE_SIZE }) as SortedPaging
     state.loading = true
     let end: CallEnd
     try {

@@ -1,11 +1,12 @@
 // The three toast conventions, so every screen shows refusals, successes and notices alike.
-import type { Feedback, Reply } from '../host/types'
+import type { ReplyEnvelope } from '#protocol/operations'
+import type { Feedback } from '../host/types'
 
 /** Shown when a refusal carries no message of its own. */
 export const FALLBACK_FAILURE = '操作失败，请稍后再试'
 
 /** A service refusal: the reply's `m`, no icon, 1000 ms (1500 on the screens that say so). */
-export function toastFailure(ui: Feedback, message: Reply | string | undefined, duration = 1000): void {
+export function toastFailure(ui: Feedback, message: ReplyEnvelope | string | null | undefined, duration = 1000): void {
   const text = typeof message === 'object' && message !== null ? message.m : message
   ui.toast({ title: text === undefined || text === null || text === '' ? FALLBACK_FAILURE : String(text), icon: 'none', duration })
 }
@@ -21,6 +22,6 @@ export function toastNotice(ui: Feedback, title: string, duration?: number): voi
 }
 
 /** Whether a reply reports success (`b` tested for truth). */
-export function succeeded(reply: Reply | undefined | null): boolean {
+export function succeeded(reply: ReplyEnvelope | undefined | null): boolean {
   return Boolean(reply && reply.b)
 }
