@@ -1,0 +1,78 @@
+// Toasts, the loading indicator and the popup dialog, drawn by Vant. A toast and the loading
+// indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { DialogOptions, Feedback, ToastOptions } from '../types'
+
+export const DEFAULT_TOAST_MS = 1500
+export const DIALOG_TITLE = '提示'
+
+type Closable = { close(): void }
+
+export function createFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toast: Closable | null = null
+  let loading: Closable | null = null
+  const dialogs: { options: DialogOptions; onClose: (confirmed: boolean) => void }[] = []
+  let dialogOpen = false
+
+  const closeLoading = () => {
+    loading?.close()
+    loading = null
+  }
+
+  const nextDialog = () => {
+    const next = dialogs.shift()
+    if (!next) {
+      dialogOpen = false
+      return
+    }
+    dialogOpen = true
+    const { options, onClose } = next
+    const answer = (confirmed: boolean) => {
+      try {
+        onClose(confirmed)
+      } finally {
+        nextDialog()
+      }
+    }
+    showDialog({
+      title: options.title ?? DIALOG_TITLE,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      // It closes only through its own buttons: not by a tap beside it, not by the back key.
+      closeOnClickOverlay: false,
+      closeOnPopstate: false,
+      className: 'vq-dialog',
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  }
+
+  return {
+    toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }: ToastOptions) {
+      closeLoading()
+      toast?.close()
+      toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast' })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    loading({ title, mask = false }) {
+      toast?.close()
+      toast = null
+      closeLoading()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading' })
+    },
+    hideLoading: closeLoading,
+    dialog(options, onClose) {
+      dialogs.push({ options, onClose })
+      if (!dialogOpen) nextDialog()
+    },
+  }
+}
