@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestHost } from '../host/testing'
 import { buildRequest, decodeReply, doubleVal, formatTime, idfaOf, NOT_A_REPLY_MESSAGE } from './common'
 import { createServiceClient } from './common'
-import type { Transport } from '../host/types'
+import { createFetchTransport } from '../host/browser/transport'
 
 // Local-time fields of a Unix time, written the way formatTime writes them.
 function local(seconds: number) {
@@ -199,23 +199,20 @@ describe('service client', () => {
     expect(host.log.has('reply handler failed', 'error')).toBe(true)
   })
 
-  it('hands a b-false reply delivered with HTTP 500 to the handler like any other', async () => {
-    // A transport that gives the body whatever the status, as the browser's does.
-    const statusOf: number[] = []
-    const transport: Transport = {
-      post: async () => {
-        const response = new Response(JSON.stringify({ b: 0, m: '库存不足' }), { status: 500 })
-        statusOf.push(response.status)
-        return response.text()
-      },
-      upload: () => Promise.reject(new Error('unused')),
-    }
-    const host = createTestHost()
-    const common = createServiceClient({ transport, store: host.store, ui: host.ui, nav: host.nav, log: host.log, config: host.config, device: host.device })
+  it('hands a b-false reply delivered with HTTP 500 to the handler like one with 200', async () => {
+    const sent: { url: string; body: string; type: string | null }[] = []
+    const fetcher = (async (url: string, init: RequestInit) => {
+      sent.push({ url, body: String(init.body), type: new Headers(init.headers).get('content-type') })
+      return new Response(JSON.stringify({ b: 0, m: '库存不足' }), { status: 500 })
+    }) as unknown as typeof fetch
+    const host = createTestHost({ signedIn: { uid: 3, token: 'a b' } })
+    const common = createServiceClient({ transport: createFetchTransport(fetcher), store: host.store, ui: host.ui, nav: host.nav, log: host.log, config: host.config, device: host.device })
     const replies: unknown[] = []
-    await common.operate('insertCart', { model_id: 1, number: 1, goods_id: 2 }, (r) => replies.push(r))
-    expect(statusOf).toEqual([500])
+    await common.operate('insertCart', { model_id: 1, number: 2, goods_id: 9 }, (r) => replies.push(r))
     expect(replies).toEqual([{ b: 0, m: '库存不足' }])
+    expect(sent).toEqual([
+      { url: 'https://shop.test/ajax/operate', body: 'comment=insertCart&uid=3&token=a+b&model_id=1&number=2&goods_id=9', type: 'application/x-www-form-urlencoded' },
+    ])
   })
 
   it.each([
