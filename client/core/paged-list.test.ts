@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive, toRef } from 'vue'
 import { createTestHost } from '../host/testing'
 import type { TestHost } from '../host/testing'
 import { createFeedList, createSortedList, END_TEXT, LOADING_TEXT } from './paged-list'
@@ -197,5 +198,23 @@ describe('PagedList, sorted form', () => {
     expect(host.ui.toasts).toEqual([])
     expect(host.log.has('[list] refused', 'error')).toBe(true)
     expect(list.state.list).toHaveLength(5)
+  })
+})
+
+describe('PagedList inside a screen state', () => {
+  it('shows through refs under the screen field names, and a reset reaches them', async () => {
+    const host = createTestHost()
+    host.service.reply('moreGoods', (r) => ({ b: 1, list: [{ id: `${r.fields.type}-${r.fields.pageindex}`, litpic: '', title: '', price: 1, sell_number: 0 }] }))
+    const goods = createSortedList(host, {
+      fetch: (page, apply) => host.common.obtain('moreGoods', page, apply),
+      items: (r: ReplyOf<'moreGoods'>) => r.list,
+    })
+    const state = reactive({ goodsList: toRef(goods.state, 'list'), pageindex: toRef(goods.state, 'pageindex'), tabbarIndex: toRef(goods.state, 'tab'), scrollTop: toRef(goods.state, 'scrollTop') })
+    await goods.load()
+    expect([state.goodsList.map((c) => c.id), state.pageindex]).toEqual([['0-0'], 1])
+    goods.scrolled(300)
+    expect(state.scrollTop).toBe(300)
+    await goods.selectTab(2)
+    expect([state.goodsList.map((c) => c.id), state.pageindex, state.tabbarIndex, state.scrollTop]).toEqual([['2-0'], 1, 2, 0])
   })
 })

@@ -6,6 +6,15 @@
 // One load runs at a time: a trigger while one is in flight is dropped, except a tab switch or a
 // restart, which supersedes it. Every load is tagged, and a reply that no longer matches the
 // list's (tab, page) is dropped, so a late reply can never land under the wrong tab or twice.
+//
+// In a screen (the state keeps the names the screen's fields have, through refs):
+//   const goods = createSortedList(ctx, {
+//     fetch: (page, apply) => ctx.common.obtain('goodCargo', page, apply),
+//     items: (r: ReplyOf<'goodCargo'>) => r.list,
+//   })
+//   const state = reactive({ goodsList: toRef(goods.state, 'list'), pageindex: toRef(goods.state, 'pageindex'),
+//     loadingText: toRef(goods.state, 'loadingText'), tabbarIndex: toRef(goods.state, 'tab') })
+//   onLoad: () => goods.load(),  tab tap: (i) => goods.selectTab(i),  end of the area: () => goods.load()
 import { reactive, shallowReactive } from 'vue'
 import type { ReplyEnvelope } from '#protocol/operations'
 import type { CallEnd, Feedback, Logger } from '../host/types'
