@@ -46,14 +46,14 @@ export function buildRequest(
   options: CallOptions = {},
   log?: Logger,
 ): [string, string][] {
-  const spec = (operations as Record<string, OperationSpec>)[op]
+  const entry = (operations as Record<string, OperationSpec>)[op]
   const pairs: [string, string][] = [['comment', op]]
-  const withCredentials = spec?.auth === 'caller' ? options.credentials === true : (options.credentials ?? spec?.auth === true)
+  const withCredentials = entry?.auth === 'caller' ? options.credentials === true : (options.credentials ?? entry?.auth === true)
   if (withCredentials) {
     const { uid, token } = credentials()
     pairs.push(['uid', uid], ['token', token])
   }
-  const declared = spec ? (side === 'read' && spec.readFields ? spec.readFields : spec.fields).map((f) => f.name) : []
+  const declared = entry ? (side === 'read' && entry.readFields ? entry.readFields : entry.fields).map((f) => f.name) : []
   for (const name of declared) {
     if (fields[name] !== undefined) pairs.push([name, fieldText(fields[name])])
   }
