@@ -10,6 +10,8 @@ export type Fields<K extends OpName> = { [F in FieldNames<K>]: string }
 
 export interface SignedInUser {
   id: number
+  /** Hash of the token this request came with (to keep it when signing out other devices). */
+  tokenHash?: string
 }
 
 /** What a handler may use. Everything is injected by buildApp(), so tests build their own. */

@@ -1,0 +1,89 @@
+// Checks a request's fields against the operation index before a handler runs. Server-side only
+// (the client imports nothing from here). Returns the fields as texts in index order, or the
+// message naming the first field that is wrong.
+import { fieldsOn, operations, type FieldSpec, type OpName } from './operations'
+
+/** Bound of a field without its own `max`. */
+export const DEFAULT_MAX = 2000
+
+export interface FieldMessages {
+  missingField(name: string): string
+  badField(name: string): string
+  fieldTooLong(name: string): string
+  repeatedField(name: string): string
+}
+
+const defaultMessages: FieldMessages = {
+  missingField: (name) => `缺少参数：${name}`,
+  badField: (name) => `参数格式不正确：${name}`,
+  fieldTooLong: (name) => `参数过长：${name}`,
+  repeatedField: (name) => `参数重复：${name}`,
+}
+
+export type Validated = { ok: true; fields: Record<string, string> } | { ok: false; message: string }
+
+const INT = /^-?\d{1,15}$/
+const NUM = /^-?\d{1,15}(\.\d{1,10})?$/
+const ID = /^[1-9]\d{0,15}$/
+
+/** A value as the wire gives it: texts only. Numbers and booleans of a JSON body count as their text. */
+function asText(value: unknown): string | undefined | 'repeated' | 'invalid' {
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'boolean') return value ? '1' : '0'
+  if (Array.isArray(value)) return 'repeated'
+  return 'invalid'
+}
+
+function checkField(spec: FieldSpec, raw: unknown, msg: FieldMessages): { value: string } | { message: string } {
+  const text = asText(raw)
+  if (text === 'repeated') return { message: msg.repeatedField(spec.name) }
+  if (text === 'invalid') return { message: msg.badField(spec.name) }
+  if (text === undefined || text === '') {
+    // A text field may be empty (the handler answers it in the shopper's terms); other kinds only where optional.
+    if (text === '' && (spec.kind === 'text' || spec.optional)) return { value: '' }
+    if (text === undefined && spec.optional) return { value: '' }
+    return { message: text === undefined ? msg.missingField(spec.name) : msg.badField(spec.name) }
+  }
+  if (text.length > (spec.max ?? DEFAULT_MAX)) return { message: msg.fieldTooLong(spec.name) }
+  switch (spec.kind) {
+    case 'text':
+      return { value: text }
+    case 'int':
+      return INT.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+    case 'num':
+      return NUM.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+    case 'id':
+      return ID.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+    case 'json': {
+      try {
+        const parsed: unknown = JSON.parse(text)
+        if (parsed !== null && typeof parsed === 'object') return { value: text }
+      } catch {
+        // falls through to the refusal
+      }
+      return { message: msg.badField(spec.name) }
+    }
+  }
+}
+
+/**
+ * Validates the body of one request for `op` on `endpoint`. Unknown extra fields are ignored;
+ * `comment`, `uid` and `token` are the envelope's business.
+ */
+export function validateRequest(
+  op: OpName,
+  body: Record<string, unknown>,
+  endpoint: 'read' | 'write' = operations[op].endpoint === 'read' ? 'read' : 'write',
+  msg: FieldMessages = defaultMessages,
+): Validated {
+  const fields: Record<string, string> = {}
+  for (const spec of fieldsOn(operations[op], endpoint)) {
+    const raw = Object.hasOwn(body, spec.name) ? body[spec.name] : undefined
+    const result = checkField(spec, raw, msg)
+    if ('message' in result) return { ok: false, message: result.message }
+    fields[spec.name] = result.value
+  }
+  return { ok: true, fields }
+}

@@ -1,0 +1,219 @@
+// The shop service: the built client at "/", the read and write endpoints, the picture upload,
+// the picture folder, the provider notification endpoint and the sandboxes' endpoints.
+// Everything comes in through buildApp() — no module state — so every test builds its own.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Clock } from './clock'
+import type { DB } from './db/schema'
+import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
+import { messages } from './messages'
+import { handlers as allHandlers } from './ops/index'
+import type { Handlers } from './ops/types'
+import { handleNotification } from './payments'
+import { createSandboxes, type Sandboxes } from './sandbox/index'
+import type { Deliver } from './sandbox/payment-provider'
+import { registerSandboxRoutes } from './sandbox/routes'
+import type { Settings } from './settings'
+import { pictureKind, storePicture, UPLOAD_LIMIT } from './uploads'
+
+/** Form and JSON bodies above this are refused before any handler sees them. */
+export const BODY_LIMIT = 1024 * 1024
+const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+
+export interface AppOptions {
+  db: Kysely<DB>
+  settings: Settings
+  clock: Clock
+  /** A pino logger, pino options, or true for the default; none by default (tests stay quiet). */
+  logger?: FastifyBaseLogger | boolean | Record<string, unknown>
+  /** The operation handlers (the shop's own by default). */
+  handlers?: Handlers
+  /** The built client (dist/ of the project by default); not served when it does not exist. */
+  clientDir?: string
+  /** How the payment sandbox reaches /ajax/notify (the service's own listening address, or inject). */
+  deliver?: Deliver
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    opMeta: OperationMeta | null
+  }
+  interface FastifyInstance {
+    sandbox: Sandboxes
+  }
+}
+
+const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
+
+function errorMessage(err: FastifyError, url: string): string {
+  const code = err.code ?? ''
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+    return url.startsWith('/ajax/litpic') ? messages.uploadTooLarge : messages.bodyTooLarge
+  }
+  if (code.startsWith('FST_ERR_CTP') || code.startsWith('FST_') || err.statusCode === 400 || err.statusCode === 406 || err.statusCode === 415) {
+    return messages.badBody
+  }
+  return messages.busy
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, settings, clock } = options
+  const handlers = options.handlers ?? allHandlers
+  checkHandlerTable(handlers)
+
+  const logger = options.logger ?? false
+  const app = Fastify({
+    ...(isLogger(logger) ? { loggerInstance: logger } : { logger: logger as boolean }),
+    bodyLimit: BODY_LIMIT,
+    // Our own onResponse line replaces Fastify's two lines per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Pictures and the client are served as they are; no query-string tricks with `__proto__`.
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorateRequest('opMeta', null)
+
+  const now = () => clock.now()
+  const deliver: Deliver =
+    options.deliver ??
+    (async (path, form) => {
+      const payload = new URLSearchParams(form).toString()
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+      const addr = app.server.address()
+      if (addr && typeof addr === 'object') {
+        const host =
+          addr.family === 'IPv6' ? `[${addr.address === '::' ? '::1' : addr.address}]` : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address
+        const res = await fetch(`http://${host}:${addr.port}${path}`, { method: 'POST', headers, body: payload, signal: AbortSignal.timeout(10_000) })
+        return res.json()
+      }
+      // Not listening (tests through inject): the same endpoint, in process.
+      return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
+    })
+  const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
+  app.decorate('sandbox', sandbox)
+
+  const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+  const requestContext = (req: FastifyRequest): RequestContext => {
+    const base = origin(req)
+    return {
+      db,
+      now,
+      base,
+      picture: (name: string) => {
+        if (/^https?:\/\//.test(name)) return name
+        return `${base}/images/${name.replace(/^\/?(images\/)?/, '')}`
+      },
+      settings,
+      sandbox,
+      log: req.log,
+    }
+  }
+
+  app.register(formbody, { bodyLimit: BODY_LIMIT })
+  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024, parts: 10 } })
+
+  // One line per request: what, who, how long, how it ended. Never field values.
+  app.addHook('onResponse', async (req, reply) => {
+    const meta = req.opMeta
+    const line = {
+      method: req.method,
+      path: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(meta ? { op: meta.op, user: meta.userId, outcome: meta.outcome } : {}),
+    }
+    if (meta?.outcome === 'error') req.log.error(line, 'request')
+    else req.log.info(line, 'request')
+  })
+
+  const endpoint = (which: Endpoint) => async (req: FastifyRequest) => {
+    const { reply, meta } = await runOperation(handlers, which, req.body, requestContext(req))
+    req.opMeta = meta
+    return reply
+  }
+  app.post('/ajax/obtain', endpoint('read'))
+  app.post('/ajax/operate', endpoint('write'))
+
+  const dataDir = settings.dataDir
+  const imagesDir = join(dataDir, 'images')
+  mkdirSync(imagesDir, { recursive: true })
+
+  app.post('/ajax/litpic', async (req) => {
+    req.opMeta = { op: 'litpic', outcome: 'refused' }
+    if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
+    let stored: string | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      // Every file part is read to its end so the request completes; only "file" is kept.
+      const content = await part.toBuffer()
+      if (part.fieldname !== 'file' || stored) continue
+      const kind = pictureKind(content)
+      if (!kind) return { b: 0, m: messages.uploadNotPicture }
+      stored = await storePicture({ db, dataDir, now }, content, kind)
+    }
+    if (!stored) return { b: 0, m: messages.uploadMissing }
+    req.opMeta = { op: 'litpic', outcome: 'ok' }
+    return { b: 1, m: '', url: `${origin(req)}/images/${stored}` }
+  })
+
+  app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
+    const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
+    req.opMeta = { op: `notify:${req.params.provider}`, outcome: result.ok ? 'ok' : 'refused' }
+    return result.ok ? { b: 1, m: '' } : { b: 0, m: result.message }
+  })
+
+  registerSandboxRoutes(app, sandbox, origin)
+
+  app.register(fastifyStatic, {
+    root: imagesDir,
+    prefix: '/images/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    maxAge: '1d',
+  })
+
+  const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
+  const hasClient = existsSync(join(clientDir, 'index.html'))
+  if (hasClient) {
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        // Hashed build output never changes under its name; the page itself must be fresh.
+        if (path.includes(`${join(clientDir, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else res.header('cache-control', 'no-cache')
+      },
+    })
+  }
+
+  const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
+
+  app.setNotFoundHandler((req, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]
+    // A client route opened directly (a reload or a shared link) gets the shell.
+    const wantsPage = req.method === 'GET' && !isServicePath(path) && !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path)
+    if (hasClient && wantsPage && (req.headers.accept ?? '').includes('text/html')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    }
+    return reply.code(isServicePath(path) ? 200 : 404).send({ b: 0, m: messages.unknownPath })
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const m = errorMessage(err, req.url)
+    if (m === messages.busy) req.log.error({ err, path: req.url.split('?')[0] }, 'request failed')
+    req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
+    // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
+    const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
+    return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })
+  })
+
+  return app
+}

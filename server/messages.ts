@@ -1,0 +1,60 @@
+// Every refusal message of the service, in one table. Areas append their own under a section
+// comment. Texts are what the shopper reads in a toast: short, Chinese, no internals.
+
+export const messages = {
+  // --- envelope ---------------------------------------------------------------------------------
+  unknownOperation: '未知的操作',
+  notOpen: '暂未开放',
+  signInFirst: '请先登录',
+  signInExpired: '登录已失效，请重新登录',
+  busy: '服务繁忙，请稍后再试',
+  wrongEndpoint: '请求方式不正确',
+  unknownPath: '请求的接口不存在',
+  badBody: '请求格式不正确',
+  bodyTooLarge: '提交的内容过大',
+  missingField: (name: string) => `缺少参数：${name}`,
+  badField: (name: string) => `参数格式不正确：${name}`,
+  fieldTooLong: (name: string) => `参数过长：${name}`,
+  repeatedField: (name: string) => `参数重复：${name}`,
+
+  // --- uploads ----------------------------------------------------------------------------------
+  uploadMissing: '请选择要上传的图片',
+  uploadTooLarge: '图片不能超过10MB',
+  uploadNotPicture: '只能上传JPG、PNG、WebP或GIF格式的图片',
+
+  // --- SMS codes --------------------------------------------------------------------------------
+  mobileInvalid: '手机号格式错误',
+  smsTooSoon: (seconds: number) => `发送太频繁，请${seconds}秒后再试`,
+  smsDailyCap: '今日验证码发送次数已达上限，请明天再试',
+  smsNoCode: '请先获取验证码',
+  smsCodeWrong: '验证码错误',
+  smsCodeExpired: '验证码已过期，请重新获取',
+  smsCodeSpent: '验证码错误次数过多，请重新获取',
+
+  // --- outside sign-in --------------------------------------------------------------------------
+  grantInvalid: '授权信息无效，请重新授权',
+  grantExpired: '授权已过期，请重新授权',
+  grantUsed: '授权已使用，请重新授权',
+  providerUnknown: '不支持的登录方式',
+
+  // --- payments ---------------------------------------------------------------------------------
+  payProviderUnknown: '不支持的支付方式',
+  payOrderInvalid: '支付订单无效',
+  payOrderExpired: '支付订单已过期，请重新发起支付',
+  payNotifyFailed: '支付结果通知失败，请稍后再试',
+  paySignatureWrong: '签名错误',
+  payAmountWrong: '支付金额不一致',
+  payUnknownTrade: '支付记录不存在',
+
+  // --- storefront: home tab, goods details, reviews -------------------------------------------
+  goodsMissing: '商品不存在或已下架',
+  variantMissing: '商品规格不存在',
+  variantSoldOut: '该规格已售罄',
+  stockShort: (left: number) => `库存不足，仅剩${left}件`,
+  cartQuantityTooSmall: '购买数量不能小于1',
+  cartQuantityTooLarge: (most: number) => `单个规格最多购买${most}件`,
+  newCouponClaimed: '新人优惠券已领取',
+  reviewFilterUnknown: '评价筛选条件不正确',
+} as const
+
+export type MessageKey = keyof typeof messages

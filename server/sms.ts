@@ -1,0 +1,117 @@
+// SMS codes that prove a mobile number: 6 digits, valid 5 minutes, single use, one send per number
+// per minute and a daily cap, at most 5 wrong tries per code. The database keeps only a keyed
+// hash of each code; the plain code leaves through the SMS gateway alone.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from './db/schema'
+import { messages } from './messages'
+import { Refusal } from './ops/types'
+import type { SmsGateway } from './sandbox/sms-gateway'
+
+export const SMS_RULES = {
+  lifetime: 5 * 60,
+  resendInterval: 60,
+  dailyCap: 10,
+  maxWrongTries: 5,
+} as const
+
+export const MOBILE = /^1[3-9]\d{9}$/
+
+export interface SmsDeps {
+  db: Kysely<DB>
+  now(): number
+  settings: { secrets: { tokenPepper: string } }
+  sandbox: { sms: SmsGateway }
+}
+
+function codeHash(pepper: string, mobile: string, code: string): string {
+  return createHmac('sha256', pepper).update(`sms\n${mobile}\n${code}`).digest('hex')
+}
+
+/** Runs fn in a transaction, or inside the caller's when db already is one. */
+function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+/** Sends a new code to the number; refuses a malformed number, a resend within a minute, or beyond the daily cap. */
+export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
+  if (!MOBILE.test(mobile)) throw new Refusal(messages.mobileInvalid)
+  const now = deps.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const refusal = await inTransaction(deps.db, async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_code')
+      .select(['created_at'])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - 24 * 3600)
+      .orderBy('created_at', 'desc')
+      .execute()
+    const last = recent[0]?.created_at
+    if (last !== undefined && now - last < SMS_RULES.resendInterval) {
+      return messages.smsTooSoon(SMS_RULES.resendInterval - (now - last))
+    }
+    if (recent.length >= SMS_RULES.dailyCap) return messages.smsDailyCap
+    // A new code replaces every earlier one of the number.
+    await trx.updateTable('sms_code').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', '=', 0).execute()
+    await trx
+      .insertInto('sms_code')
+      .values({
+        mobile,
+        code_hash: codeHash(deps.settings.secrets.tokenPepper, mobile, code),
+        created_at: now,
+        expires_at: now + SMS_RULES.lifetime,
+        attempts: 0,
+        used_at: 0,
+      })
+      .execute()
+    return null
+  })
+  if (refusal) throw new Refusal(refusal)
+  await deps.sandbox.sms.send({ mobile, code, text: `【Velquo海淘】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` })
+}
+
+export type CodeCheck = { ok: true } | { ok: false; message: string }
+
+/**
+ * Checks (and on success spends) the latest code sent to the number. A wrong try is counted
+ * before this returns, so call it outside a transaction that a later refusal would roll back;
+ * `requireCode` throws the refusal for you.
+ */
+export async function checkCode(deps: SmsDeps, mobile: string, code: string): Promise<CodeCheck> {
+  const now = deps.now()
+  return inTransaction(deps.db, async (trx) => {
+    const row = await trx
+      .selectFrom('sms_code')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('mobile', '=', mobile)
+      .where('used_at', '=', 0)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return { ok: false, message: messages.smsNoCode }
+    if (row.expires_at <= now) {
+      await trx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute()
+      return { ok: false, message: messages.smsCodeExpired }
+    }
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const actual = Buffer.from(codeHash(deps.settings.secrets.tokenPepper, mobile, code), 'hex')
+    if (/^\d{6}$/.test(code) && timingSafeEqual(expected, actual)) {
+      await trx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).where('used_at', '=', 0).execute()
+      return { ok: true }
+    }
+    const attempts = row.attempts + 1
+    const spent = attempts >= SMS_RULES.maxWrongTries
+    await trx
+      .updateTable('sms_code')
+      .set({ attempts, ...(spent ? { used_at: now } : {}) })
+      .where('id', '=', row.id)
+      .execute()
+    return { ok: false, message: spent ? messages.smsCodeSpent : messages.smsCodeWrong }
+  })
+}
+
+/** checkCode that throws the refusal. */
+export async function requireCode(deps: SmsDeps, mobile: string, code: string): Promise<void> {
+  const result = await checkCode(deps, mobile, code)
+  if (!result.ok) throw new Refusal(result.message)
+}
