@@ -8,7 +8,14 @@ export const PLACEHOLDER_NOTICE = '待开放'
 
 export const placeholderScreen = defineScreen((ctx) => {
   const entry = findPage(ctx.route)
-  const state = reactive({ title: entry?.title ?? '', notice: PLACEHOLDER_NOTICE, canLeave: !entry?.tab })
+  const state = reactive({
+    title: entry?.title ?? '',
+    notice: PLACEHOLDER_NOTICE,
+    canLeave: !entry?.tab,
+    // Own-header screens get no title bar from the host, so the placeholder draws one.
+    ownHeader: entry?.window.ownHeader ?? false,
+    statusBarHeight: ctx.device.statusBarHeight,
+  })
   return {
     state,
     actions: {

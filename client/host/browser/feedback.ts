@@ -1,8 +1,7 @@
 // Toasts, the loading indicator and the popup dialog, drawn by Vant. A toast and the loading
 // indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { DialogOptions, Feedback, ToastOptions } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500
@@ -10,7 +9,10 @@ export const DIALOG_TITLE = '提示'
 
 type Closable = { close(): void }
 
-export function createFeedback(): Feedback {
+// Dialogs come after a tap or a reply, so their code and styles load on first use.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module.showDialog)
+
+export function createFeedback(log?: { error(...args: unknown[]): void }): Feedback {
   allowMultipleToast(true)
   let toast: Closable | null = null
   let loading: Closable | null = null
@@ -37,20 +39,26 @@ export function createFeedback(): Feedback {
         nextDialog()
       }
     }
-    showDialog({
-      title: options.title ?? DIALOG_TITLE,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonText: options.confirmText ?? '确定',
-      // It closes only through its own buttons: not by a tap beside it, not by the back key.
-      closeOnClickOverlay: false,
-      closeOnPopstate: false,
-      className: 'vq-dialog',
-    }).then(
-      () => answer(true),
-      () => answer(false),
-    )
+    const show = (showDialog: Awaited<ReturnType<typeof loadDialog>>) =>
+      showDialog({
+        title: options.title ?? DIALOG_TITLE,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonText: options.confirmText ?? '确定',
+        // It closes only through its own buttons: not by a tap beside it, not by the back key.
+        closeOnClickOverlay: false,
+        closeOnPopstate: false,
+        className: 'vq-dialog',
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    loadDialog().then(show, (error) => {
+      // Without its code (offline) the dialog cannot show; let the next one try.
+      log?.error('[ui] dialog not available', error)
+      nextDialog()
+    })
   }
 
   return {

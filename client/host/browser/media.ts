@@ -1,7 +1,5 @@
 // Pictures: a file input stands in for the album and the camera, Vant's preview shows a set of
 // pictures, and a canvas reads sizes and crops.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Feedback, Logger, Media, PickedImage, Rect } from '../types'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -48,7 +46,10 @@ export function createMedia(doc: Document, ui: Feedback, log: Logger): Media {
     previewImage(urls, current) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true })
+      Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true }),
+        (error) => log.error('[media] preview not available', error),
+      )
     },
     getImageInfo(src, onInfo, onFail) {
       loadImage(src).then(

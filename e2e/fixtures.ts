@@ -1,0 +1,52 @@
+// Shared pieces of the browser tests: the service address, the shop opened in a phone page, the
+// screen lifecycle lines the host writes to the console, and screenshots.
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+
+export const HOME = 'pages/tabBar/home/home'
+
+export interface Shop {
+  page: Page
+  /** Lifecycle lines so far ("onShow pages/tabBar/home/home"), in order. */
+  lifecycle: string[]
+  /** Opens the shop (at a route, as a shared link would) and waits for the launch picture to go. */
+  open(route?: string): Promise<void>
+  /** The visible screen. */
+  screen(): ReturnType<Page['locator']>
+  /** How often a screen received an event ("onLoad", "onShow", ...). */
+  count(event: string, path: string): number
+}
+
+export const test = base.extend<{ shop: Shop }>({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL)
+  },
+  shop: async ({ page }, use) => {
+    const lifecycle: string[] = []
+    page.on('console', (message) => {
+      const match = /^\[screen\] (\w+ \S+)/.exec(message.text())
+      if (match) lifecycle.push(match[1])
+    })
+    const shop: Shop = {
+      page,
+      lifecycle,
+      async open(route) {
+        await page.goto(route ? `/#/${route}` : '/')
+        await expect(page.locator('#vq-launch')).toHaveCount(0)
+      },
+      screen: () => page.locator('.vq-screen:visible'),
+      count: (event, path) => lifecycle.filter((line) => line === `${event} ${path}`).length,
+    }
+    await use(shop)
+  },
+})
+
+export { expect }
+
+/** Saves a screenshot of the page under e2e/screenshots/<project>/<name>.png, animations stopped. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const path = join('e2e', 'screenshots', test.info().project.name, `${name}.png`)
+  mkdirSync(dirname(path), { recursive: true })
+  await page.screenshot({ path, animations: 'disabled' })
+}

@@ -1,0 +1,78 @@
+// Before the browser tests: build the client, then start the shop service on a free port with a
+// fresh data folder (seeded on its first start). E2E_BASE_URL set beforehand skips both and
+// points the tests at a service already running.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const STARTUP_MS = 120_000
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+async function waitUntilServing(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + STARTUP_MS
+  let exited: number | null = null
+  child.once('exit', (code) => (exited = code ?? -1))
+  while (Date.now() < deadline) {
+    if (exited !== null) break
+    try {
+      const response = await fetch(url)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 250))
+  }
+  const log = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n')
+  throw new Error(`the shop service did not start (${exited !== null ? `exit ${exited}` : 'time-out'}):\n${log}`)
+}
+
+export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
+  if (process.env.E2E_BASE_URL) return
+
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('vite build failed')
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
+  const port = await freePort()
+  const logFile = join(dataDir, 'service.log')
+  const log = createWriteStream(logFile)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.pipe(log)
+  child.stderr?.pipe(log)
+  const baseURL = `http://127.0.0.1:${port}`
+  try {
+    await waitUntilServing(`${baseURL}/`, child, logFile)
+  } catch (error) {
+    child.kill('SIGTERM')
+    throw error
+  }
+  process.env.E2E_BASE_URL = baseURL
+
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    log.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

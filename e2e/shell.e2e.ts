@@ -1,0 +1,115 @@
+import { HOME, expect, screenshot, test } from './fixtures'
+
+const CATEGORY = 'pages/tabBar/category/category'
+const CART = 'pages/tabBar/cart/cart'
+const MSG = 'pages/user/msg'
+
+test('opens on the home tab with the tab bar', async ({ shop, page }) => {
+  await shop.open()
+  await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  await expect(bar.getByRole('button')).toHaveText(['首页', '分类', '购物车', '个人中心'])
+  await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  expect(shop.lifecycle.slice(0, 3)).toEqual([`onLoad ${HOME}`, `onShow ${HOME}`, `onReady ${HOME}`])
+  await screenshot(page, 'home')
+})
+
+test('switching tabs keeps each tab alive with its state', async ({ shop, page }) => {
+  await shop.open()
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  // Mark the home tab's own element: a tab that is kept alive keeps it.
+  await shop.screen().evaluate((element) => (element.dataset.mark = 'first'))
+  await bar.getByRole('button', { name: '分类' }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', CATEGORY)
+  await expect(page).toHaveURL(new RegExp(`#/${CATEGORY}$`))
+  await expect(bar.getByRole('button', { name: '分类' })).toHaveAttribute('aria-current', 'page')
+  await bar.getByRole('button', { name: '购物车' }).click()
+  await bar.getByRole('button', { name: '首页' }).click()
+  await bar.getByRole('button', { name: '分类' }).click()
+  await bar.getByRole('button', { name: '首页' }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  await expect(shop.screen()).toHaveAttribute('data-mark', 'first')
+  expect([shop.count('onLoad', HOME), shop.count('onShow', HOME)]).toEqual([1, 3])
+  expect([shop.count('onLoad', CATEGORY), shop.count('onShow', CATEGORY)]).toEqual([1, 2])
+  expect([shop.count('onLoad', CART), shop.count('onUnload', CART)]).toEqual([1, 0])
+  await screenshot(page, 'category-tab')
+})
+
+test('a pushed screen closes with the browser back button and the home tab is shown again', async ({ shop, page }) => {
+  await shop.open()
+  // An address opened inside the page: the screen is pushed above the home tab.
+  await page.evaluate((route) => (location.hash = `#/${route}`), MSG)
+  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+  await expect(shop.screen().getByRole('heading', { name: '客服中心' })).toBeVisible()
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeHidden()
+  await screenshot(page, 'pushed-placeholder')
+  await page.goBack()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
+  expect(shop.lifecycle.slice(-2)).toEqual([`onUnload ${MSG}`, `onShow ${HOME}`])
+  expect(shop.count('onLoad', HOME)).toBe(1)
+})
+
+test('the title bar back arrow closes a pushed screen like the back key', async ({ shop, page }) => {
+  await shop.open(MSG)
+  await shop.screen().getByRole('button', { name: '返回', exact: true }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  expect(shop.lifecycle.slice(-2)).toEqual([`onUnload ${MSG}`, `onShow ${HOME}`])
+  // back on a tab screen leaves nothing further to close
+  await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
+})
+
+test('reloading on a pushed screen reopens it above the home tab', async ({ shop, page }) => {
+  await shop.open()
+  await page.evaluate((route) => (location.hash = `#/${route}`), `${MSG}?from=a%26b`)
+  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+  await page.reload()
+  await expect(page.locator('#vq-launch')).toHaveCount(0)
+  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+  await expect(page).toHaveURL(new RegExp(`#/${MSG}\\?from=a%26b$`))
+  await page.goBack()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+})
+
+test('a shared link opens its screen with the home tab beneath it', async ({ shop, page }) => {
+  await shop.open(MSG)
+  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+  expect(shop.lifecycle.slice(0, 2)).toEqual([`onLoad ${HOME}`, `onShow ${HOME}`])
+  await page.goBack()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+})
+
+test('a toast shows and goes; a dialog closes only through its buttons', async ({ shop, page }) => {
+  await shop.open(MSG)
+  await shop.screen().getByRole('button', { name: '待开放' }).click()
+  const toast = page.locator('.vq-toast')
+  await expect(toast).toHaveText('待开放')
+  await screenshot(page, 'toast')
+  await expect(toast).toBeHidden({ timeout: 3000 })
+
+  await shop.screen().getByRole('button', { name: '返回上一页' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('提示')
+  await screenshot(page, 'dialog')
+  // a tap beside it does not close it
+  await page.mouse.click(10, 10)
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+
+  await shop.screen().getByRole('button', { name: '返回上一页' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+})
+
+test('pages fit a 360 px wide phone', async ({ shop, page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await shop.open(MSG)
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  expect(overflow).toBe(0)
+  await screenshot(page, 'narrow')
+})

@@ -1,0 +1,29 @@
+import { defineConfig, devices } from '@playwright/test'
+
+// Debian's Chromium drives both phone profiles; no browser is ever downloaded.
+const chromium = {
+  browserName: 'chromium' as const,
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // Builds the client and starts the real service on a free port with a fresh data folder.
+  globalSetup: './e2e/global-setup.ts',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'android', use: { ...devices['Pixel 7'], ...chromium } },
+    { name: 'iphone', use: { ...devices['iPhone 14'], ...chromium } },
+  ],
+})
