@@ -19,6 +19,7 @@ export interface Shop {
 }
 
 export const test = base.extend<{ shop: Shop }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
   },
