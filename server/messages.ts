@@ -55,6 +55,24 @@ export const messages = {
   cartQuantityTooLarge: (most: number) => `单个规格最多购买${most}件`,
   newCouponClaimed: '新人优惠券已领取',
   reviewFilterUnknown: '评价筛选条件不正确',
+
+  // --- accounts ---------------------------------------------------------------------------------
+  mobileEmpty: '请输入手机号',
+  passwordEmpty: '请输入密码',
+  passwordRule: '密码为6-16位字母或数字',
+  passwordsDiffer: '两次输入的密码不一致',
+  smsCodeEmpty: '请输入验证码',
+  smsSent: '验证码已发送',
+  signInWrong: '手机号或密码错误',
+  articleMissing: '文章不存在',
+  inviteUnknown: '邀请码不存在',
+  mobileRegistered: '该手机号已注册，请直接登录',
+  registered: '注册成功',
+  mobileNotRegistered: '该手机号未注册',
+  passwordReset: '重置密码成功',
+  mobileAlreadyBound: (masked = '') => `该账号已绑定手机号${masked}`,
+  mobileTaken: '该手机号已绑定其他账号',
+  bound: '绑定成功',
 } as const
 
 export type MessageKey = keyof typeof messages
