@@ -18,6 +18,10 @@ export const placeholderScreen = defineScreen((ctx) => {
   })
   return {
     state,
+    // As everywhere in the shop, pulling down only ends its animation a second later.
+    onPullDownRefresh() {
+      ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), 1000)
+    },
     actions: {
       notice() {
         ctx.ui.toast({ title: PLACEHOLDER_NOTICE, icon: 'none' })
