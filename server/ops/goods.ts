@@ -1,3 +1,281 @@
-import { defineHandlers } from './types'
+// One goods item: its details and variants, adding it to the cart, the wish list, and its reviews.
+// Prices always come from the catalog; the client only names goods, variant and quantity.
+import { sql } from 'kysely'
+import type { Review, ReviewFilter } from '../../protocol/operations'
+import { messages } from '../messages'
+import { isPlus, pictureAddress, stockOf, yuanOf } from './home'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+/** The most pieces of one variant a cart row holds, whatever the stock. */
+export const MAX_CART_QUANTITY = 999
+/** The most reviews one reply carries (the list has no paging). */
+export const MAX_REVIEWS = 500
+
+/** Review filters, in the order the chips show. */
+export const REVIEW_FILTERS = [
+  { type: '', name: '全部' },
+  { type: 'good', name: '好评' },
+  { type: 'middle', name: '中评' },
+  { type: 'bad', name: '差评' },
+  { type: 'picture', name: '有图' },
+] as const
+
+type FilterType = (typeof REVIEW_FILTERS)[number]['type']
+
+async function goodsOnSale(ctx: OpContext, id: number) {
+  return ctx.db
+    .selectFrom('goods')
+    .select(['id', 'title', 'litpic', 'price_fen', 'plus_price_fen', 'sell_number', 'description_html'])
+    .select((eb) => stockOf(eb).as('stock'))
+    .where('id', '=', id)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
+}
+
+/**
+ * Times viewed: the seeded shop starts from a baseline proportional to its sales, and every
+ * shopper who opens the goods item adds one (their browsing-history row).
+ */
+async function browseNumber(ctx: OpContext, goodsId: number, sold: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('browsing_history')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return sold * 4 + (goodsId % 97) + Number(row?.n ?? 0)
+}
+
+function filterType(text: string): FilterType {
+  const found = REVIEW_FILTERS.find((f) => f.type === text)
+  if (!found) throw new Refusal(messages.reviewFilterUnknown)
+  return found.type
+}
+
+export default defineHandlers({
+  commodityDetail: {
+    account: 'optional',
+    async handle(fields, ctx) {
+      const id = Number(fields.id)
+      const goods = await goodsOnSale(ctx, id)
+      if (!goods) throw new Refusal(messages.goodsMissing)
+      const userId = ctx.user?.id
+      const [pictures, latest, total, collected, cart, browse] = await Promise.all([
+        ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+        ctx.db
+          .selectFrom('review')
+          .select(['author_litpic', 'author_name', 'content', 'variant_name', 'created_at'])
+          .where('goods_id', '=', id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst(),
+        ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
+        userId === undefined
+          ? undefined
+          : ctx.db.selectFrom('favourite').select('id').where('user_id', '=', userId).where('goods_id', '=', id).executeTakeFirst(),
+        userId === undefined
+          ? undefined
+          : ctx.db
+              .selectFrom('cart')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirst(),
+        browseNumber(ctx, id, goods.sell_number),
+      ])
+      const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
+      return {
+        cart_num: Number(cart?.n ?? 0),
+        banner,
+        goods: {
+          title: goods.title,
+          price: yuanOf(goods.price_fen),
+          plus_price: yuanOf(goods.plus_price_fen),
+          sell_number: goods.sell_number,
+          number: Number(goods.stock ?? 0),
+          browse_number: browse,
+          litpic: pictureAddress(ctx, goods.litpic),
+          is_collect: collected ? 1 : 0,
+        },
+        evaluate: latest
+          ? {
+              total: Number(total?.n ?? 0),
+              litpic: pictureAddress(ctx, latest.author_litpic),
+              nickname: latest.author_name,
+              content: latest.content,
+              type: latest.variant_name,
+              time: latest.created_at,
+            }
+          : [],
+        detail: goods.description_html,
+      }
+    },
+  },
+
+  commodityType: {
+    account: 'optional',
+    async handle(fields, ctx) {
+      const id = Number(fields.id)
+      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
+      if (!goods) throw new Refusal(messages.goodsMissing)
+      const [variants, plus] = await Promise.all([
+        ctx.db
+          .selectFrom('goods_variant')
+          .select(['id', 'name', 'litpic', 'price_fen', 'plus_price_fen', 'stock'])
+          .where('goods_id', '=', id)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        isPlus(ctx),
+      ])
+      return {
+        type: variants.map((v) => ({
+          id: v.id,
+          name: v.name,
+          litpic: pictureAddress(ctx, v.litpic),
+          // 0 marks a sold-out variant
+          price: v.stock > 0 ? yuanOf(v.price_fen) : 0,
+          plus_price: yuanOf(v.plus_price_fen),
+          number: v.stock,
+        })),
+        is_plus: plus ? 1 : 0,
+      }
+    },
+  },
+
+  insertCart: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const quantity = Number.parseInt(fields.number, 10)
+      if (!Number.isFinite(quantity) || quantity < 1) throw new Refusal(messages.cartQuantityTooSmall)
+      const goodsId = Number(fields.goods_id)
+      const variantId = Number(fields.model_id)
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        const variant = await trx
+          .selectFrom('goods_variant')
+          .innerJoin('goods', 'goods.id', 'goods_variant.goods_id')
+          .select(['goods_variant.id', 'goods_variant.stock'])
+          .where('goods_variant.id', '=', variantId)
+          .where('goods_variant.goods_id', '=', goodsId)
+          .where('goods.on_sale', '=', 1)
+          .executeTakeFirst()
+        if (!variant) throw new Refusal(messages.variantMissing)
+        if (variant.stock <= 0) throw new Refusal(messages.variantSoldOut)
+        const row = await trx.selectFrom('cart').select(['id', 'quantity']).where('user_id', '=', userId).where('variant_id', '=', variantId).executeTakeFirst()
+        const total = (row?.quantity ?? 0) + quantity
+        if (total > variant.stock) throw new Refusal(messages.stockShort(variant.stock))
+        if (total > MAX_CART_QUANTITY) throw new Refusal(messages.cartQuantityTooLarge(MAX_CART_QUANTITY))
+        // the same variant adds to its row; only goods, variant and quantity are kept, never a price
+        if (row) await trx.updateTable('cart').set({ quantity: total, updated_at: now }).where('id', '=', row.id).execute()
+        else await trx.insertInto('cart').values({ user_id: userId, goods_id: goodsId, variant_id: variantId, quantity, created_at: now, updated_at: now }).execute()
+      })
+      return { m: '加入购物车成功' }
+    },
+  },
+
+  collectCommodity: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const goodsId = Number(fields.goods_id)
+      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
+      if (!goods) throw new Refusal(messages.goodsMissing)
+      // collecting twice keeps one row
+      await ctx.db
+        .insertInto('favourite')
+        .values({ user_id: ctx.user!.id, goods_id: goodsId, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+        .execute()
+      return { m: '收藏成功' }
+    },
+  },
+
+  cancelCollect: {
+    account: 'required',
+    async handle(fields, ctx) {
+      // taking off what is not on the list leaves the list as the shopper wants it
+      await ctx.db.deleteFrom('favourite').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()
+      return { m: '取消成功' }
+    },
+  },
+
+  goodsComment: {
+    account: 'none',
+    async handle(fields, ctx) {
+      const goodsId = Number(fields.goods_id)
+      const type = filterType(fields.type ?? '')
+      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
+      if (!goods) throw new Refusal(messages.goodsMissing)
+
+      const counts = await ctx.db
+        .selectFrom('review')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('all'),
+          eb.fn.sum<number>(eb.case().when('stars', '>=', 4).then(1).else(0).end()).as('good'),
+          eb.fn.sum<number>(eb.case().when('stars', '=', 3).then(1).else(0).end()).as('middle'),
+          eb.fn.sum<number>(eb.case().when('stars', '<=', 2).then(1).else(0).end()).as('bad'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.exists(eb.selectFrom('review_picture').select('review_picture.id').whereRef('review_picture.review_id', '=', 'review.id')))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('picture'),
+        ])
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirst()
+      const countOf: Record<FilterType, number> = {
+        '': Number(counts?.all ?? 0),
+        good: Number(counts?.good ?? 0),
+        middle: Number(counts?.middle ?? 0),
+        bad: Number(counts?.bad ?? 0),
+        picture: Number(counts?.picture ?? 0),
+      }
+      const list: ReviewFilter[] = REVIEW_FILTERS.map((f) => ({ type: f.type, name: f.name, number: countOf[f.type] }))
+
+      let query = ctx.db
+        .selectFrom('review')
+        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content'])
+        .where('goods_id', '=', goodsId)
+      if (type === 'good') query = query.where('stars', '>=', 4)
+      else if (type === 'middle') query = query.where('stars', '=', 3)
+      else if (type === 'bad') query = query.where('stars', '<=', 2)
+      else if (type === 'picture')
+        query = query.where((eb) => eb.exists(eb.selectFrom('review_picture').select('review_picture.id').whereRef('review_picture.review_id', '=', 'review.id')))
+      const reviews = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute()
+
+      const pictures = reviews.length
+        ? await ctx.db
+            .selectFrom('review_picture')
+            .select(['review_id', 'url'])
+            .where(
+              'review_id',
+              'in',
+              reviews.map((r) => r.id),
+            )
+            .orderBy('review_id')
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : []
+      const byReview = new Map<number, string[]>()
+      for (const p of pictures) {
+        const urls = byReview.get(p.review_id) ?? []
+        urls.push(pictureAddress(ctx, p.url))
+        byReview.set(p.review_id, urls)
+      }
+      const comment: Review[] = reviews.map((r) => ({
+        user_litpic: pictureAddress(ctx, r.author_litpic),
+        nickname: r.author_name,
+        time: r.created_at,
+        model: r.variant_name,
+        content: r.content,
+        litpic: byReview.get(r.id) ?? [],
+      }))
+      return { comment, list }
+    },
+  },
+})

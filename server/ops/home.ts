@@ -1,3 +1,196 @@
-import { defineHandlers } from './types'
+// The home tab: the storefront's blocks and its endless feed, the popup flags, the new-user
+// coupons, and the click that records browsing history.
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { DB } from '../db/schema'
+import type { GoodsCard } from '../../protocol/operations'
+import { messages } from '../messages'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+/** Yuan on the wire from fen in the database. */
+export const yuanOf = (fen: number | null | undefined): number => Math.round(Number(fen ?? 0)) / 100
+
+/** Rows keep picture names ("goods/12-1.png"); the reply carries addresses. No picture stays empty. */
+export function pictureAddress(ctx: Pick<OpContext, 'picture'>, name: string | null | undefined): string {
+  return name ? ctx.picture(name) : ''
+}
+
+/** Page size bound: a client asking for a huge page gets this many. */
+export const MAX_PAGE_SIZE = 50
+
+export function pageOf(fields: { pageindex: string; pagesize: string }): { offset: number; limit: number } {
+  const index = Math.max(0, Number.parseInt(fields.pageindex, 10) || 0)
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(fields.pagesize, 10) || 10))
+  return { offset: index * size, limit: size }
+}
+
+/** Units left over all variants of a goods item. */
+export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
+  return eb
+    .selectFrom('goods_variant')
+    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('goods_variant.stock'), sql<number>`0`).as('stock'))
+    .whereRef('goods_variant.goods_id', '=', 'goods.id')
+}
+
+/** The home feed: goods marked for it first (in their order), then the best sellers. */
+export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
+  const rows = await ctx.db
+    .selectFrom('goods')
+    .leftJoin('goods_tag', (join) => join.onRef('goods_tag.goods_id', '=', 'goods.id').on('goods_tag.tag', '=', 'home-feed'))
+    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number'])
+    .select((eb) => stockOf(eb).as('stock'))
+    .where('goods.on_sale', '=', 1)
+    .orderBy(sql`case when goods_tag.sort is null then 1 else 0 end`)
+    .orderBy('goods_tag.sort')
+    .orderBy('goods.sell_number', 'desc')
+    .orderBy('goods.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    litpic: pictureAddress(ctx, row.litpic),
+    title: row.title,
+    // 0 tells every grid that the goods item is out of stock
+    price: Number(row.stock ?? 0) > 0 ? yuanOf(row.price_fen) : 0,
+    sell_number: row.sell_number,
+  }))
+}
+
+/** The shop keeps China time: flash-sale slots start at local hours. */
+export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
+const DAY = 86400
+
+/**
+ * What the flash-sale countdown runs down, from now: to the end of the slot running now, else to
+ * the start of the next slot today, else to the end of the day.
+ */
+export function countdownTo(now: number, slots: readonly { start_hour: number; end_hour: number }[]) {
+  const local = now + SHOP_UTC_OFFSET_SECONDS
+  const dayStart = local - (((local % DAY) + DAY) % DAY)
+  const sinceMidnight = local - dayStart
+  const sorted = [...slots].sort((a, b) => a.start_hour - b.start_hour)
+  let target = DAY
+  const running = sorted.find((s) => s.start_hour * 3600 <= sinceMidnight && sinceMidnight < s.end_hour * 3600)
+  if (running) target = Math.min(DAY, running.end_hour * 3600)
+  else {
+    const next = sorted.find((s) => s.start_hour * 3600 > sinceMidnight)
+    if (next) target = next.start_hour * 3600
+  }
+  const left = Math.max(0, target - sinceMidnight)
+  return { testHour: Math.floor(left / 3600), testMinute: Math.floor((left % 3600) / 60), testSecond: left % 60 }
+}
+
+async function isPlus(ctx: OpContext): Promise<boolean> {
+  if (!ctx.user) return false
+  const row = await ctx.db.selectFrom('user').select('plus_until').where('id', '=', ctx.user.id).executeTakeFirst()
+  return Number(row?.plus_until ?? 0) > ctx.now()
+}
+
+export { isPlus }
+
+export default defineHandlers({
+  newShuffling: {
+    account: 'optional',
+    async handle(fields, ctx) {
+      // `search` carries the suggestions the shopper picked; the feed does not reorder by them
+      // yet, but a text that is not a list is still refused by the index's json check.
+      const { offset, limit } = pageOf(fields)
+      const [banners, blocks, slots, discount, commodity] = await Promise.all([
+        ctx.db.selectFrom('banner').select(['id', 'litpic']).where('place', '=', 'home').orderBy('sort').orderBy('id').execute(),
+        ctx.db.selectFrom('home_block').select(['list_kind', 'title', 'mark', 'tips', 'litpic']).orderBy('sort').orderBy('id').execute(),
+        ctx.db.selectFrom('flash_slot').select(['id', 'start_hour', 'end_hour']).orderBy('sort').orderBy('start_hour').execute(),
+        ctx.db
+          .selectFrom('goods_tag')
+          .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
+          .select('goods.litpic')
+          .where('goods_tag.tag', '=', 'discount')
+          .orderBy('goods_tag.sort')
+          .limit(1)
+          .executeTakeFirst(),
+        homeFeed(ctx, offset, limit),
+      ])
+      const time = countdownTo(ctx.now(), slots)
+      // the flash-sale block shows a goods item of the slot the countdown belongs to (or any slot)
+      const flash = await ctx.db
+        .selectFrom('flash_goods')
+        .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
+        .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
+        .select('goods.litpic')
+        .orderBy('flash_slot.sort')
+        .orderBy('flash_goods.id')
+        .limit(1)
+        .executeTakeFirst()
+      return {
+        shuffling: banners.map((b) => ({ id: b.id, litpic: pictureAddress(ctx, b.litpic) })),
+        coupons: { title: '领券中心', litpic: pictureAddress(ctx, discount?.litpic ?? commodity[0]?.litpic ?? '') },
+        seckill: { title: '限时秒杀', litpic: pictureAddress(ctx, flash?.litpic ?? commodity[1]?.litpic ?? '') },
+        four: blocks.map((b) => ({ id: b.list_kind, title: b.title, mark: b.mark, tips: b.tips, litpic: pictureAddress(ctx, b.litpic) })),
+        time,
+        commodity,
+      }
+    },
+  },
+
+  alert: {
+    account: 'optional',
+    async handle(_fields, ctx) {
+      if (!ctx.user) return { is_new: 0, is_plus: 0 }
+      const row = await ctx.db.selectFrom('user').select(['new_coupon_claimed_at', 'plus_until']).where('id', '=', ctx.user.id).executeTakeFirst()
+      return {
+        is_new: Number(row?.new_coupon_claimed_at ?? 0) > 0 ? 1 : 0,
+        is_plus: Number(row?.plus_until ?? 0) > ctx.now() ? 1 : 0,
+      }
+    },
+  },
+
+  newCoupon: {
+    account: 'required',
+    async handle(_fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        // the flag is taken first, in the same transaction: two claims at once grant once
+        const taken = await trx
+          .updateTable('user')
+          .set({ new_coupon_claimed_at: now })
+          .where('id', '=', userId)
+          .where('new_coupon_claimed_at', '=', 0)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) === 0) throw new Refusal(messages.newCouponClaimed)
+        const coupons = await trx.selectFrom('coupon').select(['id', 'valid_days']).where('is_new_user', '=', 1).orderBy('sort').orderBy('id').execute()
+        if (coupons.length === 0) return
+        await trx
+          .insertInto('user_coupon')
+          .values(
+            coupons.map((c) => ({
+              user_id: userId,
+              coupon_id: c.id,
+              received_at: now,
+              expires_at: now + Math.max(1, c.valid_days) * DAY,
+              used_at: 0,
+              order_id: null,
+              deleted_at: 0,
+            })),
+          )
+          .execute()
+      })
+      return { m: '领取成功' }
+    },
+  },
+
+  clickCommodity: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const goodsId = Number(fields.goods_id)
+      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
+      if (!goods) throw new Refusal(messages.goodsMissing)
+      // one row per shopper and goods item, moved to the latest view
+      await ctx.db
+        .insertInto('browsing_history')
+        .values({ user_id: ctx.user!.id, goods_id: goodsId, viewed_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: ctx.now() }))
+        .execute()
+      return {}
+    },
+  },
+})
