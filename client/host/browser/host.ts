@@ -29,6 +29,8 @@ export interface ScreenRecord {
   readonly page: PageEntry
   readonly logic: ScreenLogic
   readonly view: Component
+  /** What the view is bound to: the logic, or for a folder without a view the placeholder's. */
+  readonly viewScreen: ScreenLogic
   /** Title-bar text (run-time titles replace the registry's). */
   title: string
   /** Text of the title-bar search input. */
@@ -191,9 +193,12 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
     }
     let logic: ScreenLogic
     let view: Component = screen?.view ?? PlaceholderView
+    let viewScreen: ScreenLogic | undefined
     try {
       if (!screen) throw new Error(`screen ${path} is not loaded`)
       logic = screen.factory(ctx)
+      // A screen whose view is not there yet runs its logic under the placeholder view.
+      if (screen.placeholder && screen.factory !== placeholderScreen) viewScreen = placeholderScreen(ctx)
     } catch (error) {
       // A screen that cannot be built must not take the app down: show the placeholder.
       log.error('[screen] could not create', path, error)
@@ -207,6 +212,7 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
       page,
       logic: markRaw(logic),
       view,
+      viewScreen: markRaw(viewScreen ?? logic),
       title: page.title,
       searchText: '',
       refreshing: false,
