@@ -113,3 +113,27 @@ test('pages fit a 360 px wide phone', async ({ shop, page }) => {
   expect(overflow).toBe(0)
   await screenshot(page, 'narrow')
 })
+
+test('the search screens carry the search field in their title bar', async ({ shop }) => {
+  await shop.open('pages/product/search?type=goods')
+  const field = shop.screen().getByRole('searchbox', { name: '请输入搜索内容' })
+  await expect(field).toHaveAttribute('placeholder', '请输入搜索内容')
+  await expect(field).toHaveCSS('background-color', 'rgb(245, 245, 245)')
+  await expect(field).toHaveCSS('border-radius', '15px')
+  await field.fill('面霜 & 精华')
+  await expect(field).toHaveValue('面霜 & 精华')
+})
+
+for (const [route, title, bar, text] of [
+  ['pages/user/invite', '邀请好友', 'rgb(210, 60, 59)', 'rgb(255, 255, 255)'],
+  ['pages/user/plus-center', '会员中心', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)'],
+  ['pages/setting/about', '关于我们', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+]) {
+  test(`${route} draws its title bar in its own colours`, async ({ shop }) => {
+    await shop.open(route)
+    const header = shop.screen().locator('.vq-titlebar')
+    await expect(header.getByRole('heading', { name: title })).toBeVisible()
+    await expect(header).toHaveCSS('background-color', bar)
+    await expect(header).toHaveCSS('color', text)
+  })
+}
