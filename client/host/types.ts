@@ -137,7 +137,11 @@ export interface PaymentSheet {
 export type SignInProvider = 'weixin' | 'apple'
 
 export interface ProviderSignIn {
-  /** Authorise with the provider, then read the user's profile record. */
+  /**
+   * Authorise with the provider, then read the user's profile record. `onFail` gets 'profile'
+   * when the shopper authorised but the profile could not be read, any other reason when the
+   * authorisation was refused or cancelled.
+   */
   login(provider: SignInProvider, onProfile: (profile: Record<string, unknown>) => void, onFail: (reason: string) => void): void
 }
 

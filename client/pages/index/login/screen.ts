@@ -1,2 +1,106 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// Sign-in by mobile number and password, or through WeChat / Apple. Every way ends alike: the
+// service's uid and token go into the store and the screen leaves (to the home tab when it was
+// opened from the new-user offer, else back to whichever screen opened it).
+import { reactive } from 'vue'
+import type { ReplyOf } from '#protocol/operations'
+import type { SignInProvider } from '../../../host/types'
+import { createBusy } from '../../../core/busy'
+import { writeCredentials } from '../../../core/credentials'
+import { routeTo } from '../../../core/route'
+import { defineScreen } from '../../../core/screen'
+import { succeeded, toastFailure, toastNotice } from '../../../core/toasts'
+
+export const AGREEMENT_NEEDED = '请阅读相关协议并同意后登陆'
+export const AUTHORISE_FAILED = '登录失败'
+export const PROFILE_FAILED = '授权失败'
+/** The reason a provider sheet gives when it was allowed but the profile could not be read. */
+export const PROFILE_UNREADABLE = 'profile'
+
+export const USER_AGREEMENT_ID = 25
+export const PRIVACY_POLICY_ID = 27
+const HOME = '/pages/tabBar/home/home'
+
+/** Apple sign-in exists from iOS 13 on. */
+export function appleSignInAvailable(platform: string, osVersion: string): { is_apple: boolean; is_apple_login: boolean } {
+  const is_apple = platform === 'ios'
+  const major = Number.parseInt(String(osVersion).split('.')[0], 10)
+  return { is_apple, is_apple_login: is_apple && Number.isFinite(major) && major >= 13 }
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    mobile: '',
+    password: '',
+    agreement: false,
+    is_apple: false,
+    is_apple_login: false,
+    is_new: '',
+  })
+  // One sign-in at a time: a second tap while a reply is on its way would leave twice.
+  const busy = createBusy()
+
+  function signedIn(reply: ReplyOf<'loginFromMobile'>): void {
+    busy.spend()
+    writeCredentials(ctx.store, reply.uid, reply.token)
+    if (state.is_new === '1') ctx.nav.switchTab(HOME)
+    else ctx.nav.back()
+  }
+
+  function agreed(): boolean {
+    if (!state.agreement) toastFailure(ctx.ui, AGREEMENT_NEEDED, 1000)
+    return state.agreement
+  }
+
+  function loginFromApp(provider: SignInProvider, userInfo: Record<string, unknown>) {
+    ctx.ui.loading({ title: '' })
+    return ctx.common.operate('loginFromApp', { userInfo: JSON.stringify(userInfo), provider }, (reply) => {
+      ctx.ui.hideLoading()
+      if (succeeded(reply)) signedIn(reply)
+      else toastFailure(ctx.ui, reply, 1000)
+    })
+  }
+
+  return {
+    state,
+    onLoad(query) {
+      state.is_new = query.is_new ?? ''
+      Object.assign(state, appleSignInAvailable(ctx.device.platform, ctx.device.osVersion))
+    },
+    actions: {
+      checkboxChange() {
+        state.agreement = !state.agreement
+      },
+      doLogin() {
+        if (!agreed()) return
+        busy.run(() => {
+          return ctx.common.operate('loginFromMobile', { mobile: state.mobile, password: state.password }, (reply) => {
+            if (succeeded(reply)) signedIn(reply)
+            else toastFailure(ctx.ui, reply, 1500)
+          })
+        })
+      },
+      oauth(provider: SignInProvider) {
+        if (!agreed()) return
+        busy.run(
+          () =>
+            new Promise<void>((done) => {
+              ctx.signIn.login(
+                provider,
+                (userInfo) => void loginFromApp(provider, userInfo).then(done),
+                (reason) => {
+                  toastNotice(ctx.ui, reason === PROFILE_UNREADABLE ? PROFILE_FAILED : AUTHORISE_FAILED, 1000)
+                  done()
+                },
+              )
+            }),
+        )
+      },
+      toPage(path: string) {
+        ctx.nav.push(path)
+      },
+      openAgreement(id: number) {
+        ctx.nav.push(routeTo('/pages/agreement/index', { id }))
+      },
+    },
+  }
+})
