@@ -15,6 +15,7 @@ import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, typ
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
 import type { Handlers } from './ops/types'
+import { startOrderExpiry } from './order-expiry'
 import { handleNotification } from './payments'
 import { createSandboxes, type Sandboxes } from './sandbox/index'
 import type { Deliver } from './sandbox/payment-provider'
@@ -38,6 +39,8 @@ export interface AppOptions {
   clientDir?: string
   /** How the payment sandbox reaches /ajax/notify (the service's own listening address, or inject). */
   deliver?: Deliver
+  /** Cancel unpaid orders past their pay window, at start and then on a timer (default true). */
+  orderExpiry?: boolean
 }
 
 declare module 'fastify' {
@@ -97,6 +100,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     })
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
   app.decorate('sandbox', sandbox)
+
+  // Unpaid orders give their stock and coupon back once their pay window has passed.
+  if (options.orderExpiry !== false) {
+    let expiry: ReturnType<typeof startOrderExpiry> | null = null
+    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log })))
+    app.addHook('onClose', async () => await expiry?.stop())
+  }
 
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
   const requestContext = (req: FastifyRequest): RequestContext => {

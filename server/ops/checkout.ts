@@ -1,3 +1,383 @@
-import { defineHandlers } from './types'
+// Checkout: the shopper's coupons with the starting address and shipping fee, the fee to another
+// address, and turning a checkout list into an order. Every amount is the service's own: the
+// client's prices and total are read only to be checked against it.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { CheckoutCoupon } from '../../protocol/operations'
+import type { DB, Row } from '../db/schema'
+import { messages } from '../messages'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+/** An unpaid order is kept this long before its stock and coupon go back. */
+export const PAY_WINDOW_SECONDS = 30 * 60
+/** A second submit of the same checkout within this window gets the first order back. */
+export const REPEAT_WINDOW_SECONDS = 120
+/** Where the shop has no shipping rule configured. */
+export const DEFAULT_SHIPPING_FEN = 1000
+/** The most lines one order may hold. */
+export const MAX_ORDER_LINES = 50
+export const MAX_LINE_QUANTITY = 999
+
+type Db = Kysely<DB> | Transaction<DB>
+
+export const yuanOf = (fen: number | null | undefined): number => Math.round(Number(fen ?? 0)) / 100
+
+/** Fen of a decimal yuan text, exactly; null when it has more than two decimals or is not a number. */
+export function fenOfText(text: string): number | null {
+  const m = /^(-?)(\d{1,12})(?:\.(\d{1,10}))?$/.exec(text.trim())
+  if (!m) return null
+  const decimals = (m[3] ?? '').replace(/0+$/, '')
+  if (decimals.length > 2) return null
+  const fen = Number(m[2]) * 100 + Number(decimals.padEnd(2, '0'))
+  return m[1] === '-' ? -fen : fen
+}
+
+/** Rows keep picture names ("goods/12-1.png"); a full address (or an empty one) passes as it is. */
+export function pictureOf(ctx: Pick<OpContext, 'picture'>, name: string | null | undefined): string {
+  const value = name ?? ''
+  if (value === '' || /^(https?:)?\/\//.test(value) || value.startsWith('/') || value.startsWith('data:')) return value
+  return ctx.picture(value)
+}
+
+export async function isPlusMember(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db.selectFrom('user').select('plus_until').where('id', '=', userId).executeTakeFirst()
+  return Number(row?.plus_until ?? 0) > now
+}
+
+/** What the shopper pays for one piece of a variant: the member price for PLUS members where there is one. */
+export function unitPriceFen(variant: { price_fen: number; plus_price_fen: number }, plus: boolean): number {
+  return plus && variant.plus_price_fen > 0 ? variant.plus_price_fen : variant.price_fen
+}
+
+export function addressReply(a: Row<'address'>) {
+  return {
+    id: a.id,
+    name: a.name,
+    mobile: a.mobile,
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    detail: a.detail,
+    label: a.label,
+    is_default: a.is_default,
+  }
+}
+
+/** The address a checkout starts with: the default one, else the newest. */
+export async function startingAddress(db: Db, userId: number): Promise<Row<'address'> | undefined> {
+  return db
+    .selectFrom('address')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * The shipping fee. It depends on the shop's rule only (the fee is shown before the goods amount
+ * is known to the service, so a free-shipping threshold cannot apply without the total differing).
+ */
+export async function shippingFen(db: Db): Promise<number> {
+  const rule = await db.selectFrom('shipping_rule').select('fee_fen').orderBy('id').executeTakeFirst()
+  return rule ? Math.max(0, rule.fee_fen) : DEFAULT_SHIPPING_FEN
+}
+
+/** Whole yuan of an amount: coupons apply when the whole-yuan goods amount reaches the whole-yuan threshold. */
+export const wholeYuan = (fen: number): number => Math.trunc(fen / 100)
+
+export function thresholdMet(goodsFen: number, thresholdFen: number): boolean {
+  return wholeYuan(thresholdFen) <= wholeYuan(goodsFen)
+}
+
+/**
+ * The deduction of a coupon on a goods amount, never more than the goods amount. A discount
+ * coupon of 850 permille ("8.5折") takes 15 % off, rounded to the fen.
+ */
+export function deductionFen(coupon: { kind: string; money_fen: number; discount_permille: number }, goodsFen: number): number {
+  const off = coupon.kind === 'discount' ? Math.round((goodsFen * (1000 - coupon.discount_permille)) / 1000) : coupon.money_fen
+  return Math.max(0, Math.min(goodsFen, off))
+}
+
+/** Coupons the shopper can use now, highest threshold first (so the first listed is usually the best). */
+async function usableCoupons(db: Db, userId: number, now: number) {
+  return db
+    .selectFrom('user_coupon')
+    .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
+    .select([
+      'user_coupon.id as user_coupon',
+      'coupon.id as id',
+      'coupon.kind',
+      'coupon.title',
+      'coupon.money_fen',
+      'coupon.discount_permille',
+      'coupon.threshold_fen',
+    ])
+    .where('user_coupon.user_id', '=', userId)
+    .where('user_coupon.used_at', '=', 0)
+    .where('user_coupon.deleted_at', '=', 0)
+    .where('user_coupon.expires_at', '>', now)
+    .orderBy('coupon.threshold_fen', 'desc')
+    .orderBy('user_coupon.expires_at')
+    .orderBy('user_coupon.id')
+    .execute()
+}
+
+// --- submitting -------------------------------------------------------------------------------
+
+interface WantedLine {
+  variantId: number
+  goodsId: number | null
+  quantity: number
+  cartRowId: number | null
+}
+
+function positiveInt(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null
+}
+
+/** The lines of a checkout list: each names a variant (`model_id`) and a quantity; prices are ignored. */
+export function readCheckout(json: string): WantedLine[] {
+  let rows: unknown
+  try {
+    rows = JSON.parse(json)
+  } catch {
+    throw new Refusal(messages.checkoutInvalid)
+  }
+  if (!Array.isArray(rows) || rows.length === 0 || rows.length > MAX_ORDER_LINES) throw new Refusal(messages.checkoutInvalid)
+  return rows.map((row: unknown) => {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) throw new Refusal(messages.checkoutInvalid)
+    const r = row as Record<string, unknown>
+    const variantId = positiveInt(r.model_id)
+    const quantity = positiveInt(r.number)
+    if (variantId === null) throw new Refusal(messages.checkoutInvalid)
+    if (quantity === null || quantity > MAX_LINE_QUANTITY) throw new Refusal(messages.checkoutQuantityInvalid)
+    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id) }
+  })
+}
+
+/** One key per checkout content, so a repeated submit finds the order the first one made. */
+function checkoutKey(userId: number, lines: WantedLine[], addressId: number, userCouponId: number | null, totalFen: number, remark: string): string {
+  const content = JSON.stringify([userId, lines.map((l) => [l.variantId, l.quantity, l.cartRowId]), addressId, userCouponId, totalFen, remark])
+  return createHash('sha256').update(content).digest('hex')
+}
+
+export function newOrderNo(now: number): string {
+  const d = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `V${d}${randomBytes(3).toString('hex').toUpperCase()}`
+}
+
+export default defineHandlers({
+  coupons: {
+    account: 'required',
+    async handle(_fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      const [address, coupons, fee] = await Promise.all([startingAddress(ctx.db, userId), usableCoupons(ctx.db, userId, now), shippingFen(ctx.db)])
+      const data: CheckoutCoupon[] = coupons.map((c) => ({
+        id: c.id,
+        user_coupon: c.user_coupon,
+        type: c.kind === 'discount' ? 'discount' : 'money',
+        coupon_money: yuanOf(c.money_fen),
+        coupon_discount: c.discount_permille / 1000,
+        litmit_money: yuanOf(c.threshold_fen),
+        title: c.title,
+      }))
+      return { address: address ? addressReply(address) : {}, data, price: yuanOf(fee) }
+    },
+  },
+
+  postMoney: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const address = await ctx.db
+        .selectFrom('address')
+        .select('id')
+        .where('id', '=', Number(fields.address_id))
+        .where('user_id', '=', ctx.user!.id)
+        .executeTakeFirst()
+      if (!address) throw new Refusal(messages.addressNotYours)
+      return { price: yuanOf(await shippingFen(ctx.db)) }
+    },
+  },
+
+  submitOrder: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      const totalFen = fenOfText(fields.total_money)
+      if (totalFen === null) throw new Refusal(messages.orderTotalWrong)
+
+      // "付款" on an order that awaits payment: that order, unchanged, if the total still holds.
+      if (fields.order_id !== '') {
+        const order = await ctx.db
+          .selectFrom('orders')
+          .select(['id', 'state', 'total_fen', 'pay_deadline'])
+          .where('id', '=', Number(fields.order_id))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (!order) throw new Refusal(messages.orderMissing)
+        if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
+        if (order.total_fen !== totalFen) throw new Refusal(messages.orderTotalWrong)
+        return { order_id: order.id }
+      }
+
+      if (fields.address_id === '') throw new Refusal(messages.addressMissing)
+      const lines = readCheckout(fields.goodsinfo)
+      const remark = fields.user_remark.slice(0, 200)
+      const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
+
+      return ctx.db.transaction().execute(async (trx) => {
+        const address = await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
+        if (!address) throw new Refusal(messages.addressNotYours)
+
+        const key = checkoutKey(userId, lines, address.id, userCouponId, totalFen, remark)
+        const repeated = await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('checkout_key', '=', key)
+          .where('state', '=', 'unpaid')
+          .where('created_at', '>=', now - REPEAT_WINDOW_SECONDS)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+        if (repeated) return { order_id: repeated.id }
+
+        const plus = await isPlusMember(trx, userId, now)
+        const priced = []
+        for (const line of lines) {
+          const variant = await trx
+            .selectFrom('goods_variant')
+            .innerJoin('goods', 'goods.id', 'goods_variant.goods_id')
+            .select([
+              'goods_variant.id',
+              'goods_variant.goods_id',
+              'goods_variant.name',
+              'goods_variant.litpic',
+              'goods_variant.price_fen',
+              'goods_variant.plus_price_fen',
+              'goods.title',
+              'goods.litpic as goods_litpic',
+            ])
+            .where('goods_variant.id', '=', line.variantId)
+            .where('goods.on_sale', '=', 1)
+            .executeTakeFirst()
+          if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
+          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus) })
+        }
+        const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
+
+        let couponFen = 0
+        if (userCouponId !== null) {
+          const coupon = await trx
+            .selectFrom('user_coupon')
+            .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
+            .select([
+              'user_coupon.id',
+              'user_coupon.coupon_id',
+              'user_coupon.used_at',
+              'user_coupon.deleted_at',
+              'user_coupon.expires_at',
+              'coupon.kind',
+              'coupon.money_fen',
+              'coupon.discount_permille',
+              'coupon.threshold_fen',
+            ])
+            .where('user_coupon.id', '=', userCouponId)
+            .where('user_coupon.user_id', '=', userId)
+            .executeTakeFirst()
+          if (!coupon || (fields.coupon_id !== '' && coupon.coupon_id !== Number(fields.coupon_id))) throw new Refusal(messages.couponNotYours)
+          if (coupon.used_at !== 0 || coupon.deleted_at !== 0) throw new Refusal(messages.couponUsed)
+          if (coupon.expires_at <= now) throw new Refusal(messages.couponExpired)
+          if (!thresholdMet(goodsFen, coupon.threshold_fen)) throw new Refusal(messages.couponThreshold)
+          const pieces = lines.reduce((n, l) => n + l.quantity, 0)
+          if (coupon.kind === 'discount' && pieces !== 1) throw new Refusal(messages.couponOnePiece)
+          couponFen = deductionFen(coupon, goodsFen)
+        }
+
+        const shipFen = await shippingFen(trx)
+        const ownTotal = goodsFen - couponFen + shipFen
+        if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
+
+        // Reserve stock line by line; a line that finds too little undoes the whole order.
+        for (const p of priced) {
+          const taken = await trx
+            .updateTable('goods_variant')
+            .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
+            .where('id', '=', p.variant.id)
+            .where('stock', '>=', p.line.quantity)
+            .executeTakeFirst()
+          if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(messages.orderStockShort)
+        }
+
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            order_no: newOrderNo(now),
+            user_id: userId,
+            state: 'unpaid',
+            goods_fen: goodsFen,
+            coupon_fen: couponFen,
+            shipping_fen: shipFen,
+            total_fen: ownTotal,
+            user_coupon_id: userCouponId,
+            address_id: address.id,
+            name: address.name,
+            mobile: address.mobile,
+            province: address.province,
+            city: address.city,
+            district: address.district,
+            detail: address.detail,
+            checkout_key: key,
+            created_at: now,
+            pay_deadline: now + PAY_WINDOW_SECONDS,
+            paid_at: 0,
+            shipped_at: 0,
+            received_at: 0,
+            cancelled_at: 0,
+            pay_provider: '',
+            express_company: '',
+            express_no: '',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+
+        await trx
+          .insertInto('order_line')
+          .values(
+            priced.map((p) => ({
+              order_id: order.id,
+              goods_id: p.variant.goods_id,
+              variant_id: p.variant.id,
+              title: p.variant.title,
+              variant_name: p.variant.name,
+              litpic: p.variant.litpic || p.variant.goods_litpic,
+              price_fen: p.unitFen,
+              quantity: p.line.quantity,
+              reviewed_at: 0,
+            })),
+          )
+          .execute()
+
+        if (userCouponId !== null) {
+          const marked = await trx
+            .updateTable('user_coupon')
+            .set({ used_at: now, order_id: order.id })
+            .where('id', '=', userCouponId)
+            .where('used_at', '=', 0)
+            .executeTakeFirst()
+          if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.couponUsed)
+        }
+
+        const cartIds = priced.map((p) => p.line.cartRowId).filter((id): id is number => id !== null)
+        if (cartIds.length) await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
+
+        ctx.log.info({ orderId: order.id, userId, lines: priced.length, totalFen: ownTotal }, 'order placed')
+        return { order_id: order.id }
+      })
+    },
+  },
+})
