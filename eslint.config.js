@@ -17,6 +17,8 @@ export default tseslint.config(
       globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly', URL: 'readonly' },
     },
     rules: {
+      // TypeScript checks names itself (and knows the DOM's types); the core rule only misfires on them.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',

@@ -177,6 +177,8 @@ export interface BuildConfig {
   readonly serviceEmail: string
   readonly serviceHours: string
   readonly introduction: string
+  /** The rights notice of the about page. */
+  readonly rightsNotice: string
 }
 
 export interface ScreenContext {
