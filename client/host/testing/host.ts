@@ -195,6 +195,7 @@ export const TEST_CONFIG: BuildConfig = {
   serviceEmail: 'service@shop.test',
   serviceHours: '9:00-18:00',
   introduction: 'Velquo海淘',
+  rightsNotice: 'Velquo海淘 版权所有',
 }
 
 /** 2024-05-01 10:00:00 UTC: a fixed start so times in tests are stable. */
