@@ -1,2 +1,57 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// Registration by mobile number: an SMS code proves the number, an optional invite code names the
+// shopper who invited. Success signs the new account in and goes back.
+import { reactive } from 'vue'
+import { createBusy } from '../../../core/busy'
+import { writeCredentials } from '../../../core/credentials'
+import { defineScreen } from '../../../core/screen'
+import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
+import { createCodeButton, IDLE_TEXT } from './code-button'
+
+export const REGISTERED = '注册成功'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    phoneNumber: '',
+    code: '',
+    passwd: '',
+    inviteCode: '',
+    getCodeText: IDLE_TEXT,
+    getCodeisWaiting: false,
+  })
+  const codeButton = createCodeButton(ctx, state)
+  const busy = createBusy()
+
+  return {
+    state,
+    onUnload() {
+      codeButton.stop()
+    },
+    actions: {
+      getCode: codeButton.getCode,
+      doReg() {
+        ctx.device.hideKeyboard()
+        busy.run(() =>
+          ctx.common.operate(
+            'registerFromMobile',
+            { mobile: state.phoneNumber, password: state.passwd, vcode: state.code, up_id: state.inviteCode },
+            (reply) => {
+              if (!succeeded(reply)) {
+                toastFailure(ctx.ui, reply, 1500)
+                return
+              }
+              busy.spend()
+              toastSuccess(ctx.ui, REGISTERED, 1000)
+              writeCredentials(ctx.store, reply.uid, reply.token)
+              ctx.clock.setTimeout(() => ctx.nav.back(), 1000)
+            },
+          ),
+        )
+      },
+      toLogin() {
+        ctx.device.hideKeyboard()
+        // Registration is opened from the login screen: closing it shows that one login screen.
+        ctx.nav.back()
+      },
+    },
+  }
+})

@@ -1,2 +1,49 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// Resetting a forgotten password with an SMS code. Success restarts the application at the login
+// screen; a refusal keeps the shopper here with what was typed, to correct it.
+import { reactive } from 'vue'
+import { createBusy } from '../../../core/busy'
+import { routeTo } from '../../../core/route'
+import { defineScreen } from '../../../core/screen'
+import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
+import { createCodeButton, IDLE_TEXT } from '../register/code-button'
+
+export const RESET_DONE = '重置密码成功'
+// The login screen is then the only one; opened as from the new-user offer, a sign-in there
+// ends on the home tab instead of trying to go back to nothing.
+export const LOGIN_AFTER_RESET = routeTo('/pages/index/login', { is_new: 1 })
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    phoneNumber: '',
+    code: '',
+    passwd: '',
+    getCodeText: IDLE_TEXT,
+    getCodeisWaiting: false,
+  })
+  const codeButton = createCodeButton(ctx, state)
+  const busy = createBusy()
+
+  return {
+    state,
+    onUnload() {
+      codeButton.stop()
+    },
+    actions: {
+      getCode: codeButton.getCode,
+      doReset() {
+        ctx.device.hideKeyboard()
+        busy.run(() =>
+          ctx.common.operate('forgetPassword', { mobile: state.phoneNumber, password: state.passwd, vcode: state.code }, (reply) => {
+            if (!succeeded(reply)) {
+              toastFailure(ctx.ui, reply, 1500)
+              return
+            }
+            busy.spend()
+            toastSuccess(ctx.ui, RESET_DONE, 1000)
+            ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_AFTER_RESET), 1000)
+          }),
+        )
+      },
+    },
+  }
+})
