@@ -1,2 +1,84 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// Payment: WeChat Pay or Alipay for an order (`payOrder`) or for the PLUS membership (`payPlus`,
+// opened without an order). The service prepares the provider order and the payment sheet
+// carries it out; success is what the sheet reports after the service has been notified.
+import { reactive } from 'vue'
+import type { PayProvider } from '../../../host/types'
+import { createBusy } from '../../../core/busy'
+import { readCredentials } from '../../../core/credentials'
+import { money2 } from '../../../core/price'
+import { routeTo } from '../../../core/route'
+import { defineScreen } from '../../../core/screen'
+import { toastFailure, toastSuccess } from '../../../core/toasts'
+
+export const PAY_SUCCESS = '/pages/money/paySuccess'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    amount: '0',
+    orderId: '',
+    payType: 'wxpay' as PayProvider,
+    paying: false,
+  })
+  const pay = createBusy()
+
+  function sheet(orderInfo: unknown, done: () => void): void {
+    ctx.pay.requestPayment(
+      state.payType,
+      orderInfo,
+      () => {
+        pay.spend()
+        toastSuccess(ctx.ui, '支付成功')
+        ctx.clock.setTimeout(() => ctx.nav.replace(routeTo(PAY_SUCCESS, { amount: state.amount })), 1000)
+        done()
+      },
+      (reason) => {
+        ctx.log.log('[pay] sheet ended without payment', reason)
+        toastFailure(ctx.ui, '支付失败')
+        done()
+      },
+    )
+  }
+
+  return {
+    state,
+    onLoad(query) {
+      state.amount = money2(query.amount)
+      state.orderId = query.orderId ?? ''
+    },
+    actions: {
+      changePayType(provider: PayProvider) {
+        state.payType = provider
+      },
+      appdoDeposit() {
+        // The guard holds from the tap until the sheet has answered, so one tap is one payment.
+        pay.run(
+          () =>
+            new Promise<void>((done) => {
+              state.paying = true
+              const finish = () => {
+                state.paying = false
+                done()
+              }
+              const { uid, token } = readCredentials(ctx.store)
+              let sheetOpen = false
+              const onReply = (reply: { b?: unknown; m?: string; orderInfo?: unknown }) => {
+                if (!reply.b) {
+                  toastFailure(ctx.ui, reply.m)
+                  return
+                }
+                sheetOpen = true
+                sheet(reply.orderInfo, finish)
+              }
+              const type = state.payType
+              const end = state.orderId
+                ? ctx.common.operate('payOrder', { info: JSON.stringify({ uid, token, order_id: state.orderId, money: state.amount }), type }, onReply)
+                : ctx.common.operate('payPlus', { info: JSON.stringify({ uid, token, money: state.amount }), type }, onReply)
+              void end.then(() => {
+                if (!sheetOpen) finish()
+              })
+            }),
+        )
+      },
+    },
+  }
+})

@@ -1,2 +1,21 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// Pay success: the amount paid, and the way to the user tab.
+import { reactive } from 'vue'
+import { money2 } from '../../../core/price'
+import { defineScreen } from '../../../core/screen'
+
+export const USER_TAB = '/pages/tabBar/user/user'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ amount: '0' })
+  return {
+    state,
+    onLoad(query) {
+      state.amount = money2(query.amount)
+    },
+    actions: {
+      toUser() {
+        ctx.nav.switchTab(USER_TAB)
+      },
+    },
+  }
+})
