@@ -427,6 +427,8 @@ export interface Review {
   model: string
   content: string
   litpic: string[]
+  /** the reviewer's rating, 1 to 5 */
+  stars?: number
 }
 
 // address book

@@ -149,7 +149,7 @@ describe('goodsComment', () => {
       { type: 'picture', name: '有图', number: 1 },
     ])
     expect(reply.comment.map((r: { content: string }) => r.content)).toEqual(['很滋润', '有点油', '一般'])
-    expect(reply.comment[0]).toMatchObject({ nickname: '用户1', model: '50ml', time: NOW - 3600 })
+    expect(reply.comment[0]).toMatchObject({ nickname: '用户1', model: '50ml', time: NOW - 3600, stars: 5 })
     expect(reply.comment[0].litpic.map((u: string) => u.replace(/^.*\/images\//, ''))).toEqual(['review/1-1.png', 'review/1-2.png'])
     expect(reply.comment[1].litpic).toEqual([])
   })

@@ -238,7 +238,7 @@ export default defineHandlers({
 
       let query = ctx.db
         .selectFrom('review')
-        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content'])
+        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars'])
         .where('goods_id', '=', goodsId)
       if (type === 'good') query = query.where('stars', '>=', 4)
       else if (type === 'middle') query = query.where('stars', '=', 3)
@@ -274,6 +274,7 @@ export default defineHandlers({
         model: r.variant_name,
         content: r.content,
         litpic: byReview.get(r.id) ?? [],
+        stars: r.stars,
       }))
       return { comment, list }
     },

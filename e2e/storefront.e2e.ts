@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test'
+import { HOME, expect, screenshot, test, type Shop } from './fixtures'
+
+const DETAILS = 'pages/product/goods-details'
+const EVALUATE = 'pages/product/evaluate'
+const END = '哎呀 我是有底线的 ●ω●'
+
+/** A goods item of the seeded shop with reviews that carry pictures, found through the service. */
+async function goodsWithPictureReviews(page: Page): Promise<number> {
+  for (let pageindex = 0; pageindex < 10; pageindex++) {
+    const feed = await (await page.request.post('/ajax/obtain', { form: { comment: 'newShuffling', uid: '', token: '', pageindex, pagesize: 10, search: '[]' } })).json()
+    for (const card of feed.commodity as { id: number }[]) {
+      const reviews = await (await page.request.post('/ajax/obtain', { form: { comment: 'goodsComment', goods_id: card.id, type: 'picture' } })).json()
+      if (reviews.comment?.length) return card.id
+    }
+  }
+  throw new Error('the shop has no goods with picture reviews in its feed')
+}
+
+/** Answers whatever start-up popup the home tab shows: the agreement, then the coupon and PLUS offers. */
+async function dismissPopups(page: Page): Promise<void> {
+  const screen = page.locator('.vq-screen:visible')
+  const agree = screen.getByRole('button', { name: '同意' })
+  if (await agree.isVisible()) await agree.click()
+  const close = screen.locator('.home__offer-close')
+  // the coupon popup follows the decision; the PLUS popup follows its close by a second
+  for (let round = 0; round < 2; round++) {
+    try {
+      await close.first().waitFor({ state: 'visible', timeout: 2500 })
+    } catch {
+      return
+    }
+    await close.first().click()
+  }
+}
+
+async function openHome(shop: Shop): Promise<void> {
+  await shop.open()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  await dismissPopups(shop.page)
+}
+
+test('the home tab shows the shop: header, banners, channels, blocks with the countdown, and the feed', async ({ shop, page }) => {
+  await openHome(shop)
+  const screen = shop.screen()
+  await expect(screen.getByText('请输入关键字')).toBeVisible()
+  await expect(screen.locator('.home__channel-name')).toHaveText(['当季热门', '品牌奢享', '鉴别真伪', '最新促销', '会员中心', '热销商品', '新人指引', '更多商品'])
+  await expect(screen.getByText('每天10点上线')).toBeVisible()
+  await expect(screen.locator('.vq-countdown__block')).toHaveCount(3)
+  await expect(screen.getByText('猜你喜欢')).toBeVisible()
+  await expect(screen.locator('.vq-goods-card')).toHaveCount(10)
+  // the countdown runs
+  const before = await screen.locator('.vq-countdown').innerText()
+  await page.waitForTimeout(1200)
+  expect(await screen.locator('.vq-countdown').innerText()).not.toBe(before)
+  await screenshot(page, 'home-tab')
+})
+
+test('scrolling the feed loads page after page until the end text or three pages', async ({ shop }) => {
+  await openHome(shop)
+  const screen = shop.screen()
+  const cards = screen.locator('.vq-goods-card')
+  await expect(cards).toHaveCount(10)
+  const scroller = screen.locator('.vq-screen__scroll')
+  for (let round = 0; round < 12; round++) {
+    const count = await cards.count()
+    if (count >= 30 || (await screen.getByText(END).isVisible())) break
+    // as a finger does: through the page, then into the bottom zone
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 400 }))
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await expect.poll(async () => (await cards.count()) > count || (await screen.getByText(END).isVisible())).toBe(true)
+  }
+  expect((await cards.count()) >= 30 || (await screen.getByText(END).isVisible())).toBe(true)
+  // the cards keep their order: no page was appended twice
+  const titles = await cards.locator('.vq-goods-card__title').allInnerTexts()
+  expect(new Set(titles.slice(0, 20)).size).toBeGreaterThan(15)
+})
+
+test('goods details: a variant and a quantity, then add to cart signed out asks to sign in', async ({ shop, page }) => {
+  await openHome(shop)
+  const first = shop.screen().locator('.vq-goods-card').first()
+  const title = await first.locator('.vq-goods-card__title').innerText()
+  await first.click()
+  const screen = shop.screen()
+  await expect(screen).toHaveAttribute('data-route', DETAILS)
+  await expect(screen.locator('.gd__title')).toHaveText(title)
+  await expect(screen.getByText('———— 商品详情 ————')).toBeVisible()
+  await expect(screen.locator('.gd__facts')).toContainText('销量: ')
+
+  await screen.getByRole('button', { name: '加入购物车' }).click()
+  const popup = screen.getByRole('dialog', { name: '选择规格' })
+  await expect(popup).toBeVisible()
+  // a chip in stock, then two more pieces
+  const chips = popup.locator('.gd__chip:not(.gd__chip--off)')
+  await chips.last().click()
+  await expect(chips.last()).toHaveClass(/gd__chip--on/)
+  await popup.getByRole('button', { name: '增加' }).click()
+  await popup.getByRole('button', { name: '增加' }).click()
+  await expect(popup.getByRole('spinbutton', { name: '购买数量' })).toHaveValue('3')
+  await expect(popup.locator('.gd__stock')).toHaveText(/库存充足|仅剩\d+件/)
+  await screenshot(page, 'goods-details-variant-popup')
+  await popup.getByRole('button', { name: '确定' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '请登录' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('提示')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await screenshot(page, 'goods-details')
+})
+
+test('goods details leads to the reviews list, whose pictures open in the viewer', async ({ shop, page }) => {
+  const id = await goodsWithPictureReviews(page)
+  await shop.open(`${DETAILS}?id=${id}`)
+  await dismissPopups(page)
+  const screen = shop.screen()
+  await expect(screen.locator('#comments')).toBeVisible()
+  await screen.getByRole('button', { name: /查看全部/ }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', EVALUATE)
+  const reviews = shop.screen()
+  await expect(reviews.getByRole('tab').first()).toHaveText(/^全部\(\d+\)$/)
+  await expect(reviews.locator('.ev__item').first()).toBeVisible()
+  await screenshot(page, 'reviews-list')
+
+  await reviews.getByRole('tab', { name: /^有图/ }).click()
+  await expect(reviews.getByRole('tab', { name: /^有图/ })).toHaveAttribute('aria-selected', 'true')
+  const thumb = reviews.locator('.ev__thumb').first()
+  await expect(thumb).toBeVisible()
+  await thumb.click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await screenshot(page, 'reviews-picture-preview')
+})
+
+test('a goods description from the service cannot run script', async ({ shop, page }) => {
+  const hostile = '<p id="safe">安全的描述</p><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script><a id="link" href="javascript:window.__xss=3">链接</a>'
+  await page.route('**/ajax/obtain', async (route) => {
+    if (!/(^|&)comment=commodityDetail(&|$)/.test(route.request().postData() ?? '')) return route.continue()
+    const response = await route.fetch()
+    const json = await response.json()
+    await route.fulfill({ response, json: { ...json, detail: hostile } })
+  })
+  await openHome(shop)
+  await shop.screen().locator('.vq-goods-card').first().click()
+  const rich = shop.screen().locator('.gd__rich')
+  await expect(rich.locator('#safe')).toHaveText('安全的描述')
+  await rich.locator('#link').click()
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+  expect(await rich.locator('script, [onerror]').count()).toBe(0)
+  expect(await rich.locator('#link').getAttribute('href')).toBeNull()
+})
