@@ -126,10 +126,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
-  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024, parts: 10 } })
 
   // One line per request: what, who, how long, how it ended. Never field values.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const meta = req.opMeta
     const line = {
       method: req.method,
@@ -140,6 +139,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     if (meta?.outcome === 'error') req.log.error(line, 'request')
     else req.log.info(line, 'request')
+    done()
   })
 
   const endpoint = (which: Endpoint) => async (req: FastifyRequest) => {
@@ -154,22 +154,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const imagesDir = join(dataDir, 'images')
   mkdirSync(imagesDir, { recursive: true })
 
-  app.post('/ajax/litpic', async (req) => {
-    req.opMeta = { op: 'litpic', outcome: 'refused' }
-    if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
-    let stored: string | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      // Every file part is read to its end so the request completes; only "file" is kept.
-      const content = await part.toBuffer()
-      if (part.fieldname !== 'file' || stored) continue
-      const kind = pictureKind(content)
-      if (!kind) return { b: 0, m: messages.uploadNotPicture }
-      stored = await storePicture({ db, dataDir, now }, content, kind)
-    }
-    if (!stored) return { b: 0, m: messages.uploadMissing }
-    req.opMeta = { op: 'litpic', outcome: 'ok' }
-    return { b: 1, m: '', url: `${origin(req)}/images/${stored}` }
+  // Multipart parsing (and its per-request hooks) only where pictures are uploaded.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024, parts: 10 } })
+    scope.post('/ajax/litpic', async (req) => {
+      req.opMeta = { op: 'litpic', outcome: 'refused' }
+      if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
+      let stored: string | null = null
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        // Every file part is read to its end so the request completes; only "file" is kept.
+        const content = await part.toBuffer()
+        if (part.fieldname !== 'file' || stored) continue
+        const kind = pictureKind(content)
+        if (!kind) return { b: 0, m: messages.uploadNotPicture }
+        stored = await storePicture({ db, dataDir, now }, content, kind)
+      }
+      if (!stored) return { b: 0, m: messages.uploadMissing }
+      req.opMeta = { op: 'litpic', outcome: 'ok' }
+      return { b: 1, m: '', url: `${origin(req)}/images/${stored}` }
+    })
   })
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {

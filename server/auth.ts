@@ -3,6 +3,7 @@
 // so a copy of the database does not sign anybody in.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { reusableQuery } from './db/prepared'
 import type { DB } from './db/schema'
 
 /** What the token functions need; an OpContext has all of it. */
@@ -81,17 +82,18 @@ export type CredentialCheck =
 
 const UID = /^[1-9]\d{0,15}$/
 
+// Every signed-in request runs this lookup: built once, reused.
+const tokenByHash = reusableQuery((db, hash: string) =>
+  db.selectFrom('token').select(['user_id', 'expires_at', 'revoked_at']).where('token_hash', '=', hash),
+)
+
 export async function checkCredentials(deps: AuthDeps, uid: unknown, token: unknown): Promise<CredentialCheck> {
   if (uid === undefined || uid === null || uid === '') return { status: 'signed-out' }
   if (typeof uid !== 'string' || !UID.test(uid) || typeof token !== 'string' || token === '' || token.length > 200) {
     return { status: 'invalid' }
   }
   const hash = tokenHash(deps.settings.secrets.tokenPepper, token)
-  const row = await deps.db
-    .selectFrom('token')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst()
+  const [row] = await tokenByHash(deps.db, hash)
   if (!row || row.user_id !== Number(uid) || row.revoked_at !== 0 || row.expires_at <= deps.now()) return { status: 'invalid' }
   return { status: 'signed-in', userId: row.user_id, tokenHash: hash }
 }

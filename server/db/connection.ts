@@ -44,5 +44,34 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** Statements kept prepared per connection; queries with their own SQL text beyond this are prepared anew. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query afresh, which costs about as much as running a small one. The same
+ * SQL text always makes the same statement, so keep the prepared statements (least recently used
+ * out first). Safe because Kysely runs one query at a time on this single connection.
+ */
+function withStatementCache(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (stmt) {
+        cache.delete(text)
+      } else {
+        stmt = sqlite.prepare(text)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, stmt)
+      return stmt
+    },
+  }
 }
