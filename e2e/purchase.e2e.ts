@@ -158,6 +158,12 @@ test('the first whole purchase: home feed, cart, address chooser, coupon, WeChat
   await expect(cart.locator('.cart__sum-price')).toHaveText('￥79.80')
   await expect(cart.getByRole('button', { name: '结算(1)' })).toBeVisible()
   await screenshot(page, 'cart')
+  // the narrowest phone the shop supports: nothing of the footer may be cut off
+  const size = page.viewportSize()!
+  await page.setViewportSize({ width: 360, height: size.height })
+  await expect(cart.getByRole('button', { name: '结算(1)' })).toBeInViewport({ ratio: 1 })
+  await screenshot(page, 'cart-360')
+  await page.setViewportSize(size)
   await cart.getByRole('button', { name: '结算(1)' }).click()
 
   const confirm = shop.screen()
