@@ -64,6 +64,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     throw error
   }
   process.env.E2E_BASE_URL = baseURL
+  // The staff CLI reads the same data folder (SMS codes from the gateway outbox, orders to ship).
+  process.env.E2E_DATA_DIR = dataDir
 
   return async () => {
     if (child.exitCode === null) {
