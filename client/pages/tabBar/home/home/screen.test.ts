@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, openScreen, type TestHostOptions } from '../../../../host/testing'
-import home, { LOGIN_NEW_ROUTE } from './screen'
+import home, { HISTORY_LIMIT, LOGIN_NEW_ROUTE } from './screen'
 
 const END = '哎呀 我是有底线的 ●ω●'
 
@@ -157,6 +157,19 @@ describe('home tab: feed', () => {
     screen.onShow?.()
     await host.flush()
     expect(host.service.requestsOf('newShuffling').map((r) => JSON.parse(r.fields.search))).toEqual([[], [pick], [pick, pick]])
+  })
+
+  it('keeps only the latest picks, so the request stays within what the service takes', async () => {
+    const host = setUp({ store: { searchData: { id: 1, title: '面霜' } } })
+    const screen = openScreen(home, host)
+    await host.flush()
+    for (let show = 0; show < HISTORY_LIMIT + 5; show++) {
+      host.store.setSync('searchData', { id: show + 2, title: '面霜' })
+      screen.onShow?.()
+      await host.flush()
+    }
+    expect(screen.state.historyData).toHaveLength(HISTORY_LIMIT)
+    expect(screen.state.historyData.at(-1)).toEqual({ id: HISTORY_LIMIT + 6, title: '面霜' })
   })
 
   it('every reply re-delivers the blocks and restarts the countdown; a refusal keeps them', async () => {

@@ -38,6 +38,12 @@ export const PLUS_ROUTE = '/pages/user/plus'
 export const LOGIN_NEW_ROUTE = routeTo('/pages/index/login', { is_new: 1 })
 export const AGREEMENT_IDS = { user: 25, privacy: 27 } as const
 
+/**
+ * The most picks `historyData` keeps (the latest ones): it grows by one on every show, and an
+ * unbounded list would one day outgrow what the service accepts and stop the feed.
+ */
+export const HISTORY_LIMIT = 100
+
 type Block = { title: string; litpic: string }
 type Feed = ReplyOf<'newShuffling'>
 
@@ -135,7 +141,10 @@ export default defineScreen((ctx) => {
     onShow() {
       // the feed request goes out with the history as it is now; the read completes later
       void feed.load()
-      ctx.store.get('searchData', (value) => void state.historyData.push(value))
+      ctx.store.get('searchData', (value) => {
+        state.historyData.push(value)
+        if (state.historyData.length > HISTORY_LIMIT) state.historyData.splice(0, state.historyData.length - HISTORY_LIMIT)
+      })
     },
     onReachBottom() {
       void feed.load()
