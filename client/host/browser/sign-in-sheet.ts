@@ -59,7 +59,7 @@ const STYLE = `
 .vq-signin__title{margin:18px 0 6px;font-size:17px;font-weight:600;color:#111}
 .vq-signin__line{margin:0;padding:10px 0;border-bottom:1px solid #eee;font-size:14px;color:#555}
 .vq-signin__who{display:flex;align-items:center;gap:10px;margin:14px 0 4px;font-size:14px;color:#333}
-.vq-signin__avatar{width:36px;height:36px;border-radius:50%;background:#eee}
+.vq-signin__avatar{width:36px;height:36px;border-radius:50%;background:#e9eef3;display:flex;align-items:flex-end;justify-content:center;overflow:hidden}
 .vq-signin__switch{margin-left:auto;border:0;background:none;color:#576b95;font-size:13px;padding:6px 0}
 .vq-signin__buttons{display:flex;gap:14px;margin-top:22px}
 .vq-signin__btn{flex:1;height:44px;border-radius:8px;font-size:16px;border:0}
@@ -156,6 +156,8 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
       const lines = look.lines.map((line) => element('p', 'vq-signin__line', line))
       const who = element('div', 'vq-signin__who')
       const avatar = element('span', 'vq-signin__avatar')
+      avatar.innerHTML =
+        '<svg viewBox="0 0 36 36" width="36" height="36" aria-hidden="true"><circle cx="18" cy="14" r="7" fill="#b7c3cf"/><path d="M5 36c1-8 6-12 13-12s12 4 13 12z" fill="#b7c3cf"/></svg>'
       const whoText = element('span', '', `${look.brand}账号 ${identity.slice(-6)}`)
       const switcher = element('button', 'vq-signin__switch', '使用其他账号')
       switcher.type = 'button'
