@@ -17,6 +17,7 @@ import { loadSettings, type Settings } from './settings'
 export interface AdminContext {
   db: Kysely<DB>
   settings: Settings
+  env: Record<string, string | undefined>
   now(): number
   /** One line of output for the staff member. */
   out(line: string): void
@@ -73,7 +74,8 @@ export const commands: Record<string, AdminCommand> = {
     async run(ctx) {
       await wipeDatabase(ctx.db)
       await rm(join(ctx.settings.dataDir, 'images', 'uploads'), { recursive: true, force: true })
-      const outcome = await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures: true, dataDir: ctx.settings.dataDir })
+      const withPictures = ctx.env.SEED_PICTURES !== '0'
+      const outcome = await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures, dataDir: ctx.settings.dataDir })
       ctx.out(outcome === 'seeded' ? 'the demo shop was wiped and seeded again' : 'the database was wiped (no seed is built yet)')
     },
   },
@@ -99,11 +101,12 @@ export async function runAdmin(
     help(out)
     return name && name !== 'help' ? 1 : 0
   }
-  const settings = loadSettings(io.env ?? process.env)
+  const env = io.env ?? process.env
+  const settings = loadSettings(env)
   const db = openDatabase(settings)
   try {
     await migrateToLatest(db, dialectOf(settings.databaseUrl))
-    await command.run({ db, settings, now: io.now ?? systemClock.now, out }, args)
+    await command.run({ db, settings, env, now: io.now ?? systemClock.now, out }, args)
     return 0
   } catch (e) {
     if (e instanceof AdminError) {

@@ -6,7 +6,7 @@ import { startService } from './main'
 
 const dir = mkdtempSync(join(tmpdir(), 'velquo-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-const env = { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' }
+const env = { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_PICTURES: '0' }
 
 describe('starting the service', () => {
   it('answers on its port, and a second start keeps the data', async () => {
