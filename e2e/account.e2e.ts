@@ -92,11 +92,21 @@ test('signing in with the WeChat stand-in returns to the screen that opened the 
   expect((await storedCredentials(page)).uid).toBe(first.uid)
 })
 
-test('the Apple icon shows on iOS 13 and later only', async ({ shop }, info) => {
-  await loginAboveHome(shop)
+test('the Apple icon shows on iOS 13 and later only, and signs in through the Apple stand-in', async ({ shop, page }, info) => {
+  await loginAboveHome(shop, '?is_new=1')
   const apple = shop.screen().getByRole('button', { name: '通过Apple登录' })
-  if (info.project.name === 'iphone') await expect(apple).toBeVisible()
-  else await expect(apple).toHaveCount(0)
+  if (info.project.name !== 'iphone') {
+    await expect(apple).toHaveCount(0)
+    return
+  }
+  await agree(page)
+  await apple.click()
+  const sheet = page.getByRole('dialog', { name: 'Apple授权登录' })
+  await expect(sheet).toContainText('使用 Apple ID 登录')
+  await screenshot(page, 'apple-sheet')
+  await sheet.getByRole('button', { name: '继续' }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  expect((await storedCredentials(page)).uid).not.toBe('')
 })
 
 test('the user agreement opens from the login screen under its own title', async ({ shop, page }) => {
