@@ -129,3 +129,22 @@ test('the editor fits a 360 px wide screen', async ({ shop, page }) => {
   expect(overflow).toBeLessThanOrEqual(0)
   await screenshot(page, 'address-edit-360')
 })
+
+test('a lost connection while the list loads releases the blocking indicator', async ({ shop, page }) => {
+  await signedInShopper(page)
+  let aborted = 0
+  await page.route('**/ajax/obtain', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    if (form.get('comment') !== 'address') return route.continue()
+    aborted++
+    await route.abort('internetdisconnected')
+  })
+  await shop.open(LIST)
+  await expect.poll(() => aborted).toBeGreaterThan(0)
+  await expect(page.locator('.vq-loading')).toHaveCount(0)
+  const list = page.locator(`.vq-screen[data-route="${LIST}"]`)
+  await expect(list.getByText('暂无收货地址')).toBeVisible()
+  // nothing masks the screen: the button still answers
+  await list.getByRole('button', { name: '新增收货地址' }).click()
+  await expect(shop.screen()).toHaveAttribute('data-route', EDIT)
+})
