@@ -1,0 +1,51 @@
+// `npm run bench`: the shop's performance figures, each against its budget.
+//   bundle  — gzip size of what the first view of the home tab loads, each other screen its own chunk
+//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1)
+//   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
+//   regions — opening the region picker, with the region table kept out of the first load
+// `npm run bench -- service feed` runs only the named ones. Exits 1 when a figure misses its budget.
+import { benchBundle, formatBundleReport } from './bench-bundle'
+import { benchFeed, formatFeedBench } from './bench-feed'
+import { benchRegions, formatRegionsBench } from './bench-regions'
+import { benchService, formatServiceBench } from './bench-service'
+
+const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
+  bundle: async () => {
+    const r = await benchBundle()
+    return { text: formatBundleReport(r), ok: r.ok }
+  },
+  service: async () => {
+    const r = await benchService()
+    return { text: formatServiceBench(r), ok: r.ok }
+  },
+  feed: async () => {
+    const r = await benchFeed()
+    return { text: formatFeedBench(r), ok: r.ok }
+  },
+  regions: async () => {
+    const r = await benchRegions()
+    return { text: formatRegionsBench(r), ok: r.ok }
+  },
+}
+
+const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+const unknown = asked.filter((name) => !(name in benches))
+if (unknown.length) {
+  console.error(`unknown bench: ${unknown.join(', ')} (known: ${Object.keys(benches).join(', ')})`)
+  process.exit(2)
+}
+
+let failed = 0
+for (const name of asked.length ? asked : Object.keys(benches)) {
+  console.log(`\n== ${name}`)
+  try {
+    const { text, ok } = await benches[name]()
+    console.log(text)
+    if (!ok) failed++
+  } catch (error) {
+    failed++
+    console.error(`${name} could not run:`, error)
+  }
+}
+console.log(failed ? `\n${failed} figure(s) missed the budget` : '\nall figures within budget')
+process.exit(failed ? 1 : 0)
