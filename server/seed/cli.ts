@@ -1,0 +1,52 @@
+// `npm run seed` seeds DATA_DIR's database when it is empty; `npm run seed -- --reset` wipes it
+// first (every account and order goes). Pictures are drawn unless --no-pictures; --redraw draws
+// them again even where files exist.
+import { dialectOf, openDatabase } from '../db/connection'
+import { migrateToLatest } from '../db/migrations/index'
+import { wipeDatabase } from '../db/wipe'
+import { isSeeded } from '../seeding'
+import { loadSettings } from '../settings'
+import { drawPicturesAside } from './pictures'
+import { seedShop } from './index'
+
+const USAGE = 'usage: npm run seed -- [--reset] [--no-pictures] [--redraw]'
+
+async function main(argv: string[]): Promise<number> {
+  const known = new Set(['--reset', '--no-pictures', '--redraw', '--help'])
+  const unknown = argv.filter((a) => !known.has(a))
+  if (unknown.length || argv.includes('--help')) {
+    console.error(unknown.length ? `unknown option ${unknown.join(' ')}\n${USAGE}` : USAGE)
+    return unknown.length ? 2 : 0
+  }
+  const reset = argv.includes('--reset')
+  const withPictures = !argv.includes('--no-pictures')
+  const settings = loadSettings(process.env)
+  const db = openDatabase(settings)
+  try {
+    await migrateToLatest(db, dialectOf(settings.databaseUrl))
+    const now = Math.floor(Date.now() / 1000)
+    if (reset) await wipeDatabase(db)
+    else if (await isSeeded(db)) {
+      console.log(`${settings.dataDir}: the shop is seeded already (use --reset to wipe and seed again)`)
+      if (withPictures && argv.includes('--redraw')) console.log('pictures:', await drawPicturesAside(now, settings.dataDir, { redraw: true }))
+      return 0
+    }
+    const report = await seedShop(db, { now, withPictures: false, dataDir: settings.dataDir })
+    console.log(`${settings.dataDir}: seeded`, Object.entries(report.counts).map(([t, n]) => `${t} ${n}`).join(', '))
+    if (withPictures) {
+      const pictures = await drawPicturesAside(now, settings.dataDir, { redraw: argv.includes('--redraw') })
+      console.log(`pictures: ${pictures.drawn} drawn, ${pictures.skipped} kept, ${pictures.ms} ms`)
+    }
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`seeding failed: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,45 @@
+// The demo shop: seedShop() fills an empty (migrated) database with a deterministic shop and, when
+// asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { drawPicturesAside, type DrawReport } from './pictures'
+import { buildShop, SHOP_TABLES, type Shop } from './shop'
+
+export interface SeedShopOptions {
+  /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
+  now: number
+  /** Draw the pictures too (the service's first start); tests leave them out for speed. */
+  withPictures: boolean
+  dataDir: string
+}
+
+export interface SeedReport {
+  counts: Record<string, number>
+  pictures?: DrawReport
+}
+
+// Rows per INSERT: well below SQLite's bound on statement variables for the widest table.
+const CHUNK = 200
+
+export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {}
+  await db.transaction().execute(async (trx) => {
+    for (const table of SHOP_TABLES) {
+      const rows = shop.rows[table] as Record<string, unknown>[]
+      counts[table] = rows.length
+      for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
+    }
+  })
+  return counts
+}
+
+export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promise<SeedReport> {
+  const shop = buildShop(options.now)
+  const counts = await insertShop(db, shop)
+  if (!options.withPictures) return { counts }
+  const pictures = await drawPicturesAside(options.now, options.dataDir)
+  return { counts, pictures }
+}
+
+export { buildShop, TAGS, LIST_KINDS, SEED } from './shop'
+export { ARTICLE } from './texts'

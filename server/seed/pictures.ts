@@ -1,0 +1,107 @@
+// Draws every picture the seeded rows name (and the fixed names the client asks for) into
+// DATA_DIR/images/<name>. Pictures already there are skipped, so only the first start pays.
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { membershipPage, guidePicture, invitePoster } from '../../scripts/art/pages'
+import { randomFor } from '../../scripts/art/random'
+import { runLimited, svgToPng, writeFileMaking } from '../../scripts/art/render'
+import { avatar, banner, brandCard, brandLogo, categoryTile, countryBadge, goodsPhoto, reviewPhoto } from '../../scripts/art/scenes'
+import { SEED, type Shop } from './shop'
+
+export interface PictureJob {
+  /** the name rows store, and the file under DATA_DIR/images/ */
+  name: string
+  svg: () => string
+  /** palette size (smaller for flat artwork) */
+  colours?: number
+}
+
+export interface DrawReport {
+  drawn: number
+  skipped: number
+  ms: number
+}
+
+/** Every picture of the shop, in a fixed order. */
+export function shopPictureJobs(shop: Shop): PictureJob[] {
+  const { rows, art } = shop
+  const jobs: PictureJob[] = []
+  const rnd = (...key: (string | number)[]) => randomFor(SEED, 'picture', ...key)
+
+  for (const [id, c] of art.countries) jobs.push({ name: `country/${id}.png`, svg: () => countryBadge(c.code, c.tint), colours: 32 })
+  for (const b of rows.brand) {
+    const a = art.brands.get(b.id as number)!
+    jobs.push({ name: b.logo!, svg: () => brandLogo(b.name, a.tint, a.style), colours: 32 })
+    jobs.push({ name: b.litpic_color!, svg: () => brandCard(rnd('card', b.id as number), b.name, a.tagline, a.look, a.tint), colours: 96 })
+  }
+  for (const h of art.appraisalHouses) jobs.push({ name: h.logo, svg: () => brandLogo(h.name, h.tint, h.style), colours: 32 })
+  for (const c of rows.category) {
+    const a = art.categories.get(c.id as number)!
+    jobs.push({ name: c.litpic!, svg: () => categoryTile(rnd('category', c.id as number), a.look, a.tint), colours: 64 })
+  }
+  for (const [id, g] of art.goods)
+    for (let view = 1; view <= g.pictures; view++) jobs.push({ name: `goods/${id}-${view}.png`, svg: () => goodsPhoto(rnd('goods', id, view), g.look, g.backdrop, view) })
+  for (const [name, look] of art.variants) {
+    const id = Number(name.split('/')[1].split('-')[0])
+    const g = art.goods.get(id)!
+    jobs.push({ name, svg: () => goodsPhoto(rnd(name), look, g.backdrop, 1, 320) })
+  }
+  for (const [name, look] of art.reviews) jobs.push({ name, svg: () => reviewPhoto(rnd(name), look) })
+  for (let i = 1; i <= art.avatars; i++) jobs.push({ name: `avatar/${i}.png`, svg: () => avatar(rnd('avatar', i)), colours: 48 })
+  for (const b of art.banners) jobs.push({ name: b.name, svg: () => banner(rnd(b.name), b, b.looks, b.tint, b.w, b.h, b.dark) })
+  for (const b of art.blocks) jobs.push({ name: b.name, svg: () => goodsPhoto(rnd(b.name), b.look, { tint: b.tint, shape: 'circle', deco: 'sparkles' }, 1, 300) })
+  for (let i = 1; i <= 10; i++) jobs.push({ name: `plus/${PLUS_NAMES[i - 1]}.png`, svg: () => membershipPage(i) })
+  jobs.push({ name: rows.guide[0].litpic!, svg: () => guidePicture() })
+  jobs.push({ name: INVITE_POSTER, svg: () => invitePoster() })
+  return jobs
+}
+
+const PLUS_NAMES = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten']
+
+/** The invitation poster the invite screen shows (the service hands it out by this name). */
+export const INVITE_POSTER = 'poster/invite.png'
+
+export async function drawShopPictures(shop: Shop, dataDir: string, options: { redraw?: boolean; concurrency?: number } = {}): Promise<DrawReport> {
+  const started = Date.now()
+  const root = join(dataDir, 'images')
+  const todo = shopPictureJobs(shop).filter((job) => options.redraw || !existsSync(join(root, job.name)))
+  const all = shopPictureJobs(shop).length
+  // sharp renders on its own thread pool; a few jobs in flight per core keep it busy
+  const limit = options.concurrency ?? Math.max(2, availableParallelism())
+  await runLimited(todo, limit, async (job) => {
+    const png = await svgToPng(job.svg(), { colours: job.colours ?? 96, effort: 1 })
+    await writeFileMaking(join(root, job.name), png)
+  })
+  return { drawn: todo.length, skipped: all - todo.length, ms: Date.now() - started }
+}
+
+/**
+ * Draws the pictures of the shop seeded at `now` in a child process with a thread pool as wide
+ * as the machine (about 4x faster on 15 cores than the default pool); falls back to drawing here
+ * when the child cannot run.
+ */
+export async function drawPicturesAside(now: number, dataDir: string, options: { redraw?: boolean } = {}): Promise<DrawReport> {
+  const threads = Math.max(4, availableParallelism())
+  try {
+    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+    const worker = fileURLToPath(new URL('./draw-worker.ts', import.meta.url))
+    const args = ['--import', loader, worker, dataDir, String(now), ...(options.redraw ? ['redraw'] : [])]
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, args, { env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) }, stdio: ['ignore', 'pipe', 'pipe'] })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.on('data', (chunk) => (stdout += chunk))
+      child.stderr.on('data', (chunk) => (stderr += chunk))
+      child.on('error', reject)
+      child.on('close', (code) => (code === 0 ? resolve(stdout) : reject(new Error(stderr.trim() || `picture worker exited with ${code}`))))
+    })
+    return JSON.parse(out) as DrawReport
+  } catch {
+    const { buildShop } = await import('./shop')
+    return drawShopPictures(buildShop(now), dataDir, { redraw: options.redraw, concurrency: threads })
+  }
+}
