@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { HOME, expect, screenshot, test, type Shop } from './fixtures'
 
@@ -183,4 +184,17 @@ test('home tab and goods details fit a 360 px wide screen', async ({ shop, page 
   await shop.screen().getByRole('button', { name: '立即购买' }).click()
   await expect(shop.screen().getByRole('dialog', { name: '选择规格' })).toBeVisible()
   await screenshot(page, 'goods-details-360')
+})
+
+test('the three storefront screens have no serious accessibility faults', async ({ shop, page }) => {
+  const id = await goodsWithPictureReviews(page)
+  for (const route of [HOME, `${DETAILS}?id=${id}`, `${EVALUATE}?id=${id}`]) {
+    await shop.open(route)
+    await dismissPopups(page)
+    await expect(shop.screen().locator('.vq-goods-card, .gd__title, .ev__item').first()).toBeVisible()
+    // the screen's own content; the shell's title and tab bars are checked with the shell
+    const result = await new AxeBuilder({ page }).include('.vq-screen:not([aria-hidden]) .vq-screen__scroll').analyze()
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(serious.map((v) => `${route}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  }
 })
