@@ -1,7 +1,7 @@
 // Pictures of the package, named by their path as screens write it ("static/images/noData.png").
 // They go through the bundler so they get hashed file names; a picture not drawn yet falls back
 // to its path.
-const files = import.meta.glob('../static/images/**/*.{png,jpg}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const files = import.meta.glob('../static/images/**/*.{png,jpg}', { eager: true, query: '?url&no-inline', import: 'default' }) as Record<string, string>
 
 const byName = new Map<string, string>()
 for (const [file, url] of Object.entries(files)) byName.set(file.replace(/^\.\.\//, ''), url)

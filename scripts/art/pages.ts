@@ -49,8 +49,7 @@ function ticket(defs: Defs, x: number, y: number, w: number, h: number, value: s
   return (
     `<path d="M${f(x)} ${f(y)} h${f(w)} v${f(h * 0.62 - notch)} a${f(notch)} ${f(notch)} 0 0 0 0 ${f(notch * 2)} v${f(h * 0.38 - notch)} h${f(-w)} v${f(-(h * 0.38 - notch))} a${f(notch)} ${f(notch)} 0 0 0 0 ${f(-notch * 2)} z" fill="${fill}" stroke="${GOLD}" stroke-width="2"/>` +
     `<line x1="${f(x + notch)}" y1="${f(y + h * 0.62)}" x2="${f(x + w - notch)}" y2="${f(y + h * 0.62)}" stroke="${GOLD}" stroke-width="2" stroke-dasharray="6 6"/>` +
-    text(x + w / 2, y + h * 0.3, h * 0.16, ink, '￥', 'text-anchor="end" font-weight="700"') +
-    text(x + w / 2, y + h * 0.36, h * 0.26, ink, value, 'font-weight="700"') +
+    `<text x="${f(x + w / 2)}" y="${f(y + h * 0.38)}" font-family="${SANS}" font-weight="700" fill="${ink}" text-anchor="middle"><tspan font-size="${f(h * 0.12)}">￥</tspan><tspan font-size="${f(Math.min(h * 0.24, (w * 0.75) / Math.max(2, value.length * 0.62)))}">${esc(value)}</tspan></text>` +
     text(x + w / 2, y + h * 0.52, h * 0.085, ink, rule, 'text-anchor="middle"') +
     text(x + w / 2, y + h * 0.84, h * 0.1, ink, '立即领取', 'text-anchor="middle" font-weight="700"')
   )

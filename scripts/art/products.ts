@@ -421,18 +421,14 @@ export function box(defs: Defs, look: ProductLook, cx: number, base: number, h: 
   )
 }
 
-/** A smear of the product's texture (cream, gel, colour) for the third picture. */
+/** A swatch of the product's texture (cream, gel, colour): one curved stroke, as if smeared by a finger. */
 export function swatch(rnd: Random, colour: string, cx: number, cy: number, r: number): string {
-  const pts: string[] = []
-  const n = 9
-  for (let i = 0; i <= n; i++) {
-    const a = (i / n) * Math.PI * 2
-    const rr = r * (0.75 + rnd() * 0.35)
-    pts.push(`${f(cx + Math.cos(a) * rr * 1.4)} ${f(cy + Math.sin(a) * rr * 0.7)}`)
-  }
+  const bend = (rnd() - 0.5) * r * 0.8
+  const d = `M${f(cx - r)} ${f(cy + r * 0.15)} Q${f(cx)} ${f(cy - r * 0.45 + bend)} ${f(cx + r)} ${f(cy - r * 0.05)}`
   return (
-    `<path d="M${pts[0]} Q${pts.slice(1).join(' ')} Z" fill="${colour}" opacity="0.92"/>` +
-    `<path d="M${f(cx - r * 0.8)} ${f(cy - r * 0.1)} q${f(r * 0.8)} ${f(-r * 0.35)} ${f(r * 1.6)} 0" stroke="#ffffff" stroke-width="${f(r * 0.08)}" fill="none" opacity="0.6" stroke-linecap="round"/>`
+    `<path d="${d}" stroke="${darken(colour, 0.12)}" stroke-width="${f(r * 0.62)}" stroke-linecap="round" fill="none" opacity="0.35" transform="translate(0 ${f(r * 0.06)})"/>` +
+    `<path d="${d}" stroke="${colour}" stroke-width="${f(r * 0.56)}" stroke-linecap="round" fill="none"/>` +
+    `<path d="M${f(cx - r * 0.7)} ${f(cy - r * 0.02)} Q${f(cx)} ${f(cy - r * 0.5 + bend)} ${f(cx + r * 0.6)} ${f(cy - r * 0.2)}" stroke="#ffffff" stroke-width="${f(r * 0.08)}" stroke-linecap="round" fill="none" opacity="0.55"/>`
   )
 }
 
