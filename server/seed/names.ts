@@ -37,7 +37,7 @@ export interface BrandSeed {
 
 // 45 invented houses over all 26 initial letters.
 export const BRANDS: BrandSeed[] = [
-  { name: 'Aurelle', country: 3, tagline: 'Rose atelier', since: 1987, known: '玫瑰护肤' },
+  { name: 'Aurevane', country: 3, tagline: 'Rose atelier', since: 1987, known: '玫瑰护肤' },
   { name: 'Amaryn', country: 8, tagline: 'Pure botanics', since: 2009, known: '植物精粹' },
   { name: 'Belvoire', country: 3, tagline: 'Haute parfum', since: 1962, known: '沙龙香氛' },
   { name: 'Brisette', country: 5, tagline: 'Fresh every day', since: 2011, known: '清爽个护' },
@@ -58,7 +58,7 @@ export const BRANDS: BrandSeed[] = [
   { name: 'Jurimi', country: JAPAN, tagline: 'Gentle science', since: 1983, known: '洁面' },
   { name: 'Kaorune', country: JAPAN, tagline: 'Scent of tea', since: 1991, known: '茶香个护' },
   { name: 'Kumori Lab', country: JAPAN, tagline: 'Sun care lab', since: 2003, known: '防晒' },
-  { name: 'Lumelle', country: KOREA, tagline: 'Bright skin', since: 2010, known: '亮肤精华' },
+  { name: 'Lumisenne', country: KOREA, tagline: 'Bright skin', since: 2010, known: '亮肤精华' },
   { name: 'Lysandre', country: 3, tagline: 'Maison de teint', since: 1975, known: '粉底' },
   { name: 'Mireval', country: 3, tagline: 'Thermal waters', since: 1968, known: '舒缓喷雾' },
   { name: 'Mojiri', country: KOREA, tagline: 'Fun colour', since: 2017, known: '眼影' },
