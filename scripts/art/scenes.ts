@@ -50,9 +50,18 @@ export function avatar(rnd: Random, size = 120): string {
   const skin = pick(rnd, ['#f6d7c3', '#efc7a8', '#f3dccd', '#e8b995'])
   const hair = pick(rnd, ['#3b2a25', '#5a3d2b', '#2a2120', '#8a5a3c', '#6b4a3a'])
   const c = size / 2
+  const style = Math.floor(rnd() * 3) // short, long, bun
+  const shirt = pick(rnd, [tint.deep, '#6a7fa8', '#e3a16f', '#7d9a78', '#c9a45c'])
+  const back =
+    style === 1
+      ? `<rect x="${f(c - size * 0.25)}" y="${f(size * 0.4)}" width="${f(size * 0.5)}" height="${f(size * 0.38)}" rx="${f(size * 0.12)}" fill="${hair}"/>`
+      : style === 2
+        ? `<circle cx="${c}" cy="${f(size * 0.2)}" r="${f(size * 0.1)}" fill="${hair}"/>`
+        : ''
   const body =
     `<rect width="${size}" height="${size}" fill="${tint.base}"/>` +
-    `<circle cx="${c}" cy="${f(size * 1.02)}" r="${f(size * 0.42)}" fill="${tint.deep}" opacity="0.85"/>` +
+    back +
+    `<circle cx="${c}" cy="${f(size * 1.02)}" r="${f(size * 0.42)}" fill="${shirt}" opacity="0.9"/>` +
     `<circle cx="${c}" cy="${f(size * 0.46)}" r="${f(size * 0.24)}" fill="${hair}"/>` +
     `<circle cx="${c}" cy="${f(size * 0.5)}" r="${f(size * 0.2)}" fill="${skin}"/>` +
     `<path d="M${f(c - size * 0.21)} ${f(size * 0.47)} q${f(size * 0.06)} ${f(-size * 0.2)} ${f(size * 0.25)} ${f(-size * 0.17)} q${f(size * 0.12)} ${f(size * 0.02)} ${f(size * 0.17)} ${f(size * 0.15)} q${f(-size * 0.18)} ${f(-size * 0.06)} ${f(-size * 0.42)} ${f(size * 0.02)} z" fill="${hair}"/>` +
