@@ -166,7 +166,8 @@ test('first launch on Android: the agreement, then the new-user coupon, whose re
   await claim.click()
   await expect(shop.screen()).toHaveAttribute('data-route', 'pages/index/login')
   await expect(page).toHaveURL(/is_new=1/)
-  // the agreement was answered: it never comes back
+  // the agreement was answered (written half a second later): it never comes back
+  await page.waitForTimeout(700)
   await shop.open()
   await expect(shop.screen().getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0)
 })

@@ -78,6 +78,20 @@ describe('home tab: start-up popups', () => {
     expect(host.log.has('存入缓存成功')).toBe(true)
   })
 
+  it('a tab unloaded before the half second still keeps the answered agreement', async () => {
+    const host = setUp({ device: { platform: 'android' } })
+    const screen = openScreen(home, host)
+    await host.flush()
+    screen.actions.closeAgreement()
+    await host.flush()
+    screen.onUnload?.()
+    await host.flush()
+    expect(host.store.dump().first).toBe(1)
+    host.clock.advance(500)
+    await host.flush()
+    expect(host.log.entries.filter((e) => e.args[0] === '存入缓存成功')).toHaveLength(1)
+  })
+
   it.each([
     ['claimed', 'claimCoupon', [{ title: '领取成功', icon: 'success', duration: 500 }]],
     ['dismissed', 'closeCoupon', []],

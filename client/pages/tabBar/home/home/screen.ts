@@ -123,6 +123,15 @@ export default defineScreen((ctx) => {
 
   const offerPlusLater = () => void ctx.clock.setTimeout(() => (state.plusPopup = true), 1000)
 
+  // The answered agreement is written half a second later; a tab unloaded meanwhile (a relaunch)
+  // loses its timers, so the write then happens as it unloads.
+  let firstTimer: number | null = null
+  function writeFirst(): void {
+    if (firstTimer !== null) ctx.clock.clearTimeout(firstTimer)
+    firstTimer = null
+    ctx.store.set('first', 1, () => ctx.log.log('存入缓存成功'))
+  }
+
   return {
     state,
     onLoad() {
@@ -148,6 +157,9 @@ export default defineScreen((ctx) => {
     },
     onReachBottom() {
       void feed.load()
+    },
+    onUnload() {
+      if (firstTimer !== null) writeFirst()
     },
     onPageScroll(event: { scrollTop: number }) {
       state.headerPosition = headerPositionFor(event.scrollTop)
@@ -182,7 +194,7 @@ export default defineScreen((ctx) => {
       },
       closeAgreement() {
         state.aggrementPopup = false
-        ctx.clock.setTimeout(() => ctx.store.set('first', 1, () => ctx.log.log('存入缓存成功')), 500)
+        firstTimer = ctx.clock.setTimeout(writeFirst, 500)
         popupDecision()
       },
       claimCoupon() {
