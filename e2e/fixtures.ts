@@ -16,6 +16,8 @@ export interface Shop {
   screen(): ReturnType<Page['locator']>
   /** How often a screen received an event ("onLoad", "onShow", ...). */
   count(event: string, path: string): number
+  /** Answers whatever start-up popup the home tab shows: the agreement, then the coupon and PLUS offers. */
+  dismissPopups(): Promise<void>
 }
 
 export const test = base.extend<{ shop: Shop }>({
@@ -38,6 +40,21 @@ export const test = base.extend<{ shop: Shop }>({
       },
       screen: () => page.locator('.vq-screen:visible'),
       count: (event, path) => lifecycle.filter((line) => line === `${event} ${path}`).length,
+      async dismissPopups() {
+        const screen = page.locator('.vq-screen:visible')
+        const agree = screen.getByRole('button', { name: '同意' })
+        if (await agree.isVisible()) await agree.click()
+        const close = screen.locator('.home__offer-close')
+        // the coupon popup follows the decision; the PLUS popup follows its close by a second
+        for (let round = 0; round < 2; round++) {
+          try {
+            await close.first().waitFor({ state: 'visible', timeout: 2500 })
+          } catch {
+            return
+          }
+          await close.first().click()
+        }
+      },
     }
     await use(shop)
   },

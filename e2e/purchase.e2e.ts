@@ -32,22 +32,24 @@ interface Fixture {
 async function prepare(page: Page): Promise<Fixture> {
   const shopper = await existingShopper(page.request)
   const userId = Number(shopper.uid)
-  const title = `测试精华液${randomBytes(3).toString('hex')}`
+  const title = `玫瑰精华液 30ml ${randomBytes(3).toString('hex')}`
   const now = Math.floor(Date.now() / 1000)
   const db = database()
   try {
-    const brand = await db.insertInto('brand').values({ name: '测试品牌', letter: 'C', logo: '', litpic_color: '', story: '', country_id: 0, is_choice: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    // dressed like the demo shop's goods: a seeded brand and picture, so screenshots look real
+    const sample = await db.selectFrom('goods').select(['brand_id', 'category_id', 'country_id', 'litpic']).orderBy('id').executeTakeFirstOrThrow()
     const goods = await db
       .insertInto('goods')
-      .values({ brand_id: brand.id, category_id: 0, country_id: 0, title, litpic: '', description_html: '<p>测试商品</p>', price_fen: 3990, original_price_fen: 4990, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: now })
+      .values({ brand_id: sample.brand_id, category_id: sample.category_id, country_id: sample.country_id, title, litpic: sample.litpic, description_html: '<p>玫瑰精华，深层滋润。</p>', price_fen: 3990, original_price_fen: 4990, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const variant = await db
       .insertInto('goods_variant')
-      .values({ goods_id: goods.id, name: '30ml', litpic: '', price_fen: 3990, original_price_fen: 4990, plus_price_fen: 0, stock: 10, sort: 0 })
+      .values({ goods_id: goods.id, name: '30ml', litpic: sample.litpic, price_fen: 3990, original_price_fen: 4990, plus_price_fen: 0, stock: 10, sort: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('goods_tag').values({ goods_id: goods.id, tag: 'home-feed', sort: -1000 }).execute()
+    await db.insertInto('goods_picture').values({ goods_id: goods.id, url: sample.litpic, sort: 0 }).execute()
     const address = (name: string, detail: string, isDefault: number) => ({
       user_id: userId,
       name,
@@ -88,26 +90,12 @@ async function orderOf(fixture: Fixture) {
   }
 }
 
-async function dismissPopups(page: Page): Promise<void> {
-  const screen = page.locator('.vq-screen:visible')
-  const agree = screen.getByRole('button', { name: '同意' })
-  if (await agree.isVisible()) await agree.click()
-  const close = screen.locator('.home__offer-close')
-  for (let round = 0; round < 2; round++) {
-    try {
-      await close.first().waitFor({ state: 'visible', timeout: 1500 })
-    } catch {
-      return
-    }
-    await close.first().click()
-  }
-}
 
 /** From the home feed to the goods item, then the variant popup for cart or buy now. */
 async function openGoodsFromFeed(shop: Shop, fixture: Fixture, action: '加入购物车' | '立即购买'): Promise<void> {
   await shop.open()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
-  await dismissPopups(shop.page)
+  await shop.dismissPopups()
   await shop.screen().locator('.vq-goods-card', { hasText: fixture.title }).click()
   const details = shop.screen()
   await expect(details).toHaveAttribute('data-route', 'pages/product/goods-details')

@@ -17,6 +17,7 @@ test('opens on the home tab with the tab bar', async ({ shop, page }) => {
 
 test('switching tabs keeps each tab alive with its state', async ({ shop, page }) => {
   await shop.open()
+  await shop.dismissPopups()
   const bar = page.getByRole('navigation', { name: '主导航' })
   // Mark the home tab's own element: a tab that is kept alive keeps it.
   await shop.screen().evaluate((element) => (element.dataset.mark = 'first'))

@@ -18,27 +18,11 @@ async function goodsWithPictureReviews(page: Page): Promise<number> {
   throw new Error('the shop has no goods with picture reviews in its feed')
 }
 
-/** Answers whatever start-up popup the home tab shows: the agreement, then the coupon and PLUS offers. */
-async function dismissPopups(page: Page): Promise<void> {
-  const screen = page.locator('.vq-screen:visible')
-  const agree = screen.getByRole('button', { name: '同意' })
-  if (await agree.isVisible()) await agree.click()
-  const close = screen.locator('.home__offer-close')
-  // the coupon popup follows the decision; the PLUS popup follows its close by a second
-  for (let round = 0; round < 2; round++) {
-    try {
-      await close.first().waitFor({ state: 'visible', timeout: 2500 })
-    } catch {
-      return
-    }
-    await close.first().click()
-  }
-}
 
 async function openHome(shop: Shop): Promise<void> {
   await shop.open()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
-  await dismissPopups(shop.page)
+  await shop.dismissPopups()
 }
 
 test('the home tab shows the shop: header, banners, channels, blocks with the countdown, and the feed', async ({ shop, page }) => {
@@ -112,7 +96,7 @@ test('goods details: a variant and a quantity, then add to cart signed out asks 
 test('goods details leads to the reviews list, whose pictures open in the viewer', async ({ shop, page }) => {
   const id = await goodsWithPictureReviews(page)
   await shop.open(`${DETAILS}?id=${id}`)
-  await dismissPopups(page)
+  await shop.dismissPopups()
   const screen = shop.screen()
   await expect(screen.locator('#comments')).toBeVisible()
   await screen.getByRole('button', { name: /查看全部/ }).click()
@@ -191,7 +175,7 @@ test('the three storefront screens have no serious accessibility faults', async 
   const id = await goodsWithPictureReviews(page)
   for (const route of [HOME, `${DETAILS}?id=${id}`, `${EVALUATE}?id=${id}`]) {
     await shop.open(route)
-    await dismissPopups(page)
+    await shop.dismissPopups()
     await expect(shop.screen().locator('.vq-goods-card, .gd__title, .ev__item').first()).toBeVisible()
     // the screen's own content; the shell's title and tab bars are checked with the shell
     const result = await new AxeBuilder({ page }).include('.vq-screen:not([aria-hidden]) .vq-screen__scroll').analyze()
