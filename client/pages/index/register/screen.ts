@@ -5,7 +5,7 @@ import { createBusy } from '../../../core/busy'
 import { writeCredentials } from '../../../core/credentials'
 import { defineScreen } from '../../../core/screen'
 import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
-import { createCodeButton, IDLE_TEXT } from './code-button'
+import { createCodeButton, IDLE_TEXT } from '../../../core/code-button'
 
 export const REGISTERED = '注册成功'
 

@@ -5,7 +5,7 @@ import { createBusy } from '../../../core/busy'
 import { routeTo } from '../../../core/route'
 import { defineScreen } from '../../../core/screen'
 import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
-import { createCodeButton, IDLE_TEXT } from '../register/code-button'
+import { createCodeButton, IDLE_TEXT } from '../../../core/code-button'
 
 export const RESET_DONE = '重置密码成功'
 // The login screen is then the only one; opened as from the new-user offer, a sign-in there
