@@ -15,6 +15,12 @@ afterAll(() => t.close())
 
 const page = (pageindex: number, pagesize = 10) => ({ pageindex, pagesize, search: '[]' })
 
+describe('summaryAdvert', () => {
+  it('answers the usage ping with success and nothing else', async () => {
+    expect(await t.call('summaryAdvert', { provider: 'app', type: 1 }, 'write')).toEqual({ b: 1, m: '' })
+  })
+})
+
 describe('newShuffling', () => {
   it('delivers banners, blocks and the countdown in their order, with picture addresses', async () => {
     const reply = await t.call('newShuffling', { uid: '', token: '', ...page(0) })

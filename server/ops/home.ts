@@ -89,6 +89,15 @@ async function isPlus(ctx: OpContext): Promise<boolean> {
 export { isPlus }
 
 export default defineHandlers({
+  // The app's own usage ping (provider "app", a type number): counted in the request log line,
+  // nothing stored, nothing answered but success.
+  summaryAdvert: {
+    account: 'none',
+    handle(fields, ctx) {
+      ctx.log.info({ provider: fields.provider, type: fields.type }, 'usage ping')
+      return {}
+    },
+  },
   newShuffling: {
     account: 'optional',
     async handle(fields, ctx) {
