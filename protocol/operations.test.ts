@@ -122,8 +122,8 @@ describe('operation index', () => {
     expect(names(index[name].fields)).toEqual(order)
   })
 
-  it.each(Object.entries(index))('%s names each field once and never repeats comment, uid or token', (_name, spec) => {
-    for (const list of [spec.fields, spec.readFields ?? []]) {
+  it.each(Object.entries(index))('%s names each field once and never repeats comment, uid or token', (_name, entry) => {
+    for (const list of [entry.fields, entry.readFields ?? []]) {
       const fieldNames = names(list)
       expect(new Set(fieldNames).size).toBe(fieldNames.length)
       expect(fieldNames).not.toContain('comment')
@@ -135,8 +135,8 @@ describe('operation index', () => {
   it('sends lists and records as JSON text wherever they appear', () => {
     // litpicSet carries one picture address, not a list.
     const jsonFields = new Set(['search', 'info', 'data', 'goodsinfo', 'userInfo'])
-    for (const [name, spec] of Object.entries(index)) {
-      for (const f of spec.fields) {
+    for (const [name, entry] of Object.entries(index)) {
+      for (const f of entry.fields) {
         const isJson = jsonFields.has(f.name) || (f.name === 'litpic' && name !== 'litpicSet')
         expect(f.kind === 'json', `${name}.${f.name}`).toBe(isJson)
       }
@@ -182,8 +182,8 @@ describe('operation index', () => {
       litpic: 'http://127.0.0.1:8080/images/goods/123456-1.png', type: '50ml 经典款', price: 1999.5, number: 99, selected: true,
     }
     const goodsinfo = JSON.stringify(Array.from({ length: 10 }, () => row))
-    const spec = index.submitOrder.fields.find((f) => f.name === 'goodsinfo')
-    expect(goodsinfo.length).toBeLessThan(spec?.max ?? 2000)
+    const entry = index.submitOrder.fields.find((f) => f.name === 'goodsinfo')
+    expect(goodsinfo.length).toBeLessThan(entry?.max ?? 2000)
   })
 })
 
@@ -197,10 +197,10 @@ describe('operations on both endpoints', () => {
   })
 
   it('single-endpoint operations carry the same fields either way', () => {
-    for (const [name, spec] of Object.entries(index)) {
-      if (spec.endpoint === 'both') continue
-      expect(spec.readFields, name).toBeUndefined()
-      expect(fieldsOn(spec, 'read')).toBe(spec.fields)
+    for (const [name, entry] of Object.entries(index)) {
+      if (entry.endpoint === 'both') continue
+      expect(entry.readFields, name).toBeUndefined()
+      expect(fieldsOn(entry, 'read')).toBe(entry.fields)
     }
   })
 

@@ -223,8 +223,8 @@ export const operations = {
 } as const satisfies Record<string, OperationSpec>
 
 /** The fields an operation carries on one endpoint, in order. */
-export function fieldsOn(spec: OperationSpec, endpoint: 'read' | 'write'): readonly FieldSpec[] {
-  return endpoint === 'read' && spec.readFields ? spec.readFields : spec.fields
+export function fieldsOn(op: OperationSpec, endpoint: 'read' | 'write'): readonly FieldSpec[] {
+  return endpoint === 'read' && op.readFields ? op.readFields : op.fields
 }
 
 export type Operations = typeof operations

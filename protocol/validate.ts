@@ -36,26 +36,26 @@ function asText(value: unknown): string | undefined | 'repeated' | 'invalid' {
   return 'invalid'
 }
 
-function checkField(spec: FieldSpec, raw: unknown, msg: FieldMessages): { value: string } | { message: string } {
+function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): { value: string } | { message: string } {
   const text = asText(raw)
-  if (text === 'repeated') return { message: msg.repeatedField(spec.name) }
-  if (text === 'invalid') return { message: msg.badField(spec.name) }
+  if (text === 'repeated') return { message: msg.repeatedField(declared.name) }
+  if (text === 'invalid') return { message: msg.badField(declared.name) }
   if (text === undefined || text === '') {
     // A text field may be empty (the handler answers it in the shopper's terms); other kinds only where optional.
-    if (text === '' && (spec.kind === 'text' || spec.optional)) return { value: '' }
-    if (text === undefined && spec.optional) return { value: '' }
-    return { message: text === undefined ? msg.missingField(spec.name) : msg.badField(spec.name) }
+    if (text === '' && (declared.kind === 'text' || declared.optional)) return { value: '' }
+    if (text === undefined && declared.optional) return { value: '' }
+    return { message: text === undefined ? msg.missingField(declared.name) : msg.badField(declared.name) }
   }
-  if (text.length > (spec.max ?? DEFAULT_MAX)) return { message: msg.fieldTooLong(spec.name) }
-  switch (spec.kind) {
+  if (text.length > (declared.max ?? DEFAULT_MAX)) return { message: msg.fieldTooLong(declared.name) }
+  switch (declared.kind) {
     case 'text':
       return { value: text }
     case 'int':
-      return INT.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+      return INT.test(text) ? { value: text } : { message: msg.badField(declared.name) }
     case 'num':
-      return NUM.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+      return NUM.test(text) ? { value: text } : { message: msg.badField(declared.name) }
     case 'id':
-      return ID.test(text) ? { value: text } : { message: msg.badField(spec.name) }
+      return ID.test(text) ? { value: text } : { message: msg.badField(declared.name) }
     case 'json': {
       try {
         const parsed: unknown = JSON.parse(text)
@@ -63,7 +63,7 @@ function checkField(spec: FieldSpec, raw: unknown, msg: FieldMessages): { value:
       } catch {
         // falls through to the refusal
       }
-      return { message: msg.badField(spec.name) }
+      return { message: msg.badField(declared.name) }
     }
   }
 }
@@ -79,11 +79,11 @@ export function validateRequest(
   msg: FieldMessages = defaultMessages,
 ): Validated {
   const fields: Record<string, string> = {}
-  for (const spec of fieldsOn(operations[op], endpoint)) {
-    const raw = Object.hasOwn(body, spec.name) ? body[spec.name] : undefined
-    const result = checkField(spec, raw, msg)
+  for (const declared of fieldsOn(operations[op], endpoint)) {
+    const raw = Object.hasOwn(body, declared.name) ? body[declared.name] : undefined
+    const result = checkField(declared, raw, msg)
     if ('message' in result) return { ok: false, message: result.message }
-    fields[spec.name] = result.value
+    fields[declared.name] = result.value
   }
   return { ok: true, fields }
 }

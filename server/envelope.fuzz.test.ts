@@ -71,13 +71,13 @@ describe('random bodies', () => {
     const crashed: string[] = []
     for (let i = 0; i < 3000; i++) {
       const op = pick(comments) as OpName
-      const spec = Object.hasOwn(operations, op) ? operations[op] : null
-      const endpoint = rand() < 0.85 && spec ? (spec.endpoint === 'both' ? pick(['read', 'write'] as const) : spec.endpoint) : pick(['read', 'write'] as const)
+      const entry = Object.hasOwn(operations, op) ? operations[op] : null
+      const endpoint = rand() < 0.85 && entry ? (entry.endpoint === 'both' ? pick(['read', 'write'] as const) : entry.endpoint) : pick(['read', 'write'] as const)
       const pairs: [string, string][] = rand() < 0.97 ? [['comment', op]] : []
       const cred = rand()
       if (cred < 0.4) pairs.push(['uid', user.uid], ['token', user.token])
       else if (cred < 0.6) pairs.push(['uid', pick(nasty)], ['token', pick(nasty)])
-      for (const f of spec ? fieldsOn(spec, endpoint) : []) {
+      for (const f of entry ? fieldsOn(entry, endpoint) : []) {
         const r = rand()
         if (r < 0.1) continue
         const value = r < 0.5 ? plausible(f) : pick(nasty)

@@ -54,8 +54,8 @@ export function captureLog(lines: Record<string, any>[]): AppOptions['logger'] {
 }
 
 export function endpointPath(comment: string, endpoint?: 'read' | 'write'): string {
-  const spec = (operations as Record<string, { endpoint: string }>)[comment]
-  const which = endpoint ?? (spec?.endpoint === 'read' ? 'read' : 'write')
+  const entry = (operations as Record<string, { endpoint: string }>)[comment]
+  const which = endpoint ?? (entry?.endpoint === 'read' ? 'read' : 'write')
   return which === 'read' ? '/ajax/obtain' : '/ajax/operate'
 }
 

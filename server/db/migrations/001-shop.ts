@@ -322,7 +322,7 @@ export const tables: { [T in keyof DB]: TableSpec<DB[T]> } = {
 export function migration001(dialect: Dialect) {
   return {
     async up(db: Kysely<any>): Promise<void> {
-      for (const [name, spec] of Object.entries(tables)) await createTable(db, dialect, name, spec as TableSpec)
+      for (const [name, layout] of Object.entries(tables)) await createTable(db, dialect, name, layout as TableSpec)
     },
     async down(db: Kysely<any>): Promise<void> {
       for (const name of Object.keys(tables).reverse()) await db.schema.dropTable(name).ifExists().execute()

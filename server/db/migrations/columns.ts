@@ -41,14 +41,14 @@ export interface TableSpec<T = Record<string, unknown>> {
   indexes?: ColumnName<T>[][]
 }
 
-export async function createTable(db: Kysely<any>, dialect: Dialect, name: string, spec: TableSpec): Promise<void> {
+export async function createTable(db: Kysely<any>, dialect: Dialect, name: string, layout: TableSpec): Promise<void> {
   let t = db.schema.createTable(name)
-  if (spec.id !== false) {
+  if (layout.id !== false) {
     t = t.addColumn('id', 'integer', (c) =>
       dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
     )
   }
-  for (const [col, def] of Object.entries(spec.columns) as [string, Column][]) {
+  for (const [col, def] of Object.entries(layout.columns) as [string, Column][]) {
     t = t.addColumn(col, def.kind === 'int' ? 'integer' : 'text', (c) => {
       let b = def.nullable ? c : c.notNull()
       if (def.default !== undefined) b = b.defaultTo(def.default)
@@ -59,10 +59,10 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, name: strin
       return b
     })
   }
-  if (spec.primaryKey) t = t.addPrimaryKeyConstraint(`${name}_pkey`, spec.primaryKey as never)
-  for (const cols of spec.unique ?? []) t = t.addUniqueConstraint(`${name}_${cols.join('_')}_key`, cols as never)
+  if (layout.primaryKey) t = t.addPrimaryKeyConstraint(`${name}_pkey`, layout.primaryKey as never)
+  for (const cols of layout.unique ?? []) t = t.addUniqueConstraint(`${name}_${cols.join('_')}_key`, cols as never)
   await t.execute()
-  for (const cols of spec.indexes ?? []) {
+  for (const cols of layout.indexes ?? []) {
     await db.schema.createIndex(`${name}_${cols.join('_')}_idx`).on(name).columns(cols).execute()
   }
 }

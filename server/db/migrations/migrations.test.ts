@@ -26,9 +26,9 @@ describe('migration from an empty database', () => {
     const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
     const created = rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_') && !n.startsWith('kysely_'))
     expect(created.sort()).toEqual(Object.keys(tables).sort())
-    for (const [name, spec] of Object.entries(tables)) {
+    for (const [name, layout] of Object.entries(tables)) {
       const { rows: cols } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)
-      const expected = [...(spec.id === false ? [] : ['id']), ...Object.keys(spec.columns)]
+      const expected = [...(layout.id === false ? [] : ['id']), ...Object.keys(layout.columns)]
       expect(cols.map((c) => c.name).sort(), name).toEqual(expected.sort())
     }
   })
