@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { reusableQuery } from './prepared'
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { DB } from './schema'
+import { PAGES_PER_QUERY, reusableQuery } from './prepared'
 
 let t: TestApp
 beforeAll(async () => {
@@ -32,6 +34,40 @@ describe('reusableQuery', () => {
       })
       .catch(() => {})
     expect(await byName(t.db, '戊')).toEqual([])
+  })
+
+  // SQLite re-prepares a statement whose bound LIMIT/OFFSET changes, at every call: pages go into the text.
+  it('writes a page into the SQL text as integers, any other value stays a parameter', async () => {
+    const texts: string[] = []
+    const watched = new Proxy(t.db, {
+      get(target, prop) {
+        if (prop === 'executeQuery') return (q: CompiledQuery) => (texts.push(q.sql), target.executeQuery(q))
+        const value = Reflect.get(target, prop, target) as unknown
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    }) as Kysely<DB>
+    const pageIn = reusableQuery((db, name: string, limit: number, offset: number) =>
+      db.selectFrom('country').select('name').where('name', '!=', name).orderBy('id').limit(limit).offset(offset),
+    )
+    expect(await pageIn(watched, '甲', 2, 1)).toEqual([{ name: '丙' }, { name: '丁' }])
+    expect(texts.at(-1)).toMatch(/limit 2 offset 1$/)
+    expect(texts.at(-1)).toContain('!= ?')
+    expect(await pageIn(watched, '丁', 1, 0)).toEqual([{ name: '甲' }])
+    expect(texts.at(-1)).toMatch(/limit 1 offset 0$/)
+    // SQLite reads a negative limit as "no limit": still a parameter, still the same answer as built afresh.
+    const fresh = await t.db.selectFrom('country').select('name').where('name', '!=', '乙').orderBy('id').limit(-1).offset(1).execute()
+    expect(await pageIn(watched, '乙', -1, 1)).toEqual(fresh)
+    expect(texts.at(-1)).toMatch(/limit \? offset 1$/)
+  })
+
+  it('answers every page right past the pages it keeps compiled', async () => {
+    const names = ['甲', '乙', '丙', '丁']
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < PAGES_PER_QUERY + 8; i++) {
+        const [limit, offset] = [1 + i, i % 5]
+        expect(await page(t.db, limit, offset)).toEqual(names.slice(offset, offset + limit).map((name) => ({ name })))
+      }
+    }
   })
 
   it('refuses an argument that does not end up as a value', async () => {

@@ -4,10 +4,12 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from '../connection'
 import type { DB } from '../schema'
 import { migration001 } from './001-shop'
+import { migration002 } from './002-goods-by-sales'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001-shop': migration001(dialect),
+    '002-goods-by-sales': migration002(),
   }
 }
 

@@ -45,6 +45,16 @@ describe('migration from an empty database', () => {
   })
 })
 
+describe('indexes', () => {
+  it('reads a page of goods on sale by sales in index order, without sorting the goods', async () => {
+    const { rows } = await sql<{ detail: string }>`explain query plan
+      select id, title from goods where on_sale = ${1} order by sell_number desc, id limit 10 offset 20`.execute(db)
+    const plan = rows.map((r) => r.detail).join('\n')
+    expect(plan).toContain('goods_on_sale_sell_number_id_idx')
+    expect(plan).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
 describe('constraints', () => {
   const userRow = (mobile: string | null) => ({
     mobile,
