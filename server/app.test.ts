@@ -77,6 +77,10 @@ describe('picture addresses', () => {
     ['goods/12-1.png', 'http://shop.test/images/goods/12-1.png'],
     ['/images/img/banner-one.png', 'http://shop.test/images/img/banner-one.png'],
     ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
+    ['http://cdn.example/images/x.png', 'http://cdn.example/images/x.png'],
+    ['images/goods/1.png', 'http://shop.test/images/goods/1.png'],
+    ['/img/a.png', 'http://shop.test/images/img/a.png'],
+    ['httpx.png', 'http://shop.test/images/httpx.png'],
   ])('turns %j into %j with PUBLIC_URL set', async (name, address) => {
     const withPublic = await testApp({ seed: false, env: { PUBLIC_URL: 'http://shop.test/' }, handlers: { singleArticle: { account: 'none', handle: (_f: any, ctx: any) => ({ article: { title: ctx.picture(name), content: '' } }) } } as never })
     try {
@@ -89,8 +93,11 @@ describe('picture addresses', () => {
   it("uses the request's own origin without PUBLIC_URL", async () => {
     const own = await testApp({ seed: false, handlers: { singleArticle: { account: 'none', handle: (_f: any, ctx: any) => ({ article: { title: ctx.picture('a.png'), content: '' } }) } } as never })
     try {
-      const res = await own.app.inject({ method: 'POST', url: '/ajax/obtain', payload: 'comment=singleArticle&id=1', headers: { host: '192.168.1.5:8080', 'content-type': 'application/x-www-form-urlencoded' } })
-      expect(res.json().article.title).toBe('http://192.168.1.5:8080/images/a.png')
+      // Each request its own origin, also when requests to two addresses alternate.
+      for (const host of ['192.168.1.5:8080', 'shop.lan', '192.168.1.5:8080']) {
+        const res = await own.app.inject({ method: 'POST', url: '/ajax/obtain', payload: 'comment=singleArticle&id=1', headers: { host, 'content-type': 'application/x-www-form-urlencoded' } })
+        expect(res.json().article.title).toBe(`http://${host}/images/a.png`)
+      }
     } finally {
       await own.close()
     }

@@ -52,6 +52,17 @@ declare module 'fastify' {
   }
 }
 
+/** The request log line; pino leaves out the fields that are undefined. */
+interface RequestLine {
+  method: string
+  path: string
+  status: number
+  ms: number
+  op?: string
+  user?: number
+  outcome?: OperationMeta['outcome']
+}
+
 const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
 
 function errorMessage(err: FastifyError, url: string): string {
@@ -109,20 +120,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+  const pictureUnder = (base: string) => {
+    const prefix = `${base}/images/`
+    return (name: string) => {
+      if (name.startsWith('http://') || name.startsWith('https://')) return name
+      const from = name.startsWith('/') ? 1 : 0
+      return prefix + name.slice(name.startsWith('images/', from) ? from + 7 : from)
+    }
+  }
+  // Nearly every request comes to the same address: its picture function is made once, not per request.
+  let lastBase = ''
+  let lastPicture = pictureUnder('')
   const requestContext = (req: FastifyRequest): RequestContext => {
     const base = origin(req)
-    return {
-      db,
-      now,
-      base,
-      picture: (name: string) => {
-        if (/^https?:\/\//.test(name)) return name
-        return `${base}/images/${name.replace(/^\/?(images\/)?/, '')}`
-      },
-      settings,
-      sandbox,
-      log: req.log,
+    if (base !== lastBase) {
+      lastBase = base
+      lastPicture = pictureUnder(base)
     }
+    return { db, now, base, picture: lastPicture, settings, sandbox, log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -130,12 +145,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // One line per request: what, who, how long, how it ended. Never field values.
   app.addHook('onResponse', (req, reply, done) => {
     const meta = req.opMeta
-    const line = {
+    const url = req.url
+    const query = url.indexOf('?')
+    // Always the same shape (pino leaves the undefined fields out), so building it stays cheap.
+    const line: RequestLine = {
       method: req.method,
-      path: req.url.split('?')[0],
+      path: query < 0 ? url : url.slice(0, query),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(meta ? { op: meta.op, user: meta.userId, outcome: meta.outcome } : {}),
+      op: meta?.op,
+      user: meta?.userId,
+      outcome: meta?.outcome,
     }
     if (meta?.outcome === 'error') req.log.error(line, 'request')
     else req.log.info(line, 'request')

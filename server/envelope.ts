@@ -65,16 +65,29 @@ export async function runOperation(
     }
   }
 
-  const meta = { op, userId: user?.id }
+  const userId = user?.id
   try {
-    const result = (await handler.handle(checked.fields as never, { ...ctx, user })) as Record<string, unknown>
-    const { b: _b, m, ...fields } = result ?? {}
-    return { reply: { b: 1, m: typeof m === 'string' ? m : '', ...fields }, meta: { ...meta, outcome: 'ok' } }
+    const result = (await handler.handle(checked.fields as never, { ...ctx, user })) as Record<string, unknown> | null | undefined
+    return { reply: success(result), meta: { op, userId, outcome: 'ok' } }
   } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message, meta)
-    ctx.log.error({ err, op, userId: user?.id }, 'operation failed')
-    return { reply: { b: 0, m: messages.busy }, meta: { ...meta, outcome: 'error' } }
+    if (err instanceof Refusal) return refuse(err.message, { op, userId })
+    ctx.log.error({ err, op, userId }, 'operation failed')
+    return { reply: { b: 0, m: messages.busy }, meta: { op, userId, outcome: 'error' } }
   }
+}
+
+/** `{ b: 1, m, ...fields }`: the handler's own `b` never shows, its `m` only when it is a text. */
+function success(result: Record<string, unknown> | null | undefined): Reply {
+  const m = result?.m
+  const reply: Reply = { b: 1, m: typeof m === 'string' ? m : '' }
+  if (!result) return reply
+  for (const key of Object.keys(result)) {
+    if (key === 'b' || key === 'm') continue
+    // defineProperty, so a field named `__proto__` stays a field as it would in a spread.
+    if (key === '__proto__') Object.defineProperty(reply, key, { value: result[key], enumerable: true, writable: true, configurable: true })
+    else reply[key] = result[key]
+  }
+  return reply
 }
 
 /** Handlers that ask for credentials an operation never carries would refuse every request. */
