@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkCredentials, hashPassword, issueToken, revokeOtherTokens, tokenHash, verifyPassword, type AuthDeps } from './auth'
 import { testApp, type TestApp } from './testing'
@@ -30,6 +31,16 @@ describe('passwords', () => {
 })
 
 describe('tokens', () => {
+  // Stored hashes must keep matching: sha256 over the pepper's bytes, then the token's.
+  it.each([
+    ['pepper', 'token'],
+    ['胡椒', '令牌-x'],
+    ['ends in half a pair \ud83d', '\ude00 completes it'],
+  ])('hashes %j + %j as the pepper followed by the token', (pepper, token) => {
+    const expected = createHash('sha256').update(pepper).update(token).digest('hex')
+    expect(tokenHash(pepper, token)).toBe(expected)
+  })
+
   it('stores only the peppered hash of a token', async () => {
     const { id } = await t.signUp()
     const issued = await issueToken(deps, id)

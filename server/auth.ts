@@ -1,7 +1,7 @@
 // Passwords and sign-in tokens. Passwords: scrypt with a random salt, compared in constant time.
 // Tokens: 32 random bytes handed to the client once; the database keeps only sha256(pepper + token),
 // so a copy of the database does not sign anybody in.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { reusableQuery } from './db/prepared'
 import type { DB } from './db/schema'
@@ -53,7 +53,11 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 export function tokenHash(pepper: string, token: string): string {
-  return createHash('sha256').update(pepper).update(token).digest('hex')
+  // One-shot hashing of the joined text is the same digest (every request pays for this), unless
+  // the pepper ends in half a surrogate pair the token could complete.
+  const last = pepper.charCodeAt(pepper.length - 1)
+  if (last >= 0xd800 && last <= 0xdbff) return createHash('sha256').update(pepper).update(token).digest('hex')
+  return hash('sha256', pepper + token, 'hex')
 }
 
 export interface IssuedToken {
