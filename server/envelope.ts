@@ -45,8 +45,8 @@ export async function runOperation(
   const comment = Object.hasOwn(record, 'comment') ? record.comment : undefined
   if (!isOperation(comment)) return refuse(messages.unknownOperation)
   const op = comment
-  const spec = operations[op]
-  if (spec.endpoint !== 'both' && spec.endpoint !== endpoint) return refuse(messages.wrongEndpoint, { op })
+  const entry = operations[op]
+  if (entry.endpoint !== 'both' && entry.endpoint !== endpoint) return refuse(messages.wrongEndpoint, { op })
 
   const handler = handlers[op] as OpHandler<OpName> | undefined
   if (!handler) return refuse(messages.notOpen, { op })
@@ -55,7 +55,7 @@ export async function runOperation(
   if (!checked.ok) return refuse(checked.message, { op })
 
   let user: OpContext['user'] = null
-  if (handler.account !== 'none' && spec.auth !== false) {
+  if (handler.account !== 'none' && entry.auth !== false) {
     const uid = Object.hasOwn(record, 'uid') ? record.uid : undefined
     const token = Object.hasOwn(record, 'token') ? record.token : undefined
     const cred = await checkCredentials(ctx, uid, token)
