@@ -3,8 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { runAdmin } from '../server/admin'
 import { hashPassword } from '../server/auth'
-import { openDatabase } from '../server/db/connection'
-import { loadSettings } from '../server/settings'
+import { e2eDataDir, shopDatabase } from './fixtures'
 
 export interface Shopper {
   uid: string
@@ -18,17 +17,11 @@ export function freshMobile(): string {
   return `166${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`
 }
 
-function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: the staff CLI needs the service data folder')
-  return dir
-}
-
 /** The last SMS code sent to the number, as a staff member reads it with `npm run admin -- sms <mobile>`. */
 export async function smsCodeOf(mobile: string): Promise<string> {
   const lines: string[] = []
   const errors: string[] = []
-  const exit = await runAdmin(['sms', mobile], { env: { ...process.env, DATA_DIR: dataDir() }, out: (l) => lines.push(l), err: (l) => errors.push(l) })
+  const exit = await runAdmin(['sms', mobile], { env: { ...process.env, DATA_DIR: e2eDataDir() }, out: (l) => lines.push(l), err: (l) => errors.push(l) })
   const code = /^(\d{6})\b/.exec(lines[0] ?? '')?.[1]
   if (exit !== 0 || !code) throw new Error(`no SMS code for ${mobile}: ${errors.join(' ') || lines.join(' ')}`)
   return code
@@ -65,7 +58,7 @@ export async function registerShopper(request: APIRequestContext, options: { mob
 export async function existingShopper(request: APIRequestContext, options: { mobile?: string; password?: string } = {}): Promise<Shopper> {
   const mobile = options.mobile ?? freshMobile()
   const password = options.password ?? 'abc12345'
-  const db = openDatabase(loadSettings({ ...process.env, DATA_DIR: dataDir() }))
+  const db = shopDatabase()
   try {
     await db
       .insertInto('user')

@@ -3,6 +3,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { openDatabase } from '../server/db/connection'
+import { loadSettings } from '../server/settings'
 
 export const HOME = 'pages/tabBar/home/home'
 
@@ -61,6 +63,18 @@ export const test = base.extend<{ shop: Shop }>({
 })
 
 export { expect }
+
+/** The data folder of the service the browser tests run against (set by the global setup). */
+export function e2eDataDir(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: the tests need the service data folder')
+  return dir
+}
+
+/** The shop's database behind the service under test; the caller destroys it. */
+export function shopDatabase() {
+  return openDatabase(loadSettings({ ...process.env, DATA_DIR: e2eDataDir() }))
+}
 
 /** Saves a screenshot of the page under e2e/screenshots/<project>/<name>.png, animations stopped. */
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -5,21 +5,13 @@
 import type { Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { existingShopper, storeCredentials } from './account-helpers'
-import { HOME, expect, screenshot, test, type Shop } from './fixtures'
-import { openDatabase } from '../server/db/connection'
-import { loadSettings } from '../server/settings'
+import { HOME, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
 
 const CART = 'pages/tabBar/cart/cart'
 const CONFIRM = 'pages/order/order-confirm'
 const PAY = 'pages/money/pay'
 const PAY_SUCCESS = 'pages/money/paySuccess'
 const ADDRESS_BOOK = 'pages/address/address'
-
-function database() {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is not set')
-  return openDatabase(loadSettings({ ...process.env, DATA_DIR: dir }))
-}
 
 interface Fixture {
   title: string
@@ -34,7 +26,7 @@ async function prepare(page: Page): Promise<Fixture> {
   const userId = Number(shopper.uid)
   const title = `玫瑰精华液 30ml ${randomBytes(3).toString('hex')}`
   const now = Math.floor(Date.now() / 1000)
-  const db = database()
+  const db = shopDatabase()
   try {
     // dressed like the demo shop's goods: a seeded brand and picture, so screenshots look real
     const sample = await db.selectFrom('goods').select(['brand_id', 'category_id', 'country_id', 'litpic']).orderBy('id').executeTakeFirstOrThrow()
@@ -80,7 +72,7 @@ async function prepare(page: Page): Promise<Fixture> {
 }
 
 async function orderOf(fixture: Fixture) {
-  const db = database()
+  const db = shopDatabase()
   try {
     const order = await db.selectFrom('orders').selectAll().where('user_id', '=', fixture.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     const stock = (await db.selectFrom('goods_variant').select('stock').where('id', '=', fixture.variantId).executeTakeFirstOrThrow()).stock
