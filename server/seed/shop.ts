@@ -3,9 +3,9 @@
 // Picture rule: every picture column holds a relative NAME under /images/ ("goods/12-1.png"),
 // never an address; handlers turn names into addresses with ctx.picture(name). The same names
 // are the files under DATA_DIR/images/ (see pictures.ts).
-import { palette, shades, tints, type Tint } from '../../scripts/art/palette'
-import type { Backdrop, ProductLook } from '../../scripts/art/products'
-import { chance, intBetween, pick, randomFor, sample, shuffled, type Random } from '../../scripts/art/random'
+import { palette, shades, tints, type Tint } from './art/palette'
+import type { Backdrop, ProductLook } from './art/products'
+import { chance, intBetween, pick, randomFor, sample, shuffled, type Random } from './art/random'
 import type { NewRow } from '../db/schema'
 import {
   BRANDS,
