@@ -11,7 +11,8 @@ import type { DB } from '../db/schema'
 import { seedIfEmpty } from '../seeding'
 import { seedShop } from './index'
 import { drawShopPictures, shopPictureJobs } from './pictures'
-import { buildShop, LIST_KINDS, SHOP_TABLES, shopDayStart, TAGS } from './shop'
+import { shopDayStart } from '../ops/shared'
+import { buildShop, LIST_KINDS, SHOP_TABLES, TAGS } from './shop'
 import { ARTICLE } from './texts'
 
 // 2025-12-23 12:00 in the shop's time zone (UTC+8)
