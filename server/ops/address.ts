@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Kysely, Transaction } from 'kysely'
-import type { PackedRegions } from '../../client/core/regions/index'
+import type { PackedRegions } from '../../protocol/regions/index'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
-const REGIONS_FILE = fileURLToPath(new URL('../../client/core/regions/regions.json', import.meta.url))
+const REGIONS_FILE = fileURLToPath(new URL('../../protocol/regions/regions.json', import.meta.url))
 
 /** Bounds of the free texts, in characters. */
 export const ADDRESS_LIMITS = { name: 30, detail: 120, label: 10 } as const
