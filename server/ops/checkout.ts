@@ -2,6 +2,7 @@
 // address, and turning a checkout list into an order. Every amount is the service's own: the
 // client's prices and total are read only to be checked against it.
 import { createHash, randomBytes } from 'node:crypto'
+import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { messages } from '../messages'
 import { addressReply, isPlusMember, startingAddress, unitPriceFen, yuanOf, type Db } from './shared'
@@ -17,16 +18,6 @@ export const DEFAULT_SHIPPING_FEN = 1000
 export const MAX_ORDER_LINES = 50
 export const MAX_LINE_QUANTITY = 999
 
-/** Fen of a decimal yuan text, exactly; null when it has more than two decimals or is not a number. */
-export function fenOfText(text: string): number | null {
-  const m = /^(-?)(\d{1,12})(?:\.(\d{1,10}))?$/.exec(text.trim())
-  if (!m) return null
-  const decimals = (m[3] ?? '').replace(/0+$/, '')
-  if (decimals.length > 2) return null
-  const fen = Number(m[2]) * 100 + Number(decimals.padEnd(2, '0'))
-  return m[1] === '-' ? -fen : fen
-}
-
 /**
  * The shipping fee. It depends on the shop's rule only (the fee is shown before the goods amount
  * is known to the service, so a free-shipping threshold cannot apply without the total differing).
@@ -34,22 +25,6 @@ export function fenOfText(text: string): number | null {
 export async function shippingFen(db: Db): Promise<number> {
   const rule = await db.selectFrom('shipping_rule').select('fee_fen').orderBy('id').executeTakeFirst()
   return rule ? Math.max(0, rule.fee_fen) : DEFAULT_SHIPPING_FEN
-}
-
-/** Whole yuan of an amount: coupons apply when the whole-yuan goods amount reaches the whole-yuan threshold. */
-export const wholeYuan = (fen: number): number => Math.trunc(fen / 100)
-
-export function thresholdMet(goodsFen: number, thresholdFen: number): boolean {
-  return wholeYuan(thresholdFen) <= wholeYuan(goodsFen)
-}
-
-/**
- * The deduction of a coupon on a goods amount, never more than the goods amount. A discount
- * coupon of 850 permille ("8.5折") takes 15 % off, rounded to the fen.
- */
-export function deductionFen(coupon: { kind: string; money_fen: number; discount_permille: number }, goodsFen: number): number {
-  const off = coupon.kind === 'discount' ? Math.round((goodsFen * (1000 - coupon.discount_permille)) / 1000) : coupon.money_fen
-  return Math.max(0, Math.min(goodsFen, off))
 }
 
 /** Coupons the shopper can use now, highest threshold first (so the first listed is usually the best). */

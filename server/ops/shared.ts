@@ -8,8 +8,7 @@ import type { OpContext } from './types'
 /** A database handle or an open transaction: the helpers below read through either. */
 export type Db = Kysely<DB> | Transaction<DB>
 
-/** Yuan on the wire from fen in the database. */
-export const yuanOf = (fen: number | null | undefined): number => Math.round(Number(fen ?? 0)) / 100
+export { yuanOf } from '../../protocol/money'
 
 // --- pictures -----------------------------------------------------------------------------------
 
