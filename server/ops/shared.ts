@@ -2,6 +2,7 @@
 // stock, the membership check, the shop's day, the shopper's starting address. Area modules import
 // only this (and types.ts), never each other, so an area can change without another noticing.
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
+import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
 import type { OpContext } from './types'
 
@@ -84,18 +85,11 @@ export function shopDayStart(now: number): number {
 
 // --- the starting address -----------------------------------------------------------------------
 
-export function addressReply(a: Row<'address'>) {
-  return {
-    id: a.id,
-    name: a.name,
-    mobile: a.mobile,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    detail: a.detail,
-    label: a.label,
-    is_default: a.is_default,
-  }
+/** The columns of an address that replies carry: the wire's address record. */
+export const ADDRESS_COLUMNS = ['id', 'name', 'mobile', 'province', 'city', 'district', 'detail', 'label', 'is_default'] as const satisfies readonly (keyof AddressRecord)[]
+
+export function addressReply(a: Row<'address'>): Pick<Row<'address'>, (typeof ADDRESS_COLUMNS)[number]> {
+  return Object.fromEntries(ADDRESS_COLUMNS.map((column) => [column, a[column]])) as Pick<Row<'address'>, (typeof ADDRESS_COLUMNS)[number]>
 }
 
 /** The address a checkout starts with: the default one, else the newest. */
