@@ -139,10 +139,13 @@ export interface PaymentSheet {
 
 export type SignInProvider = 'weixin' | 'apple'
 
+/** The reason a sign-in ends with when the shopper authorised but the profile could not be read. */
+export const PROFILE_UNREADABLE = 'profile'
+
 export interface ProviderSignIn {
   /**
-   * Authorise with the provider, then read the user's profile record. `onFail` gets 'profile'
-   * when the shopper authorised but the profile could not be read, any other reason when the
+   * Authorise with the provider, then read the user's profile record. `onFail` gets
+   * PROFILE_UNREADABLE when the shopper authorised but the profile could not be read, any other reason when the
    * authorisation was refused or cancelled.
    */
   login(provider: SignInProvider, onProfile: (profile: Record<string, unknown>) => void, onFail: (reason: string) => void): void

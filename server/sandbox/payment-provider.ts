@@ -4,7 +4,8 @@
 // and only then tells the sheet the payment succeeded. Both sides share the payment key from the
 // settings, as a merchant shares its API key with its provider.
 import { randomBytes } from 'node:crypto'
-import { fenOfYuan, signParams, verifyParams, yuanText } from './signing'
+import { yuanText } from '../../protocol/money'
+import { fenOfYuan, signParams, verifyParams } from './signing'
 
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProviderName = (typeof PAY_PROVIDERS)[number]

@@ -3,7 +3,7 @@
 // opened from the new-user offer, else back to whichever screen opened it).
 import { reactive } from 'vue'
 import type { ReplyOf } from '#protocol/operations'
-import type { SignInProvider } from '@/host/types'
+import { PROFILE_UNREADABLE, type SignInProvider } from '@/host/types'
 import { createBusy } from '@/core/busy'
 import { writeCredentials } from '@/core/credentials'
 import { routeTo, type Route } from '@/core/route'
@@ -13,8 +13,7 @@ import { succeeded, toastFailure, toastNotice } from '@/core/toasts'
 export const AGREEMENT_NEEDED = '请阅读相关协议并同意后登陆'
 export const AUTHORISE_FAILED = '登录失败'
 export const PROFILE_FAILED = '授权失败'
-/** The reason a provider sheet gives when it was allowed but the profile could not be read. */
-export const PROFILE_UNREADABLE = 'profile'
+export { PROFILE_UNREADABLE }
 
 export const USER_AGREEMENT_ID = 25
 export const PRIVACY_POLICY_ID = 27
