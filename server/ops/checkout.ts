@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { CheckoutCoupon } from '../../protocol/operations'
+import { lockKey } from '../db/locks'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../messages'
 import { defineHandlers, Refusal, type OpContext } from './types'
@@ -231,6 +232,8 @@ export default defineHandlers({
       const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
 
       return ctx.db.transaction().execute(async (trx) => {
+        // A repeated submit reaching another instance at the same time waits here, then finds the first order.
+        await lockKey(trx, 'checkout', userId)
         const address = await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
         if (!address) throw new Refusal(messages.addressNotYours)
 
@@ -302,8 +305,9 @@ export default defineHandlers({
         const ownTotal = goodsFen - couponFen + shipFen
         if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
 
-        // Reserve stock line by line; a line that finds too little undoes the whole order.
-        for (const p of priced) {
+        // Reserve stock line by line; a line that finds too little undoes the whole order. In
+        // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
+        for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
