@@ -6,7 +6,6 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { UPLOAD_CSP } from './headers'
 import { messages } from './messages'
-import { forLog } from './ops/shared'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
