@@ -74,6 +74,7 @@ describe('picture upload', () => {
     const path = join(uploadsDir(), reply.url.split('/').pop())
     expect(await sharp(path).metadata()).toMatchObject({ format, width: 24, height: 16 })
     expect(statSync(path).mode & 0o777).toBe(0o600)
+    expect(statSync(uploadsDir()).mode & 0o777).toBe(0o700)
     const served = await t.app.inject({ method: 'GET', url: new URL(reply.url).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
