@@ -163,6 +163,8 @@ export interface TestHostOptions {
   config?: Partial<BuildConfig>
   /** The route the context names when a screen is opened without one. */
   route?: string
+  /** The route path of the screen beneath the one under test (nav.below()); none by default. */
+  below?: string | null
 }
 
 export interface TestHost extends ScreenContext {
@@ -308,6 +310,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
         navLog.push({ kind: 'back', route: '', path: '', query: {}, delta })
         note(`back ${delta}`)
       },
+      below: () => options.below ?? null,
       log: navLog,
       last: () => navLog[navLog.length - 1],
       clear: () => void (navLog.length = 0),

@@ -16,6 +16,8 @@ export default defineScreen((ctx) => {
     ratingsList: [] as Review[],
     /** A reply has come (before it, an empty list is not "no reviews" yet). */
     loaded: false,
+    /** The message of the last refusal (an unknown goods id), shown under the empty picture; cleared by a success. */
+    refusal: '',
   })
   // a slow reply for an earlier chip must not land under the one chosen since
   const latest = createLatest()
@@ -27,10 +29,14 @@ export default defineScreen((ctx) => {
       latest.guard((reply) => {
         if (!reply || !reply.b) {
           toastFailure(ctx.ui, reply)
+          // The lists keep what they held; a screen that never had any shows why it stays empty.
+          state.refusal = typeof reply?.m === 'string' ? reply.m : ''
+          state.loaded = true
           return
         }
         state.ratingsList = Array.isArray(reply.comment) ? reply.comment : []
         state.labelList = Array.isArray(reply.list) ? reply.list : []
+        state.refusal = ''
         state.loaded = true
       }),
     )
