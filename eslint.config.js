@@ -42,4 +42,6 @@ export default tseslint.config(
     ignores: ['server/ops/index.ts', 'server/ops/*.test.ts', 'server/ops/storefront-fixture.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY, OWN_AREA_ONLY] }] },
   },
+  // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
+  { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

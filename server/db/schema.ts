@@ -474,6 +474,14 @@ export interface SandboxSmsTable {
   created_at: number
 }
 
+export interface SandboxTradeTable {
+  id: Generated<number>
+  provider: string
+  out_trade_no: string // the shop's payment; unique with provider
+  trade_no: string // the provider's transaction number, one per paid provider order
+  created_at: number
+}
+
 export interface DB {
   user: UserTable
   user_provider: UserProviderTable
@@ -521,6 +529,7 @@ export interface DB {
   feedback: FeedbackTable
   upload: UploadTable
   sandbox_sms: SandboxSmsTable
+  sandbox_trade: SandboxTradeTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

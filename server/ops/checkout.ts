@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
+import { lockKey } from '../db/locks'
 import { messages } from '../messages'
 import { addressReply, isPlusMember, startingAddress, unitPriceFen, yuanOf, type Db } from './shared'
 import { defineHandlers, Refusal } from './types'
@@ -158,6 +159,8 @@ export default defineHandlers({
       const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
 
       return ctx.db.transaction().execute(async (trx) => {
+        // A repeated submit reaching another instance at the same time waits here, then finds the first order.
+        await lockKey(trx, 'checkout', userId)
         const address = await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
         if (!address) throw new Refusal(messages.addressNotYours)
 
@@ -229,8 +232,9 @@ export default defineHandlers({
         const ownTotal = goodsFen - couponFen + shipFen
         if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
 
-        // Reserve stock line by line; a line that finds too little undoes the whole order.
-        for (const p of priced) {
+        // Reserve stock line by line; a line that finds too little undoes the whole order. In
+        // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
+        for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))

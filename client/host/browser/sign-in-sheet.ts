@@ -5,7 +5,7 @@
 //
 // The person signed in to the provider on this "phone" is a demo identity kept in the browser,
 // so signing in again later finds the same shop account; "使用其他账号" makes a new one.
-import { glyphSource } from '../../core/glyphs'
+import { glyphSource } from '@/core/glyphs'
 import { PROFILE_UNREADABLE, type BuildConfig, type Feedback, type Logger, type ProviderSignIn, type SignInProvider } from '../types'
 
 export interface ProviderSignInDeps {

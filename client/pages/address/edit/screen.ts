@@ -2,9 +2,9 @@
 // write, addAddress, serves both: an empty id adds, the address's own id changes it.
 import { reactive } from 'vue'
 import type { AddressData, AddressRecord } from '#protocol/operations'
-import { createBusy } from '../../../core/busy'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastNotice, toastSuccess } from '../../../core/toasts'
+import { createBusy } from '@/core/busy'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
 
 export const REGION_PROMPT = '请选择'
 export const TAG_CHOICES = ['家', '公司', '学校'] as const

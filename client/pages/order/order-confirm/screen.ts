@@ -4,14 +4,12 @@
 import { computed, reactive } from 'vue'
 import { deductionFen as deductionOf, termsOf } from '#protocol/money'
 import type { AddressRecord, CheckoutCoupon, CheckoutRow } from '#protocol/operations'
-import { createBusy } from '../../../core/busy'
-import { money2, sumMoney2, toFen } from '../../../core/price'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { toastFailure, toastNotice } from '../../../core/toasts'
+import { createBusy } from '@/core/busy'
+import { money2, sumMoney2, toFen } from '@/core/price'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastNotice } from '@/core/toasts'
 
-export const ADDRESS_CHOOSER = routeTo('/pages/address/address', { type: 'select' })
-export const PAY_ROUTE = '/pages/money/pay'
 
 type Recinfo = Partial<Omit<AddressRecord, 'id'>> & { id: number | string }
 
@@ -169,7 +167,7 @@ export default defineScreen((ctx) => {
     },
     actions: {
       selectAddress() {
-        ctx.nav.push(ADDRESS_CHOOSER)
+        ctx.nav.push(routeTo('/pages/address/address', { type: 'select' }))
       },
       openPopup() {
         beforePopup = { current: state.current, couponId: state.couponId, user_coupon: state.user_coupon, deduction: state.deduction }
@@ -225,7 +223,7 @@ export default defineScreen((ctx) => {
               }
               submit.spend()
               const amount = state.sumPrice
-              ctx.clock.setTimeout(() => ctx.nav.replace(routeTo(PAY_ROUTE, { orderId: reply.order_id, amount })), 500)
+              ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/pay', { orderId: reply.order_id, amount })), 500)
             },
           )
           return end.finally(() => void (state.submitting = false))
