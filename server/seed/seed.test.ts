@@ -278,9 +278,7 @@ describe('pictures', () => {
       expect([job.name, meta.format, meta.width! >= 100, meta.height! >= 100]).toEqual([job.name, 'png', true, true])
       expect((await svgToPng(job.svg(), { colours: job.colours ?? 96, effort: 1 })).equals(png)).toBe(true)
     }
-    // About two seconds of rendering on an idle machine; a loaded one (the test run in parallel
-    // with the others) needs more than the default five.
-  }, 30_000)
+  }, 30_000) // draws one picture of each kind twice: seconds on a busy machine
 
   it('draws only the pictures not there yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velquo-pictures-'))
