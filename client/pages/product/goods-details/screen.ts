@@ -7,7 +7,7 @@ import { createBusy } from '@/core/busy'
 import { handOver, readCredentials } from '@/core/credentials'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, succeeded, toastFailure, toastSuccess } from '@/core/toasts'
 
 
 export const SERVICES = [
@@ -117,10 +117,7 @@ export default defineScreen((ctx) => {
 
   function loadDetail(): void {
     void ctx.common.obtain('commodityDetail', { id: state.goodsId }, (reply) => {
-      if (!reply || !reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       state.cartNum = reply.cart_num
       state.swiperList = Array.isArray(reply.banner) ? reply.banner : []
       state.goodsData = reply.goods
@@ -135,10 +132,7 @@ export default defineScreen((ctx) => {
 
   function loadTypes(): void {
     void ctx.common.obtain('commodityType', { id: state.goodsId }, (reply) => {
-      if (!reply || !reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       // a goods item without variants keeps the blank one: nothing can be confirmed
       const variants = Array.isArray(reply.type) && reply.type.length ? reply.type : [blankVariant()]
       state.cartList = variants
@@ -176,12 +170,17 @@ export default defineScreen((ctx) => {
     ctx.ui.dialog({ title: '提示', content: '请登录' }, (confirmed) => (confirmed ? actions.keepConfirm() : actions.keepClose()))
   }
 
-  /** Signed out (or the credential refused): the sign-in dialog; signed in: the service's reason. */
-  function refused(reply: ReplyEnvelope | undefined): void {
+  /**
+   * True on a refusal, after showing it: signed out (or the credential refused) asks to sign in,
+   * signed in shows the service's reason.
+   */
+  function refusedOrSignIn(reply: ReplyEnvelope | undefined): boolean {
+    if (succeeded(reply)) return false
     // a credential refusal (signed out, or a sign-in that has run out) asks to sign in
     const credential = readCredentials(ctx.store).uid === '' || isCredentialRefusal(reply?.m)
     if (credential) signInDialog()
     else toastFailure(ctx.ui, reply)
+    return true
   }
 
   function toConfirmation(): void {
@@ -246,10 +245,9 @@ export default defineScreen((ctx) => {
       closePopup('specClass')
       if (state.chooseType === 1) {
         void ctx.common.operate('insertCart', { model_id: state.chosen.id, number: state.buyNumber, goods_id: state.goodsId }, (reply) => {
-          if (reply && reply.b) {
-            loadDetail()
-            ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
-          } else refused(reply)
+          if (refusedOrSignIn(reply)) return
+          loadDetail()
+          ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
         })
       } else if (state.chooseType === 2) {
         toConfirmation()
@@ -259,17 +257,15 @@ export default defineScreen((ctx) => {
       keepBusy.run(() => {
         if (state.isKeep === 0) {
           return ctx.common.operate('collectCommodity', { goods_id: state.goodsId }, (reply) => {
-            if (reply && reply.b) {
-              toastSuccess(ctx.ui, '收藏成功')
-              state.isKeep = 1
-            } else refused(reply)
+            if (refusedOrSignIn(reply)) return
+            toastSuccess(ctx.ui, '收藏成功')
+            state.isKeep = 1
           })
         }
         return ctx.common.operate('cancelCollect', { goods_id: state.goodsId }, (reply) => {
-          if (reply && reply.b) {
-            toastSuccess(ctx.ui, '取消成功')
-            state.isKeep = 0
-          } else toastFailure(ctx.ui, reply)
+          if (refused(ctx, reply)) return
+          toastSuccess(ctx.ui, '取消成功')
+          state.isKeep = 0
         })
       })
     },
