@@ -21,7 +21,6 @@ export const HEADER_FADE_PX = 375
 /** The header's height in design units (750 to the screen's width). */
 export const HEADER_DESIGN_UNITS = 100
 
-type PopupState = '' | 'none' | 'show' | 'hide'
 type VariantRow = { [K in keyof GoodsVariant]: GoodsVariant[K] | '' }
 type GoodsRow = Omit<GoodsDetail, 'is_collect'> & { is_collect?: number }
 
@@ -81,8 +80,10 @@ export default defineScreen((ctx) => {
     afterHeaderOpacity: 0,
     beforeHeaderzIndex: 11,
     afterHeaderzIndex: 10,
-    serviceClass: '' as PopupState,
-    specClass: '' as PopupState,
+    /** The service popup shows (van-popup plays its own opening and closing). */
+    serviceShow: false,
+    /** The variant popup shows. */
+    specShow: false,
 
     get chosen(): VariantRow {
       return this.cartList[this.modelindex] ?? blankVariant()
@@ -156,14 +157,11 @@ export default defineScreen((ctx) => {
     ]
   }
 
-  function openPopup(which: 'serviceClass' | 'specClass'): void {
-    state[which] = 'show'
+  function openPopup(which: 'serviceShow' | 'specShow'): void {
+    state[which] = true
   }
-  function closePopup(which: 'serviceClass' | 'specClass'): void {
-    state[which] = 'hide'
-    ctx.clock.setTimeout(() => {
-      if (state[which] === 'hide') state[which] = 'none'
-    }, 200)
+  function closePopup(which: 'serviceShow' | 'specShow'): void {
+    state[which] = false
   }
 
   function signInDialog(): void {
@@ -210,18 +208,18 @@ export default defineScreen((ctx) => {
       const anchor = state.anchorlist[index]
       if (anchor) ctx.page.scrollTo(anchor.top, 200)
     },
-    showService: () => openPopup('serviceClass'),
-    hideService: () => closePopup('serviceClass'),
+    showService: () => openPopup('serviceShow'),
+    hideService: () => closePopup('serviceShow'),
     /** The "选择" row: opens the popup and leaves the pending action as it is. */
-    showSpec: () => openPopup('specClass'),
-    hide: () => closePopup('specClass'),
+    showSpec: () => openPopup('specShow'),
+    hide: () => closePopup('specShow'),
     joinCart() {
       state.chooseType = 1
-      openPopup('specClass')
+      openPopup('specShow')
     },
     buy() {
       state.chooseType = 2
-      openPopup('specClass')
+      openPopup('specShow')
     },
     setSelectSpec(index: number) {
       const v = state.cartList[index]
@@ -242,7 +240,7 @@ export default defineScreen((ctx) => {
     },
     hideSpec() {
       if (state.confirmDisabled) return
-      closePopup('specClass')
+      closePopup('specShow')
       if (state.chooseType === 1) {
         void ctx.common.operate('insertCart', { model_id: state.chosen.id, number: state.buyNumber, goods_id: state.goodsId }, (reply) => {
           if (refusedOrSignIn(reply)) return
