@@ -78,7 +78,7 @@ test('goods details: a variant and a quantity, then add to cart signed out asks 
   // a chip in stock, then two more pieces
   const chips = popup.locator('.vq-goods-details__chip:not(.vq-goods-details__chip--off)')
   await chips.last().click()
-  await expect(chips.last()).toHaveClass(/gd__chip--on/)
+  await expect(chips.last()).toHaveClass(/vq-goods-details__chip--on/)
   await popup.getByRole('button', { name: '增加' }).click()
   await popup.getByRole('button', { name: '增加' }).click()
   await expect(popup.getByRole('spinbutton', { name: '购买数量' })).toHaveValue('3')
