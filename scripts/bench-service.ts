@@ -88,10 +88,11 @@ const address = (app: FastifyInstance) => {
   return `http://127.0.0.1:${a.port}`
 }
 
-export async function benchService(options: { seconds?: number } = {}): Promise<ServiceBench> {
+/** `databaseUrl`: an empty database to run on instead of a fresh SQLite file. */
+export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 4
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir })
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) })
   const db = openDatabase(settings)
   let service: FastifyInstance | undefined
   let bare: FastifyInstance | undefined
