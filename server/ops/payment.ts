@@ -2,12 +2,12 @@
 // What is charged is the service's own amount; the client's `money` is only checked against it.
 // The provider's signed notification then runs the paid handlers below, once.
 import type { Transaction } from 'kysely'
+import { fenOfText } from '../../protocol/money'
 import { lockKey } from '../db/locks'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
 import { onPaid, startPayment } from '../payments'
-import { fenOfText } from './checkout'
 import { defineHandlers, Refusal } from './types'
 
 /** Reads the `info` record of a payment request; a record is required. */

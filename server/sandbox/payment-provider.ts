@@ -5,8 +5,9 @@
 // settings, as a merchant shares its API key with its provider.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { yuanText } from '../../protocol/money'
 import type { DB } from '../db/schema'
-import { fenOfYuan, signParams, verifyParams, yuanText } from './signing'
+import { fenOfYuan, signParams, verifyParams } from './signing'
 
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProviderName = (typeof PAY_PROVIDERS)[number]
