@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { startThrowawayPostgres } from '../server/db/embedded-postgres'
-import { benchService, formatServiceBench, type ServiceBench } from './bench-service'
+import { benchService, formatServiceBench, serviceFigures, type ServiceBench } from './bench-service'
 
 export const POSTGRES_SLOWDOWN_LIMIT = 3
 
@@ -35,12 +35,6 @@ async function freshDatabaseOn(serverUrl: string): Promise<{ url: string; drop()
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
-// The figures that run through the shop's own code (the bare route is the same program on both).
-const MEASURED: [keyof ServiceBench, string][] = [
-  ['catalogRps', 'catalog read'],
-  ['envelopeRps', 'envelope alone'],
-]
-
 export async function benchDatabases(options: { seconds?: number } = {}): Promise<DatabasesBench> {
   const sqlite = await benchService(options)
   const given = process.env.BENCH_DATABASE_URL
@@ -53,10 +47,10 @@ export async function benchDatabases(options: { seconds?: number } = {}): Promis
     } finally {
       await database.drop()
     }
-    const figures = MEASURED.map(([key, name]) => {
-      const s = sqlite[key] as number
-      const p = postgres[key] as number
-      return { name, sqlite: s, postgres: p, slowdown: s / p }
+    const onPostgres = new Map(serviceFigures(postgres).map((f) => [f.name, f.rps]))
+    const figures = serviceFigures(sqlite).map(({ name, rps }) => {
+      const p = onPostgres.get(name) ?? 0
+      return { name, sqlite: rps, postgres: p, slowdown: rps / p }
     })
     return { sqlite, postgres, figures, ok: figures.every((f) => f.slowdown <= POSTGRES_SLOWDOWN_LIMIT) }
   } finally {

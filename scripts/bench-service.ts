@@ -163,6 +163,14 @@ export async function benchService(options: { seconds?: number; databaseUrl?: st
   }
 }
 
+/** The figures of the shop's own code (not the bare route), by name: what the PostgreSQL bench compares. */
+export function serviceFigures(r: ServiceBench): { name: string; rps: number }[] {
+  return [
+    { name: 'catalog read', rps: r.catalogRps },
+    { name: 'envelope alone', rps: r.envelopeRps },
+  ]
+}
+
 export function formatServiceBench(r: ServiceBench): string {
   const what = r.standIn ? `${r.operation} (stand-in list: no catalog list is built yet)` : r.operation
   return [
