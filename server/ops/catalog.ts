@@ -3,7 +3,7 @@
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../messages'
 import { goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
-import { pageOf, pictureAddress } from './home'
+import { pageOf, pictureAddress } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The panel's second and third groups are the Japanese and the Korean goods (country ids of the shop). */

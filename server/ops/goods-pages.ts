@@ -1,11 +1,11 @@
 // One sorted page of goods cards, for every browsing list (the five goods lists, a sub-category,
 // a keyword, a brand's goods). Each order ends with the goods id, so consecutive pages of one
 // order never skip or repeat a goods item, whatever ties the first keys have.
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
-import { pictureAddress, stockOf, yuanOf } from './home'
+import { pictureAddress, stockOf, yuanOf } from './shared'
 import { Refusal, type OpContext } from './types'
 
 /**
@@ -26,16 +26,6 @@ export function orderOf(tabs: readonly GoodsOrder[], type: string): GoodsOrder {
   const order = tabs[Number(type)]
   if (!/^\d+$/.test(type) || !order) throw new Refusal(messages.sortUnknown)
   return order
-}
-
-/** Escapes LIKE's wildcards (and the escape mark itself) so a keyword matches as plain text. */
-export function likeContains(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`
-}
-
-/** Case-insensitive "contains" on a column, the keyword bound as a parameter. */
-export function containsText(column: string, keyword: string) {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${likeContains(keyword)} escape '!'`
 }
 
 const inStock = sql`coalesce((select sum(gv.stock) from goods_variant gv where gv.goods_id = goods.id), 0)`

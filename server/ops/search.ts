@@ -4,8 +4,9 @@
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../messages'
-import { BRAND_ORDERS, containsText, goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
-import { pageOf, pictureAddress } from './home'
+import { containsText } from '../db/text'
+import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
+import { pageOf, pictureAddress } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** Brand suggestions listed for a typed text. */
@@ -70,8 +71,8 @@ export default defineHandlers({
         where: (q) =>
           q.where((eb) =>
             eb.or([
-              containsText('goods.title', keyword),
-              eb.exists(eb.selectFrom('brand').select('brand.id').whereRef('brand.id', '=', 'goods.brand_id').where(containsText('brand.name', keyword))),
+              containsText(ctx.db, 'goods.title', keyword),
+              eb.exists(eb.selectFrom('brand').select('brand.id').whereRef('brand.id', '=', 'goods.brand_id').where(containsText(ctx.db, 'brand.name', keyword))),
             ]),
           ),
       })
@@ -91,7 +92,7 @@ export default defineHandlers({
           : ctx.db
               .selectFrom('brand')
               .select(['id', 'name'])
-              .where(containsText('name', keyword))
+              .where(containsText(ctx.db, 'name', keyword))
               .orderBy('sort')
               .orderBy('id')
               .limit(MAX_BRAND_SUGGESTIONS)
@@ -122,7 +123,7 @@ export default defineHandlers({
           limit,
           where: (q) => {
             const ofBrand = q.where('goods.brand_id', '=', brandId)
-            return keyword === '' ? ofBrand : ofBrand.where(containsText('goods.title', keyword))
+            return keyword === '' ? ofBrand : ofBrand.where(containsText(ctx.db, 'goods.title', keyword))
           },
         }),
         brandFigures(ctx, brandId),
