@@ -77,7 +77,7 @@ describe('the five goods lists', () => {
     ['a negative tab', { type: -1 }],
     ['a page index that is no number', { type: 0, pageindex: 'x' }],
   ])('refuses %s', async (_name, fields) => {
-    const reply = await t.call('moreGoods', { type: 0, pageindex: 0, pagesize: 10, ...fields })
+    const reply = await t.call('moreGoods', { pageindex: 0, pagesize: 10, ...fields })
     expect(reply.b).toBe(0)
     expect(reply.m).toBeTruthy()
   })
