@@ -3,10 +3,12 @@
 //   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1)
 //   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
 //   regions — opening the region picker, with the region table kept out of the first load
+//   search  — search suggestions painted within 100 ms of the service's reply
 // `npm run bench -- service feed` runs only the named ones. Exits 1 when a figure misses its budget.
 import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
 import { benchRegions, formatRegionsBench } from './bench-regions'
+import { benchSearch, formatSearchBench } from './bench-search'
 import { benchService, formatServiceBench } from './bench-service'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
@@ -25,6 +27,10 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   regions: async () => {
     const r = await benchRegions()
     return { text: formatRegionsBench(r), ok: r.ok }
+  },
+  search: async () => {
+    const r = await benchSearch()
+    return { text: formatSearchBench(r), ok: r.ok }
   },
 }
 
