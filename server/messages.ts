@@ -106,6 +106,12 @@ export const messages = {
   addressTooLong: (what: string, most: number) => `${what}不能超过${most}个字`,
   addressSaved: '保存成功',
   addressDeleted: '删除成功',
+  // --- browsing: category tab, goods lists, search, brands -------------------------------------
+  sortUnknown: '排序方式不正确',
+  categoryMissing: '分类不存在',
+  brandMissing: '品牌不存在',
+  brandFollowed: '关注成功',
+  brandUnfollowed: '取消成功',
 } as const
 
 export type MessageKey = keyof typeof messages
