@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../messages'
+import { priceFlashLines, takeFlashPieces } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
@@ -131,6 +132,8 @@ interface WantedLine {
   goodsId: number | null
   quantity: number
   cartRowId: number | null
+  /** the unit price the row was shown with; only tells a flash-sale purchase from a normal one */
+  statedFen: number | null
 }
 
 function positiveInt(value: unknown): number | null {
@@ -154,7 +157,8 @@ export function readCheckout(json: string): WantedLine[] {
     const quantity = positiveInt(r.number)
     if (variantId === null) throw new Refusal(messages.checkoutInvalid)
     if (quantity === null || quantity > MAX_LINE_QUANTITY) throw new Refusal(messages.checkoutQuantityInvalid)
-    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id) }
+    const stated = typeof r.price === 'number' || typeof r.price === 'string' ? fenOfText(String(r.price)) : null
+    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id), statedFen: stated }
   })
 }
 
@@ -266,8 +270,9 @@ export default defineHandlers({
             .where('goods.on_sale', '=', 1)
             .executeTakeFirst()
           if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
-          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus) })
+          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus), flashGoodsId: 0 })
         }
+        await priceFlashLines(trx, priced, now)
         const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
 
         let couponFen = 0
@@ -304,6 +309,7 @@ export default defineHandlers({
 
         // Reserve stock line by line; a line that finds too little undoes the whole order.
         for (const p of priced) {
+          if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
