@@ -1,2 +1,64 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+// The hot-sale channel: its banner, the featured brands (each opening the classify list of its
+// country's goods), and a feed of the best sellers that grows by a page on every showing.
+import { reactive } from 'vue'
+import type { ChannelBrand, GoodsCard, ReplyOf } from '#protocol/operations'
+import { openGoods } from '@/core/goods'
+import { createFeedList } from '@/core/paged-list'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+
+export const BANNER = 'img/banner-five.png'
+export const BRAND_ROUTE = '/pages/product/brand'
+export const CLASSIFY_ROUTE = '/pages/product/classify-list'
+/** Pull-down refresh reloads nothing: the animation only ends after this long. */
+export const REFRESH_END_MS = 1000
+
+export default defineScreen((ctx) => {
+  const goods = createFeedList<GoodsCard, ReplyOf<'hotCommodity'>>(ctx, {
+    fetch: (page, apply) =>
+      ctx.common.obtain('hotCommodity', page, (reply) => {
+        // the sections follow every successful load, the grid grows by the page
+        if (apply(reply) && reply.b) state.brandList = Array.isArray(reply.brand) ? reply.brand : []
+      }),
+    items: (reply) => reply.goods,
+  })
+
+  const state = reactive({
+    imgSrc: ctx.imgSrc,
+    banner: ctx.imgSrc + BANNER,
+    brandList: [] as ChannelBrand[],
+    get productList(): readonly GoodsCard[] {
+      return goods.state.list
+    },
+    get pageindex(): number {
+      return goods.state.pageindex
+    },
+    get loadingText(): string {
+      return goods.state.loadingText
+    },
+  })
+
+  return {
+    state,
+    onShow() {
+      void goods.load()
+    },
+    onReachBottom() {
+      void goods.load()
+    },
+    onPullDownRefresh() {
+      ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), REFRESH_END_MS)
+    },
+    actions: {
+      toGoods(id: GoodsCard['id']) {
+        openGoods(ctx, id)
+      },
+      toBrands() {
+        ctx.nav.push(BRAND_ROUTE)
+      },
+      toClassify(brand: ChannelBrand) {
+        ctx.nav.push(routeTo(CLASSIFY_ROUTE, { id: brand.id, name: brand.name, cityId: brand.country_id }))
+      },
+    },
+  }
+})
