@@ -3,8 +3,7 @@
 import { sql } from 'kysely'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-import { isPlus, pictureAddress, stockOf, yuanOf } from './home'
-import { runningFlashOffers } from './shared'
+import { isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -129,7 +128,7 @@ export default defineHandlers({
           .orderBy('sort')
           .orderBy('id')
           .execute(),
-        isPlus(ctx),
+        isPlusMember(ctx.db, ctx.user?.id, ctx.now()),
         runningFlashOffers(ctx.db, [id], ctx.now()),
       ])
       const offer = flash.get(id)

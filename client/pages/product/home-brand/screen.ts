@@ -8,9 +8,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-four.png'
-export const BRAND_ROUTE = '/pages/product/brand'
-export const BRAND_DETAILS_ROUTE = '/pages/product/brand-details'
-export const HOT_ROUTE = '/pages/product/home-hot'
 export const REFRESH_END_MS = 1000
 /** A hot goods box shows this many characters of its title. */
 export const HOT_TITLE_CHARACTERS = 8
@@ -43,15 +40,7 @@ export default defineScreen((ctx) => {
     banner: ctx.imgSrc + BANNER,
     brandList: [] as FeaturedBrand[],
     hotList: [] as HotBox[],
-    get productList(): readonly GoodsCard[] {
-      return goods.state.list
-    },
-    get pageindex(): number {
-      return goods.state.pageindex
-    },
-    get loadingText(): string {
-      return goods.state.loadingText
-    },
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
   })
 
   return {
@@ -70,13 +59,13 @@ export default defineScreen((ctx) => {
         openGoods(ctx, id)
       },
       toBrands() {
-        ctx.nav.push(BRAND_ROUTE)
+        ctx.nav.push('/pages/product/brand')
       },
       toBrand(id: FeaturedBrand['id']) {
-        ctx.nav.push(routeTo(BRAND_DETAILS_ROUTE, { id }))
+        ctx.nav.push(routeTo('/pages/product/brand-details', { id }))
       },
       toHot() {
-        ctx.nav.push(HOT_ROUTE)
+        ctx.nav.push('/pages/product/home-hot')
       },
     },
   }

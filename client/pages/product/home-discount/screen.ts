@@ -4,10 +4,9 @@ import { reactive } from 'vue'
 import type { GoodsCard } from '#protocol/operations'
 import { openGoods } from '@/core/goods'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure } from '@/core/toasts'
+import { refused } from '@/core/toasts'
 
 export const BANNER = 'img/banner-seven.png'
-export const COUPONS_EXCHANGE_ROUTE = '/pages/user/coupons-exchange'
 export const EMPTY_TEXT = '暂无商品内容'
 
 export default defineScreen((ctx) => {
@@ -23,10 +22,9 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       void ctx.common.obtain('discountStore', {}, (reply) => {
-        if (succeeded(reply)) {
-          state.productList = Array.isArray(reply.discount) ? reply.discount : []
-          state.loaded = true
-        } else toastFailure(ctx.ui, reply)
+        if (refused(ctx, reply)) return
+        state.productList = Array.isArray(reply.discount) ? reply.discount : []
+        state.loaded = true
       })
     },
     actions: {
@@ -34,7 +32,7 @@ export default defineScreen((ctx) => {
         openGoods(ctx, id)
       },
       toCoupons() {
-        ctx.nav.push(COUPONS_EXCHANGE_ROUTE)
+        ctx.nav.push('/pages/user/coupons-exchange')
       },
     },
   }

@@ -8,8 +8,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-export const BRAND_ROUTE = '/pages/product/brand'
-export const CLASSIFY_ROUTE = '/pages/product/classify-list'
 /** Pull-down refresh reloads nothing: the animation only ends after this long. */
 export const REFRESH_END_MS = 1000
 
@@ -27,15 +25,7 @@ export default defineScreen((ctx) => {
     imgSrc: ctx.imgSrc,
     banner: ctx.imgSrc + BANNER,
     brandList: [] as ChannelBrand[],
-    get productList(): readonly GoodsCard[] {
-      return goods.state.list
-    },
-    get pageindex(): number {
-      return goods.state.pageindex
-    },
-    get loadingText(): string {
-      return goods.state.loadingText
-    },
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
   })
 
   return {
@@ -54,10 +44,10 @@ export default defineScreen((ctx) => {
         openGoods(ctx, id)
       },
       toBrands() {
-        ctx.nav.push(BRAND_ROUTE)
+        ctx.nav.push('/pages/product/brand')
       },
       toClassify(brand: ChannelBrand) {
-        ctx.nav.push(routeTo(CLASSIFY_ROUTE, { id: brand.id, name: brand.name, cityId: brand.country_id }))
+        ctx.nav.push(routeTo('/pages/product/classify-list', { id: brand.id, name: brand.name, cityId: brand.country_id }))
       },
     },
   }

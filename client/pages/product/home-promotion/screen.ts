@@ -9,7 +9,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-export const BRAND_DETAILS_ROUTE = '/pages/product/brand-details'
 export const REFRESH_END_MS = 1000
 
 /** A promotion record complete enough to show and to open (an empty record is none). */
@@ -37,15 +36,7 @@ export default defineScreen((ctx) => {
     banner: ctx.imgSrc + BANNER,
     swiperList: [] as DiscountGoods[][],
     activity: {} as BrandPromotion | Record<string, never>,
-    get productList(): readonly GoodsCard[] {
-      return goods.state.list
-    },
-    get pageindex(): number {
-      return goods.state.pageindex
-    },
-    get loadingText(): string {
-      return goods.state.loadingText
-    },
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
     /** The promotion block shows only with a whole record. */
     get hasActivity(): boolean {
       return isPromotion(state.activity)
@@ -85,7 +76,7 @@ export default defineScreen((ctx) => {
       toActivity() {
         const a = state.activity
         if (!isPromotion(a)) return
-        ctx.nav.push(routeTo(BRAND_DETAILS_ROUTE, { id: a.id }))
+        ctx.nav.push(routeTo('/pages/product/brand-details', { id: a.id }))
       },
     },
   }

@@ -18,15 +18,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     imgSrc: ctx.imgSrc,
     banner: ctx.imgSrc + BANNER,
-    get productList(): readonly GoodsCard[] {
-      return goods.state.list
-    },
-    get pageindex(): number {
-      return goods.state.pageindex
-    },
-    get loadingText(): string {
-      return goods.state.loadingText
-    },
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
   })
 
   return {

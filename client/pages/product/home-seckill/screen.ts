@@ -8,7 +8,7 @@ import { createBusy } from '@/core/busy'
 import { openGoods } from '@/core/goods'
 import { createLatest } from '@/core/latest'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastNotice } from '@/core/toasts'
+import { refused, toastNotice } from '@/core/toasts'
 import type { CallEnd } from '@/host/types'
 
 export const TIPS = '15天历史最低价'
@@ -82,10 +82,7 @@ export default defineScreen((ctx) => {
       'secondsKill',
       {},
       latest.guard((reply) => {
-        if (!succeeded(reply)) {
-          toastFailure(ctx.ui, reply)
-          return
-        }
+        if (refused(ctx, reply)) return
         state.list = Array.isArray(reply.secondskill) ? reply.secondskill.map((slot) => ({ ...slot, data: Array.isArray(slot.data) ? slot.data : [] })) : []
         state.loaded = true
         if (state.tabsCurrent >= state.list.length) state.tabsCurrent = Math.max(0, state.list.length - 1)
@@ -98,10 +95,7 @@ export default defineScreen((ctx) => {
       const setting = Number(goods.remind) === 0
       let reload: CallEnd | undefined
       const end = ctx.common.operate('remind', { seckill_id: goods.seckill_id, goods_id: goods.id }, (reply) => {
-        if (!succeeded(reply)) {
-          toastFailure(ctx.ui, reply)
-          return
-        }
+        if (refused(ctx, reply)) return
         toastNotice(ctx.ui, setting ? REMIND_SET : REMIND_CANCELLED, 1000)
         reload = load()
       })
