@@ -233,6 +233,17 @@ describe('the flash price at submit', () => {
     }
   })
 
+  it('the slots come back every day: three days on, the flash price runs again at 11:00', async () => {
+    const { item } = await offered()
+    t.clock.set(AT_11 + 3 * 86400)
+    try {
+      const details = await t.callAs(null, 'commodityDetail', { id: item.id })
+      expect(details.goods.price).toBe(item.user_price)
+    } finally {
+      t.clock.set(AT_11)
+    }
+  })
+
   it('a cart row at the normal price still checks out while the slot runs', async () => {
     const { item, variant } = await offered()
     const types = await t.callAs(shopper, 'commodityType', { id: item.id })
