@@ -1,4 +1,5 @@
-// All handlers, one module per shop area.
+// All handlers, one module per shop area. An area imports only shared.ts (helpers several areas
+// use) and types.ts, never another area, so each can be read and changed on its own.
 import type { Handlers } from './types'
 import account from './account'
 import address from './address'

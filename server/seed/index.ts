@@ -1,5 +1,6 @@
 // The demo shop: seedShop() fills an empty (migrated) database with a deterministic shop and, when
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
+// shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { advanceIdSequences } from '../db/wipe'
