@@ -1,7 +1,9 @@
 // The channels and the flash sale on the seeded shop, through the wire alone: paging, sections,
 // slots, reminders, and the flash price held to its slot and pieces when an order is submitted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expireUnpaidOrders } from '../order-expiry'
 import { testApp, type TestApp, type TestUser } from '../testing'
+import { PAY_WINDOW_SECONDS } from './checkout'
 import { secondsIntoShopDay, SHOP_UTC_OFFSET_SECONDS, slotRunsAt } from './shared'
 
 // 2026-12-23 11:00 in the shop's time: the first slot (10:00–18:00) runs
@@ -228,6 +230,28 @@ describe('the flash price at submit', () => {
       expect(reply.b).toBe(1)
       const line = await t.db.selectFrom('order_line').select('price_fen').where('order_id', '=', reply.order_id).executeTakeFirstOrThrow()
       expect(line.price_fen).toBe(Math.round(normal * 100))
+    } finally {
+      t.clock.set(AT_11)
+    }
+  })
+
+  it('an unpaid flash order that runs out gives its pieces back to the offer', async () => {
+    const { item, variant } = await offered()
+    const before = await soldOf(item.seckill_id)
+    const reply = await submit({ goods_id: item.id, model_id: variant.id, price: item.user_price, number: 1 }, item.user_price + (await fee()))
+    expect(reply.b).toBe(1)
+    expect(await soldOf(item.seckill_id)).toBe(before + 1)
+    // every unpaid order of this file runs out together: all their pieces of the entry come back
+    const pending = await t.db.selectFrom('flash_order').select('quantity').where('flash_goods_id', '=', item.seckill_id).execute()
+    const held = pending.reduce((n, r) => n + r.quantity, 0)
+    expect(held).toBeGreaterThanOrEqual(1)
+    t.clock.set(AT_11 + PAY_WINDOW_SECONDS + 1)
+    try {
+      expect(await expireUnpaidOrders(t.db, t.clock.now())).toContain(reply.order_id)
+      expect(await soldOf(item.seckill_id)).toBe(before + 1 - held)
+      // and only once, whatever runs the expiry again
+      await expireUnpaidOrders(t.db, t.clock.now())
+      expect(await soldOf(item.seckill_id)).toBe(before + 1 - held)
     } finally {
       t.clock.set(AT_11)
     }

@@ -6,7 +6,7 @@ import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
 import { messages } from '../messages'
-import { addressReply, isPlusMember, priceFlashLines, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
+import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
 import { defineHandlers, Refusal } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
@@ -297,6 +297,7 @@ export default defineHandlers({
             })),
           )
           .execute()
+        await recordFlashPieces(trx, order.id, priced)
 
         if (userCouponId !== null) {
           const marked = await trx

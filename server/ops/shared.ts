@@ -169,6 +169,31 @@ export async function runningFlashOffers(db: Db, goodsIds: readonly number[], no
   return offers
 }
 
+/** Notes the flash-sale pieces an order took (lines bought at a flash price). */
+export async function recordFlashPieces(db: Db, orderId: number, lines: readonly { flashGoodsId: number; line: { quantity: number } }[]): Promise<void> {
+  const taken = new Map<number, number>()
+  for (const l of lines) if (l.flashGoodsId) taken.set(l.flashGoodsId, (taken.get(l.flashGoodsId) ?? 0) + l.line.quantity)
+  if (taken.size === 0) return
+  await db
+    .insertInto('flash_order')
+    .values([...taken].map(([flashGoodsId, quantity]) => ({ order_id: orderId, flash_goods_id: flashGoodsId, quantity })))
+    .execute()
+}
+
+/** Gives a cancelled order's flash-sale pieces back to their offers. */
+export async function returnFlashPieces(db: Db, orderId: number): Promise<void> {
+  const rows = await db.selectFrom('flash_order').select(['flash_goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('flash_goods_id').execute()
+  for (const r of rows) {
+    await db
+      .updateTable('flash_goods')
+      .set((eb) => ({ sell_number: eb('sell_number', '-', r.quantity) }))
+      .where('id', '=', r.flash_goods_id)
+      .where('sell_number', '>=', r.quantity)
+      .execute()
+  }
+  await db.deleteFrom('flash_order').where('order_id', '=', orderId).execute()
+}
+
 /**
  * Takes `quantity` pieces of a flash offer; false when fewer are left. One conditional UPDATE,
  * so two buyers of the last piece cannot both get it.
