@@ -61,6 +61,18 @@ test('season: the title between flowers and a grid that grows as the page is scr
   await expect(screen.locator('.vq-goods-card')).toHaveCount(20)
 })
 
+test('a channel without goods shows the empty placeholder, not a bottom text', async ({ shop, page }) => {
+  await page.route('**/ajax/obtain', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('comment') !== 'seasonHot') return route.fallback()
+    await route.fulfill({ json: { b: 1, m: '', commodity: [] } })
+  })
+  await shop.open('pages/product/home-season')
+  const screen = shop.screen()
+  await expect(screen.getByText('暂无商品内容')).toBeVisible()
+  await expect(screen.locator('.vq-bottom-text')).toHaveCount(0)
+  await screenshot(page, 'channel-season-empty')
+})
+
 test('promotion: special offers carousel, the running promotion with its dates, opening the brand', async ({ shop, page }) => {
   const screen = await openChannel(shop, '最新促销', 'pages/product/home-promotion')
   await expect(screen.getByRole('heading', { name: '特价商品' })).toBeVisible()

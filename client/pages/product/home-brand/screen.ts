@@ -9,6 +9,8 @@ import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-four.png'
 export const REFRESH_END_MS = 1000
+/** In the grid's place when the channel has no goods at all. */
+export const EMPTY_TEXT = '暂无商品内容'
 /** A hot goods box shows this many characters of its title. */
 export const HOT_TITLE_CHARACTERS = 8
 
@@ -40,7 +42,7 @@ export default defineScreen((ctx) => {
     banner: ctx.imgSrc + BANNER,
     brandList: [] as FeaturedBrand[],
     hotList: [] as HotBox[],
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
   })
 
   return {

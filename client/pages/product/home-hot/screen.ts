@@ -10,6 +10,8 @@ import { defineScreen } from '@/core/screen'
 export const BANNER = 'img/banner-five.png'
 /** Pull-down refresh reloads nothing: the animation only ends after this long. */
 export const REFRESH_END_MS = 1000
+/** In the grid's place when the channel has no goods at all. */
+export const EMPTY_TEXT = '暂无商品内容'
 
 export default defineScreen((ctx) => {
   const goods = createFeedList<GoodsCard, ReplyOf<'hotCommodity'>>(ctx, {
@@ -25,7 +27,7 @@ export default defineScreen((ctx) => {
     imgSrc: ctx.imgSrc,
     banner: ctx.imgSrc + BANNER,
     brandList: [] as ChannelBrand[],
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
   })
 
   return {

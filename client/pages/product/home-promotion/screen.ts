@@ -10,6 +10,8 @@ import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
 export const REFRESH_END_MS = 1000
+/** In the grid's place when the channel has no goods at all. */
+export const EMPTY_TEXT = '暂无商品内容'
 
 /** A promotion record complete enough to show and to open (an empty record is none). */
 export function isPromotion(value: unknown): value is BrandPromotion {
@@ -36,7 +38,7 @@ export default defineScreen((ctx) => {
     banner: ctx.imgSrc + BANNER,
     swiperList: [] as DiscountGoods[][],
     activity: {} as BrandPromotion | Record<string, never>,
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
     /** The promotion block shows only with a whole record. */
     get hasActivity(): boolean {
       return isPromotion(state.activity)

@@ -37,4 +37,14 @@ describe('the season channel', () => {
     expect(host.service.requestsOf('seasonHot').map((r) => r.fields.pageindex)).toEqual(['0', '0'])
     expect(screen.state.productList).toHaveLength(3)
   })
+
+  it('a channel with no goods at all is loaded and empty, with the end text', async () => {
+    const host = createTestHost({ route: 'pages/product/home-season' })
+    host.service.reply('seasonHot', { b: 1, m: '', commodity: [] })
+    const screen = openScreen(seasonScreen, host, {})
+    expect(screen.state.loaded).toBe(false)
+    await host.flush()
+    expect(screen.state.loaded).toBe(true)
+    expect(screen.state.productList).toEqual([])
+  })
 })

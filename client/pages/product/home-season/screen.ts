@@ -8,6 +8,8 @@ import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-six.png'
 export const REFRESH_END_MS = 1000
+/** In the grid's place when the channel has no goods at all. */
+export const EMPTY_TEXT = '暂无商品内容'
 
 export default defineScreen((ctx) => {
   const goods = createFeedList<GoodsCard, ReplyOf<'seasonHot'>>(ctx, {
@@ -18,7 +20,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     imgSrc: ctx.imgSrc,
     banner: ctx.imgSrc + BANNER,
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
+    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
   })
 
   return {
