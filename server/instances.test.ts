@@ -172,6 +172,21 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 1 })
   })
 
+  it('two PLUS renewals paid at once, one on each, both add their months', async () => {
+    await a.db.insertInto('plus_plan').values({ title: 'PLUS月卡', months: 1, price_fen: 2500, original_price_fen: 3000, sort: 0 }).execute()
+    const shopper = await a.signUp()
+    const pay = (on: TestApp) => on.callAs(shopper, 'payPlus', { info: JSON.stringify({ money: '25.00' }), type: 'wxpay' })
+    const sheets = [await pay(a), await pay(b)]
+    const results = await Promise.all(sheets.map((s, i) => (i ? b : a).app.sandbox.payment.pay('wxpay', s.orderInfo)))
+    expect(results.map((r) => r.ok)).toEqual([true, true])
+    const periods = await a.db.selectFrom('plus_membership').select(['start_at', 'end_at']).where('user_id', '=', shopper.id).orderBy('start_at').execute()
+    expect(periods).toHaveLength(2)
+    // the second period starts where the first ends, and the shopper's end is the later one
+    expect(periods[1].start_at).toBe(periods[0].end_at)
+    const user = await a.db.selectFrom('user').select('plus_until').where('id', '=', shopper.id).executeTakeFirstOrThrow()
+    expect(user.plus_until).toBe(periods[1].end_at)
+  })
+
   it('order expiry run by both at once returns the stock once', async () => {
     const { expireUnpaidOrders } = await import('./order-expiry')
     const g = await goodsWithStock(2)
