@@ -9,6 +9,7 @@ export interface SeedOptions {
   now: number
   withPictures: boolean
   dataDir: string
+  demoPassword?: string
 }
 
 type SeedShop = (db: Kysely<DB>, options: SeedOptions) => Promise<unknown>

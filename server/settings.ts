@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string
   /** Base address for picture addresses in replies; empty: the request's own origin. */
   publicUrl: string
+  /** Password of the seeded demo shopper (DEMO_PASSWORD). */
+  demoPassword: string
   secrets: Secrets
 }
 
@@ -79,6 +81,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || defaultDatabaseUrl(dataDir),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
   }
 }

@@ -2,6 +2,7 @@
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 
@@ -11,6 +12,8 @@ export interface SeedShopOptions {
   /** Draw the pictures too (the service's first start); tests leave them out for speed. */
   withPictures: boolean
   dataDir: string
+  /** Password of the demo shopper (a setting); none: the demo account has no password. */
+  demoPassword?: string
 }
 
 export interface SeedReport {
@@ -36,6 +39,7 @@ export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<str
 export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promise<SeedReport> {
   const shop = buildShop(options.now)
   const counts = await insertShop(db, shop)
+  await seedDemoOrders(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
