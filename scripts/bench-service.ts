@@ -41,6 +41,8 @@ export interface ServiceBench {
 }
 
 // The stand-in list: the same query shape a catalog list runs (goods on sale by sales, one page).
+// It stands in only while the shop has no list operation of its own; once brandCommodity (or
+// another catalog list) is written, the bench measures that handler and this goes.
 const bestSellers = reusableQuery((db, limit: number, offset: number) =>
   db
     .selectFrom('goods')

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-import { isPlus, pictureAddress, stockOf, yuanOf } from './home'
+import { isPlusMember, pictureAddress, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -125,7 +125,7 @@ export default defineHandlers({
           .orderBy('sort')
           .orderBy('id')
           .execute(),
-        isPlus(ctx),
+        isPlusMember(ctx.db, ctx.user?.id, ctx.now()),
       ])
       return {
         type: variants.map((v) => ({

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { testApp, type TestApp, type TestUser } from '../testing'
-import { containsPattern, trackingTime } from './orders'
+import { trackingTime } from './orders'
 
 let t: TestApp
 let shopper: TestUser
@@ -95,7 +95,7 @@ const paid = (orderId: number) => t.db.updateTable('orders').set({ state: 'paid'
 async function admin(...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runAdmin(argv, { env: { DATA_DIR: t.dataDir, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
+  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
   return { code, out, err }
 }
 
@@ -427,10 +427,6 @@ describe('order search', () => {
     expect(await search('')).toEqual([])
     const { id } = (await t.callAs(shopper, 'orderDetail', { id: withMask })).order
     expect(await search(String(id).toLowerCase())).toEqual([withMask])
-  })
-
-  it('escapes the pattern for LIKE with a backslash', () => {
-    expect(containsPattern('A%b_\\')).toBe('%a\\%b\\_\\\\%')
   })
 })
 

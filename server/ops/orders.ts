@@ -5,14 +5,14 @@
 //   unpaid → cancelled (stock and coupon back, once) | paid → shipped (staff) → received → completed
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
-import { sql, type Kysely, type Transaction } from 'kysely'
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
-import type { DB, OrderState, RefundState, Row } from '../db/schema'
+import type { OrderState, RefundState, Row } from '../db/schema'
+import { lockKey } from '../db/locks'
+import { containsText } from '../db/text'
 import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
+import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
-
-type Db = Kysely<DB> | Transaction<DB>
 
 /** State texts of the order cards and details. */
 export const STATE_TEXT: Record<OrderState, string> = {
@@ -42,25 +42,10 @@ export const MAX_REFUND_PICTURES = 3
 export const MAX_REVIEW_PICTURES = 9
 export const MAX_REVIEW_TEXT = 500
 export const MAX_DESCRIBE_TEXT = 500
-/** The shop keeps China time: tracking entries show its date and time of day. */
-const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
-
-const yuan = (fen: number): number => Math.round(fen) / 100
-
-function pictureOf(ctx: Pick<OpContext, 'picture'>, name: string): string {
-  if (name === '' || /^(https?:)?\/\//.test(name) || name.startsWith('/') || name.startsWith('data:')) return name
-  return ctx.picture(name)
-}
-
 /** ["2026-12-23", "14:05"] in the shop's time zone. */
 export function trackingTime(seconds: number): [string, string] {
   const iso = new Date((seconds + SHOP_UTC_OFFSET_SECONDS) * 1000).toISOString()
   return [iso.slice(0, 10), iso.slice(11, 16)]
-}
-
-/** `LIKE` pattern for a keyword anywhere, its wildcards taken literally (with ESCAPE '\'). */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** Unpaid orders of this shopper past their deadline are cancelled before anything is shown. */
@@ -207,21 +192,14 @@ export default defineHandlers({
       const keyword = (fields.param ?? '').trim()
       if (keyword === '') return { result: [] }
       await expireOwnOrders(ctx, userId)
-      const pattern = containsPattern(keyword)
       const rows = await ctx.db
         .selectFrom('orders')
         .selectAll()
         .where('user_id', '=', userId)
         .where((eb) =>
           eb.or([
-            sql<boolean>`lower(${eb.ref('orders.order_no')}) like ${pattern} escape '\\'`,
-            eb.exists(
-              eb
-                .selectFrom('order_line')
-                .select('order_line.id')
-                .whereRef('order_line.order_id', '=', 'orders.id')
-                .where((inner) => sql<boolean>`lower(${inner.ref('order_line.title')}) like ${pattern} escape '\\'`),
-            ),
+            containsText(ctx.db, 'orders.order_no', keyword),
+            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
           ]),
         )
         .orderBy('created_at', 'desc')
@@ -359,9 +337,8 @@ export default defineHandlers({
           .orderBy('id')
           .executeTakeFirst()
         if (!line) throw new Refusal(messages.refundLineMissing)
-        // Writing the line first holds it for this transaction, so two requests for one line
-        // run one after the other on every database.
-        await trx.updateTable('order_line').set({ reviewed_at: line.reviewed_at }).where('id', '=', line.id).execute()
+        // "one open return per line" is read, then written: two requests for the line take turns
+        await lockKey(trx, 'order-line', line.id)
         const earlier = await trx.selectFrom('refund').select(['state', 'quantity']).where('order_line_id', '=', line.id).execute()
         if (earlier.some((r) => OPEN_REFUND.includes(r.state as RefundState))) throw new Refusal(messages.refundOpen)
         const returned = earlier.filter((r) => r.state === 'refunded').reduce((n, r) => n + r.quantity, 0)
