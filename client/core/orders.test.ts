@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '@/host/testing'
-import { cardButtons, cardStateText, choosePicture, lineButtons, paywayText, trackingRows } from './orders'
+import { cardButtons, cardStateText, createPicturePicker, lineButtons, paywayText, trackingRows } from './orders'
 
 describe('order cards', () => {
   it.each([
@@ -67,11 +67,12 @@ describe('adding a picture', () => {
       { path: 'blob:b', file: new Blob(['b']) },
     ])
     host.service.uploadReply({ b: 1, url: 'https://shop.test/images/uploads/a.png' }).uploadReply('fail')
-    choosePicture(host, list)
+    const picker = createPicturePicker(host, () => list)
+    picker.add()
     await host.flush()
     expect(host.service.uploads).toHaveLength(1)
     expect(list).toEqual(['https://shop.test/images/uploads/a.png'])
-    choosePicture(host, list)
+    picker.add()
     await host.flush()
     expect(list).toHaveLength(1)
     expect(host.ui.toasts).toEqual([])

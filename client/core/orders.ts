@@ -147,13 +147,21 @@ export function trackingRows(wlInfo: Partial<ExpressRecord> | null | undefined):
 // --- pictures of a return or a review ----------------------------------------------------------
 
 /**
- * Adds a picture: the picker, then the upload of the first picture chosen; its address is
- * appended when the upload answers. A failed upload adds nothing and shows nothing.
+ * Adds pictures to a list: the picker, then the upload of the first picture chosen; its address
+ * is appended when the upload answers. Uploads still out count towards `max`, so quick taps
+ * never pass it. A failed upload adds nothing and shows nothing.
  */
-export function choosePicture(ctx: Pick<ScreenContext, 'media' | 'common'>, list: string[]): void {
-  ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }, (images) => {
-    const first = images[0]
-    if (!first) return
-    void ctx.common.upload(first.file, (url) => void list.push(url))
-  })
+export function createPicturePicker(ctx: Pick<ScreenContext, 'media' | 'common'>, list: () => string[], max = Infinity) {
+  let uploading = 0
+  return {
+    add(): void {
+      if (list().length + uploading >= max) return
+      ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }, (images) => {
+        const first = images[0]
+        if (!first || list().length + uploading >= max) return
+        uploading += 1
+        void ctx.common.upload(first.file, (url) => void list().push(url)).finally(() => void (uploading -= 1))
+      })
+    },
+  }
 }
