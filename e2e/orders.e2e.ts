@@ -154,6 +154,7 @@ test('from payment to a completed review and a refunded return, the staff CLI pl
   await shop.screen().locator('.vq-order-card', { hasText: fixture.title }).getByRole('button', { name: '确认收货' }).click()
   await expect(page.getByText('收货成功')).toBeVisible()
   await expect(shop.screen().getByText('暂无订单信息')).toBeVisible()
+  await expect(page.getByText('收货成功')).toBeHidden()
   await screenshot(page, 'order-list-empty')
 
   // review with a picture from the awaiting-review tab
