@@ -735,8 +735,8 @@ export interface Replies {
   commodityList: { name: string; list: GoodsCard[] }
   hotCommodity: { brand: ChannelBrand[]; goods: GoodsCard[] }
   seasonHot: { commodity: GoodsCard[] }
-  /** `discount`: carousel pages, each a list of goods */
-  newDiscount: { promotion: BrandPromotion; discount: DiscountGoods[][]; goods: GoodsCard[] }
+  /** `discount`: carousel pages, each a list of goods; `promotion` is an empty record while none runs */
+  newDiscount: { promotion: BrandPromotion | Record<string, never>; discount: DiscountGoods[][]; goods: GoodsCard[] }
   brandEnjoy: { brand: FeaturedBrand[]; hot: { id: number; litpic: string; title: string }[]; commodity: GoodsCard[] }
   discountStore: { discount: GoodsCard[] }
   secondsKill: { secondskill: FlashSlot[] }

@@ -1,6 +1,7 @@
 // `npm run bench`: the shop's performance figures, each against its budget.
 //   bundle  — gzip size of what the first view of the home tab loads, each other screen its own chunk
-//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1)
+//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1),
+//             on SQLite and on PostgreSQL (a throwaway server) in the same run
 //   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
 //   regions — opening the region picker, with the region table kept out of the first load
 //   search  — search suggestions painted within 100 ms of the service's reply
@@ -8,8 +9,8 @@
 import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
 import { benchRegions, formatRegionsBench } from './bench-regions'
+import { benchDatabases, formatDatabasesBench } from './bench-postgres'
 import { benchSearch, formatSearchBench } from './bench-search'
-import { benchService, formatServiceBench } from './bench-service'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   bundle: async () => {
@@ -17,8 +18,8 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
     return { text: formatBundleReport(r), ok: r.ok }
   },
   service: async () => {
-    const r = await benchService()
-    return { text: formatServiceBench(r), ok: r.ok }
+    const r = await benchDatabases()
+    return { text: formatDatabasesBench(r), ok: r.ok && r.sqlite.ok }
   },
   feed: async () => {
     const r = await benchFeed()

@@ -57,6 +57,12 @@ export const messages = {
   cartQuantityTooLarge: (most: number) => `单个规格最多购买${most}件`,
   newCouponClaimed: '新人优惠券已领取',
   reviewFilterUnknown: '评价筛选条件不正确',
+  // --- channels and the flash sale --------------------------------------------------------------
+  flashGoodsMissing: '秒杀商品不存在',
+  flashOver: '秒杀已结束，请按原价重新下单',
+  flashSoldOut: '秒杀商品已抢光',
+  remindSet: '设置成功',
+  remindCancelled: '秒杀提醒已取消成功',
 
   // --- accounts ---------------------------------------------------------------------------------
   mobileEmpty: '请输入手机号',
