@@ -1,6 +1,7 @@
 // What the handlers of several shop areas share: amounts on the wire, picture addresses, paging,
-// sorted pages of goods cards, stock, the membership check, the shop's day, the shopper's starting address. Area modules import
-// only this (and types.ts), never each other, so an area can change without another noticing.
+// sorted pages of goods cards, stock, the membership check, the shop's day, the shopper's starting
+// address. Area modules import only this (and types.ts), never each other, so an area can change
+// without another noticing.
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { yuanOf } from '../../protocol/money'
 import type { AddressRecord, GoodsCard } from '../../protocol/operations'
