@@ -2,7 +2,8 @@
 // the goods of one sub-category, each in the sort order its tab asks for.
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../messages'
-import { goodsPage, listPage, LIST_ORDERS, orderOf, pageOf, pictureAddress } from './shared'
+import { pageOf, pictureAddress } from './shared'
+import { goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The panel's second and third groups are the Japanese and the Korean goods (country ids of the shop). */
