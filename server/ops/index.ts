@@ -7,6 +7,7 @@ import appraisal from './appraisal'
 import benefits from './benefits'
 import cart from './cart'
 import catalog from './catalog'
+import channels from './channels'
 import checkout from './checkout'
 import goods from './goods'
 import home from './home'
@@ -22,6 +23,7 @@ export const handlers: Handlers = {
   ...benefits,
   ...cart,
   ...catalog,
+  ...channels,
   ...checkout,
   ...goods,
   ...home,
