@@ -8,6 +8,7 @@ import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
+import { seedDemoUserCentre } from './user-centre'
 
 export interface SeedShopOptions {
   /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
@@ -49,6 +50,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   const counts = await insertShop(db, shop)
   // seeded meanwhile by another instance, which draws the pictures too
   if (!counts) return { counts: {}, already: true }
+  await seedDemoUserCentre(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
