@@ -603,6 +603,10 @@ export interface ProfileSummary {
   browse: number
   score: number
   user_coupon: number
+  /** 1 while a PLUS member */
+  is_plus: number
+  /** end of the PLUS membership (Unix seconds), 0 when not a member */
+  plus_time: number
   [extra: string]: unknown
 }
 /** The profile record (`user` of the `user` reply). */
