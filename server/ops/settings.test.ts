@@ -74,7 +74,7 @@ describe('personal data', () => {
     expect(await t.callAs(user, 'sexSet', { sex: 2 })).toEqual({ b: 1, m: '' })
     expect(await t.callAs(user, 'borntimeSet', { borntime: '1990-05-17' })).toEqual({ b: 1, m: '' })
     const { user: record } = await profile(user)
-    expect(record).toMatchObject({ nickname: '小鹿-Deer_01', sex: 2, birthday: Date.UTC(1990, 4, 16, 16) / 1000 })
+    expect(record).toMatchObject({ nickname: '小鹿-Deer_01', sex: 2, birthday: Date.UTC(1990, 4, 17, 12) / 1000 })
     expect((await profile(other)).user).toMatchObject({ nickname: `用户${other.mobile.slice(-4)}`, sex: 0, birthday: 0 })
   })
 
@@ -120,11 +120,11 @@ describe('personal data', () => {
   })
 
   it.each([
-    ['1990-05-17', Date.UTC(1990, 4, 16, 16) / 1000],
-    ['2000-2-29', Date.UTC(2000, 1, 28, 16) / 1000],
+    ['1990-05-17', Date.UTC(1990, 4, 17, 12) / 1000],
+    ['2000-2-29', Date.UTC(2000, 1, 29, 12) / 1000],
     ['2001-02-29', null],
     ['2024-13-01', null],
-  ])('birthdayOf(%s) is the shop’s midnight of the day', (text, seconds) => {
+  ])('birthdayOf(%s) is noon UTC of the day', (text, seconds) => {
     expect(birthdayOf(text)).toBe(seconds)
   })
 })

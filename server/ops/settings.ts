@@ -2,7 +2,7 @@
 // data (sex, birth date, nickname, avatar). Every write changes only the signed-in shopper's row.
 import { messages } from '../messages'
 import { UPLOAD_DIR } from '../uploads'
-import { DAY, pictureAddress, plusActive, SHOP_UTC_OFFSET_SECONDS } from './shared'
+import { DAY, pictureAddress, plusActive } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** 4 to 20 characters: Chinese characters, Latin letters, digits, "-" and "_". */
@@ -11,6 +11,7 @@ export const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]{4,20}$/u
 /** Sex values: 0 not disclosed, 1 male, 2 female. */
 const SEXES = new Set([0, 1, 2])
 
+const NOON = DAY / 2
 /** The earliest birth date taken. */
 const EARLIEST_BIRTH_YEAR = 1900
 /** The date picker offers dates up to two years ahead; a day more allows for the device's zone. */
@@ -23,8 +24,9 @@ function userOf(ctx: OpContext): number {
 }
 
 /**
- * The birth date of a date text ("1990-05-17", as the picker gives it) as Unix seconds of the
- * shop's midnight of that day; null when the text is no real date.
+ * The birth date of a date text ("1990-05-17", as the picker gives it) as Unix seconds of noon
+ * UTC of that day, so a phone shows that same day in any zone from UTC-11 to UTC+12 (China's
+ * midnight would read as the day before in Europe); null when the text is no real date.
  */
 export function birthdayOf(text: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
@@ -34,7 +36,7 @@ export function birthdayOf(text: string): number | null {
   const date = new Date(utc)
   // 2023-02-30 rolls over into March: not a real date
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
-  return utc / 1000 - SHOP_UTC_OFFSET_SECONDS
+  return utc / 1000 + NOON
 }
 
 /**
@@ -96,7 +98,7 @@ export default defineHandlers({
     account: 'required',
     async handle(fields, ctx) {
       const birthday = birthdayOf(fields.borntime)
-      const earliest = Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1) / 1000 - SHOP_UTC_OFFSET_SECONDS
+      const earliest = Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1) / 1000
       if (birthday === null || birthday < earliest || birthday > ctx.now() + LATEST_BIRTH_AHEAD) throw new Refusal(messages.birthdayInvalid)
       await ctx.db.updateTable('user').set({ birthday }).where('id', '=', userOf(ctx)).execute()
       return {}
