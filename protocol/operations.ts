@@ -75,8 +75,9 @@ export const operations = {
   brandSale: { endpoint: 'read', auth: false, fields: sortedPage },
   newCommodity: { endpoint: 'read', auth: false, fields: sortedPage },
   moreGoods: { endpoint: 'read', auth: false, fields: sortedPage },
-  // country_id comes from a route (`cityId`); an empty one asks for every country.
-  commodityList: { endpoint: 'read', auth: false, fields: [id('id'), id('country_id', optional), ...sortedPage] },
+  // country_id comes from a route (`cityId`); 0 (a sub-category of every country) or an empty one
+  // asks for every country.
+  commodityList: { endpoint: 'read', auth: false, fields: [id('id'), int('country_id', optional), ...sortedPage] },
   hotCommodity: { endpoint: 'read', auth: false, fields: paging },
   seasonHot: { endpoint: 'read', auth: false, fields: paging },
   newDiscount: { endpoint: 'read', auth: false, fields: paging },
@@ -304,6 +305,7 @@ export interface SubCategory {
   id: number
   name: string
   litpic: string
+  /** 0: goods of every country */
   country_id: number
 }
 export interface CategoryPanel {
@@ -531,7 +533,10 @@ export interface OrderGoodsLine {
   is_back: number
 }
 export interface OrderRecord {
-  id: number
+  /** the order number the shopper reads and copies */
+  id: number | string
+  /** the order's id, as the lines carry it */
+  order_id?: number
   status_cn: string
   is_pay: number
   is_express: number
@@ -574,6 +579,14 @@ export interface RefundRecord {
   /** 0 reviewing, 1 agreed (parcel form), 2 parcel reported, 3 refunded */
   active: number
   reason: string
+  /** the step as text ("商家未同意退货" for a refused return) */
+  status_cn?: string
+  /** pieces returned and the amount refunded for them, yuan */
+  number?: number
+  money?: number
+  /** the return parcel, once reported */
+  express_name?: string
+  express_number?: string
 }
 
 // account and profile
@@ -590,6 +603,10 @@ export interface ProfileSummary {
   browse: number
   score: number
   user_coupon: number
+  /** 1 while a PLUS member */
+  is_plus: number
+  /** end of the PLUS membership (Unix seconds), 0 when not a member */
+  plus_time: number
   [extra: string]: unknown
 }
 /** The profile record (`user` of the `user` reply). */
@@ -735,8 +752,8 @@ export interface Replies {
   commodityList: { name: string; list: GoodsCard[] }
   hotCommodity: { brand: ChannelBrand[]; goods: GoodsCard[] }
   seasonHot: { commodity: GoodsCard[] }
-  /** `discount`: carousel pages, each a list of goods */
-  newDiscount: { promotion: BrandPromotion; discount: DiscountGoods[][]; goods: GoodsCard[] }
+  /** `discount`: carousel pages, each a list of goods; `promotion` is an empty record while none runs */
+  newDiscount: { promotion: BrandPromotion | Record<string, never>; discount: DiscountGoods[][]; goods: GoodsCard[] }
   brandEnjoy: { brand: FeaturedBrand[]; hot: { id: number; litpic: string; title: string }[]; commodity: GoodsCard[] }
   discountStore: { discount: GoodsCard[] }
   secondsKill: { secondskill: FlashSlot[] }

@@ -75,6 +75,8 @@ function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonD
     return { message: text === undefined ? msg.missingField(declared.name) : msg.badField(declared.name) }
   }
   if (text.length > (declared.max ?? DEFAULT_MAX)) return { message: msg.fieldTooLong(declared.name) }
+  // A NUL character is never part of a shopper's text, and PostgreSQL refuses it in a text column.
+  if (text.includes('\u0000')) return { message: msg.badField(declared.name) }
   switch (declared.kind) {
     case 'text':
       return { value: text }

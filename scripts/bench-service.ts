@@ -90,10 +90,11 @@ const address = (app: FastifyInstance) => {
   return `http://127.0.0.1:${a.port}`
 }
 
-export async function benchService(options: { seconds?: number } = {}): Promise<ServiceBench> {
+/** `databaseUrl`: an empty database to run on instead of a fresh SQLite file. */
+export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 4
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir })
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) })
   const db = openDatabase(settings)
   let service: FastifyInstance | undefined
   let bare: FastifyInstance | undefined
@@ -160,6 +161,14 @@ export async function benchService(options: { seconds?: number } = {}): Promise<
     await db.destroy()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The figures of the shop's own code (not the bare route), by name: what the PostgreSQL bench compares. */
+export function serviceFigures(r: ServiceBench): { name: string; rps: number }[] {
+  return [
+    { name: 'catalog read', rps: r.catalogRps },
+    { name: 'envelope alone', rps: r.envelopeRps },
+  ]
 }
 
 export function formatServiceBench(r: ServiceBench): string {

@@ -43,14 +43,28 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), PORT: port })).toThrow(/PORT/)
   })
 
+  it('reads the PostgreSQL pool size, 10 connections unless told', () => {
+    expect(loadSettings({ DATA_DIR: tempDir() }).poolSize).toBe(10)
+    expect(loadSettings({ DATA_DIR: tempDir(), DATABASE_POOL_SIZE: '25' }).poolSize).toBe(25)
+  })
+
+  it.each(['0', 'many', '2.5', '-3'])('refuses DATABASE_POOL_SIZE=%s', (size) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/)
+  })
+
   it('drops a trailing slash of PUBLIC_URL', () => {
     expect(loadSettings({ DATA_DIR: tempDir(), PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example')
   })
 
-  it('never puts a secret or a database password into its log form', () => {
-    const s = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://shop:hunter2@db/shop' })
+  it.each([
+    'postgres://shop:hunter2@db/shop',
+    'postgresql://shop:hun@ter2@db:5432/shop?sslmode=require',
+    'postgres://db/shop?user=shop&password=hunter2',
+  ])('never puts a secret or the database password of %s into its log form', (url) => {
+    const s = loadSettings({ DATA_DIR: tempDir(), DATABASE_URL: url })
     const text = JSON.stringify(describeSettings(s))
-    expect(text).not.toContain('hunter2')
+    expect(text).not.toMatch(/hunter2|ter2/)
+    expect(text).toContain('db')
     for (const secret of Object.values(s.secrets)) expect(text).not.toContain(secret)
   })
 })

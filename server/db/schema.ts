@@ -452,6 +452,8 @@ export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
+  mobile: string // the contact number the shopper left, as typed ('' when none)
+  kind: string // the feedback kind the shopper chose ("页面异常", ...)
   created_at: number
 }
 
@@ -491,6 +493,14 @@ export interface SandboxTradeTable {
   out_trade_no: string // the shop's payment; unique with provider
   trade_no: string // the provider's transaction number, one per paid provider order
   created_at: number
+}
+
+/** Pieces of a flash-sale entry an order took, so a cancelled order gives them back. */
+export interface FlashOrderTable {
+  id: Generated<number>
+  order_id: number
+  flash_goods_id: number
+  quantity: number
 }
 
 export interface DB {
@@ -542,6 +552,7 @@ export interface DB {
   sign_in_guard: SignInGuardTable
   sandbox_sms: SandboxSmsTable
   sandbox_trade: SandboxTradeTable
+  flash_order: FlashOrderTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

@@ -6,8 +6,8 @@ import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
 import { messages } from '../messages'
-import { addressReply, isPlusMember, startingAddress, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -59,6 +59,8 @@ interface WantedLine {
   goodsId: number | null
   quantity: number
   cartRowId: number | null
+  /** the unit price the row was shown with; only tells a flash-sale purchase from a normal one */
+  statedFen: number | null
 }
 
 function positiveInt(value: unknown): number | null {
@@ -82,7 +84,8 @@ export function readCheckout(json: string): WantedLine[] {
     const quantity = positiveInt(r.number)
     if (variantId === null) throw new Refusal(messages.checkoutInvalid)
     if (quantity === null || quantity > MAX_LINE_QUANTITY) throw new Refusal(messages.checkoutQuantityInvalid)
-    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id) }
+    const stated = typeof r.price === 'number' || typeof r.price === 'string' ? fenOfText(String(r.price)) : null
+    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id), statedFen: stated }
   })
 }
 
@@ -95,6 +98,95 @@ function checkoutKey(userId: number, lines: WantedLine[], addressId: number, use
 export function newOrderNo(now: number): string {
   const d = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `V${d}${randomBytes(3).toString('hex').toUpperCase()}`
+}
+
+/** The deduction of one of the shopper's coupons on a goods amount; refuses a coupon that does not apply. */
+async function couponDeductionFen(trx: Db, userId: number, userCouponId: number, couponIdField: string, goodsFen: number, pieces: number, now: number): Promise<number> {
+  const coupon = await trx
+    .selectFrom('user_coupon')
+    .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
+    .select([
+      'user_coupon.id',
+      'user_coupon.coupon_id',
+      'user_coupon.used_at',
+      'user_coupon.deleted_at',
+      'user_coupon.expires_at',
+      'coupon.kind',
+      'coupon.money_fen',
+      'coupon.discount_permille',
+      'coupon.threshold_fen',
+    ])
+    .where('user_coupon.id', '=', userCouponId)
+    .where('user_coupon.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!coupon || (couponIdField !== '' && coupon.coupon_id !== Number(couponIdField))) throw new Refusal(messages.couponNotYours)
+  if (coupon.used_at !== 0 || coupon.deleted_at !== 0) throw new Refusal(messages.couponUsed)
+  if (coupon.expires_at <= now) throw new Refusal(messages.couponExpired)
+  if (!thresholdMet(goodsFen, coupon.threshold_fen)) throw new Refusal(messages.couponThreshold)
+  if (coupon.kind === 'discount' && pieces !== 1) throw new Refusal(messages.couponOnePiece)
+  return deductionFen(coupon, goodsFen)
+}
+
+/**
+ * Paying an unpaid order again from the order list. The goods are the order's stored lines at
+ * their stored prices (whatever list the client sends); the coupon and address are the ones
+ * confirmed now, so the total the shopper saw is the one charged. The order keeps its id and its
+ * reserved stock; a coupon it no longer uses goes back to the wallet. Never a second order.
+ */
+async function payAgain(
+  ctx: OpContext,
+  orderId: number,
+  totalFen: number,
+  fields: { address_id: string; user_coupon: string; coupon_id: string },
+): Promise<{ order_id: number }> {
+  const userId = ctx.user!.id
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'checkout', userId)
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    if (!order) throw new Refusal(messages.orderMissing)
+    if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
+    // the order as it stands already matches what the shopper confirmed
+    if (order.total_fen === totalFen && (fields.user_coupon === '' || Number(fields.user_coupon) === order.user_coupon_id)) return { order_id: order.id }
+
+    const lines = await trx.selectFrom('order_line').select(['price_fen', 'quantity']).where('order_id', '=', order.id).execute()
+    const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
+    const pieces = lines.reduce((n, l) => n + l.quantity, 0)
+    const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
+    const keeps = userCouponId !== null && userCouponId === order.user_coupon_id
+    const couponFen = userCouponId === null ? 0 : keeps ? order.coupon_fen : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
+    const address =
+      fields.address_id === '' ? null : await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
+    if (fields.address_id !== '' && !address) throw new Refusal(messages.addressNotYours)
+    const shipFen = await shippingFen(trx)
+    const ownTotal = goodsFen - couponFen + shipFen
+    if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
+
+    if (!keeps) {
+      await trx.updateTable('user_coupon').set({ used_at: 0, order_id: null }).where('order_id', '=', order.id).execute()
+      if (userCouponId !== null) {
+        const marked = await trx.updateTable('user_coupon').set({ used_at: now, order_id: order.id }).where('id', '=', userCouponId).where('used_at', '=', 0).executeTakeFirst()
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.couponUsed)
+      }
+    }
+    await trx
+      .updateTable('orders')
+      .set({
+        goods_fen: goodsFen,
+        coupon_fen: couponFen,
+        shipping_fen: shipFen,
+        total_fen: ownTotal,
+        user_coupon_id: userCouponId,
+        ...(address
+          ? { address_id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city, district: address.district, detail: address.detail }
+          : {}),
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'unpaid')
+      .execute()
+    ctx.log.info({ orderId: order.id, userId, totalFen: ownTotal }, 'unpaid order priced again')
+    return { order_id: order.id }
+  })
 }
 
 export default defineHandlers({
@@ -139,19 +231,8 @@ export default defineHandlers({
       const totalFen = fenOfText(fields.total_money)
       if (totalFen === null) throw new Refusal(messages.orderTotalWrong)
 
-      // "付款" on an order that awaits payment: that order, unchanged, if the total still holds.
-      if (fields.order_id !== '') {
-        const order = await ctx.db
-          .selectFrom('orders')
-          .select(['id', 'state', 'total_fen', 'pay_deadline'])
-          .where('id', '=', Number(fields.order_id))
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (!order) throw new Refusal(messages.orderMissing)
-        if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
-        if (order.total_fen !== totalFen) throw new Refusal(messages.orderTotalWrong)
-        return { order_id: order.id }
-      }
+      // "付款" on an order that awaits payment: that same order, priced again from its stored lines.
+      if (fields.order_id !== '') return payAgain(ctx, Number(fields.order_id), totalFen, fields)
 
       if (fields.address_id === '') throw new Refusal(messages.addressMissing)
       const lines = readCheckout(fields.goodsinfo)
@@ -196,37 +277,13 @@ export default defineHandlers({
             .where('goods.on_sale', '=', 1)
             .executeTakeFirst()
           if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
-          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus) })
+          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus), flashGoodsId: 0 })
         }
+        await priceFlashLines(trx, priced, now)
         const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
 
-        let couponFen = 0
-        if (userCouponId !== null) {
-          const coupon = await trx
-            .selectFrom('user_coupon')
-            .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
-            .select([
-              'user_coupon.id',
-              'user_coupon.coupon_id',
-              'user_coupon.used_at',
-              'user_coupon.deleted_at',
-              'user_coupon.expires_at',
-              'coupon.kind',
-              'coupon.money_fen',
-              'coupon.discount_permille',
-              'coupon.threshold_fen',
-            ])
-            .where('user_coupon.id', '=', userCouponId)
-            .where('user_coupon.user_id', '=', userId)
-            .executeTakeFirst()
-          if (!coupon || (fields.coupon_id !== '' && coupon.coupon_id !== Number(fields.coupon_id))) throw new Refusal(messages.couponNotYours)
-          if (coupon.used_at !== 0 || coupon.deleted_at !== 0) throw new Refusal(messages.couponUsed)
-          if (coupon.expires_at <= now) throw new Refusal(messages.couponExpired)
-          if (!thresholdMet(goodsFen, coupon.threshold_fen)) throw new Refusal(messages.couponThreshold)
-          const pieces = lines.reduce((n, l) => n + l.quantity, 0)
-          if (coupon.kind === 'discount' && pieces !== 1) throw new Refusal(messages.couponOnePiece)
-          couponFen = deductionFen(coupon, goodsFen)
-        }
+        const pieces = lines.reduce((n, l) => n + l.quantity, 0)
+        const couponFen = userCouponId === null ? 0 : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
 
         const shipFen = await shippingFen(trx)
         const ownTotal = goodsFen - couponFen + shipFen
@@ -235,6 +292,7 @@ export default defineHandlers({
         // Reserve stock line by line; a line that finds too little undoes the whole order. In
         // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
         for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
+          if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
@@ -292,6 +350,7 @@ export default defineHandlers({
             })),
           )
           .execute()
+        await recordFlashPieces(trx, order.id, priced)
 
         if (userCouponId !== null) {
           const marked = await trx

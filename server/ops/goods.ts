@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-import { isPlusMember, pictureAddress, stockOf, yuanOf } from './shared'
+import { isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -59,7 +59,7 @@ export default defineHandlers({
       const goods = await goodsOnSale(ctx, id)
       if (!goods) throw new Refusal(messages.goodsMissing)
       const userId = ctx.user?.id
-      const [pictures, latest, total, collected, cart, browse] = await Promise.all([
+      const [pictures, latest, total, collected, cart, browse, flash] = await Promise.all([
         ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
         ctx.db
           .selectFrom('review')
@@ -81,15 +81,18 @@ export default defineHandlers({
               .where('user_id', '=', userId)
               .executeTakeFirst(),
         browseNumber(ctx, id, goods.sell_number),
+        runningFlashOffers(ctx.db, [id], ctx.now()),
       ])
+      const offer = flash.get(id)
       const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
       return {
         cart_num: Number(cart?.n ?? 0),
         banner,
         goods: {
           title: goods.title,
-          price: yuanOf(goods.price_fen),
-          plus_price: yuanOf(goods.plus_price_fen),
+          // a running flash sale beats the member price
+          price: yuanOf(offer ? offer.priceFen : goods.price_fen),
+          plus_price: offer ? 0 : yuanOf(goods.plus_price_fen),
           sell_number: goods.sell_number,
           number: Number(goods.stock ?? 0),
           browse_number: browse,
@@ -117,7 +120,7 @@ export default defineHandlers({
       const id = Number(fields.id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
       if (!goods) throw new Refusal(messages.goodsMissing)
-      const [variants, plus] = await Promise.all([
+      const [variants, plus, flash] = await Promise.all([
         ctx.db
           .selectFrom('goods_variant')
           .select(['id', 'name', 'litpic', 'price_fen', 'plus_price_fen', 'stock'])
@@ -126,15 +129,17 @@ export default defineHandlers({
           .orderBy('id')
           .execute(),
         isPlusMember(ctx.db, ctx.user?.id, ctx.now()),
+        runningFlashOffers(ctx.db, [id], ctx.now()),
       ])
+      const offer = flash.get(id)
       return {
         type: variants.map((v) => ({
           id: v.id,
           name: v.name,
           litpic: pictureAddress(ctx, v.litpic),
           // 0 marks a sold-out variant
-          price: v.stock > 0 ? yuanOf(v.price_fen) : 0,
-          plus_price: yuanOf(v.plus_price_fen),
+          price: v.stock > 0 ? yuanOf(offer?.variantId === v.id ? offer.priceFen : v.price_fen) : 0,
+          plus_price: offer?.variantId === v.id ? 0 : yuanOf(v.plus_price_fen),
           number: v.stock,
         })),
         is_plus: plus ? 1 : 0,

@@ -1,10 +1,15 @@
 // The demo shop: seedShop() fills an empty (migrated) database with a deterministic shop and, when
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
+// shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
+import { isSeeded } from '../seeding'
+import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
+import { seedDemoUserCentre } from './user-centre'
 
 export interface SeedShopOptions {
   /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
@@ -12,32 +17,44 @@ export interface SeedShopOptions {
   /** Draw the pictures too (the service's first start); tests leave them out for speed. */
   withPictures: boolean
   dataDir: string
+  /** Password of the demo shopper (a setting); none: the demo account has no password. */
+  demoPassword?: string
 }
 
 export interface SeedReport {
   counts: Record<string, number>
+  /** Another instance had seeded the database: nothing was written or drawn. */
+  already?: boolean
   pictures?: DrawReport
 }
 
 // Rows per INSERT: well below SQLite's bound on statement variables for the widest table.
 const CHUNK = 200
 
-export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<string, number>> {
+/** Writes the shop's rows; null when another instance seeded the database first (nothing written). */
+export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<string, number> | null> {
   const counts: Record<string, number> = {}
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Two instances starting at once on one empty database: the second waits, then finds the shop.
+    await lockKey(trx, 'seed', 'shop')
+    if (await isSeeded(trx)) return null
     for (const table of SHOP_TABLES) {
       const rows = shop.rows[table] as Record<string, unknown>[]
       counts[table] = rows.length
       for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
     }
     await advanceIdSequences(trx)
+    return counts
   })
-  return counts
 }
 
 export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promise<SeedReport> {
   const shop = buildShop(options.now)
   const counts = await insertShop(db, shop)
+  // seeded meanwhile by another instance, which draws the pictures too
+  if (!counts) return { counts: {}, already: true }
+  await seedDemoOrders(db, options)
+  await seedDemoUserCentre(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }

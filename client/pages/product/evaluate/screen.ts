@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Review, ReviewFilter } from '#protocol/operations'
 import { createLatest } from '@/core/latest'
 import { defineScreen } from '@/core/screen'
-import { toastFailure } from '@/core/toasts'
+import { refused } from '@/core/toasts'
 
 export const EMPTY_TEXT = '暂无该选项的评价'
 
@@ -27,8 +27,7 @@ export default defineScreen((ctx) => {
       'goodsComment',
       { goods_id: state.id, type: state.chooseType },
       latest.guard((reply) => {
-        if (!reply || !reply.b) {
-          toastFailure(ctx.ui, reply)
+        if (refused(ctx, reply)) {
           // The lists keep what they held; a screen that never had any shows why it stays empty.
           state.refusal = typeof reply?.m === 'string' ? reply.m : ''
           state.loaded = true
