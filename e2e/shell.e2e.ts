@@ -153,6 +153,6 @@ test('the shop runs under its content policy: no script, style or picture is ref
   await shop.dismissPopups()
   await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
   await shop.screen().locator('.vq-goods-card').first().click()
-  await expect(shop.screen().locator('.gd__rich')).toBeVisible()
+  await expect(shop.screen().locator('.vq-goods-details__rich')).toBeVisible()
   expect(violations).toEqual([])
 })
