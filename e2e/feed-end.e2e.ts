@@ -39,7 +39,7 @@ test.describe('the end of the home feed', () => {
       await page.waitForTimeout(30)
     }
     await expect(end).toBeVisible()
-    // other tests buy meanwhile, which may move goods between pages: every page came, none twice over
+    // other tests buy meanwhile, which may move goods between pages: about every page came
     expect(await screen.locator('.vq-goods-card').count()).toBeGreaterThanOrEqual(total - 10)
     await screenshot(page, 'home-feed-end-wheel')
   })
