@@ -224,6 +224,7 @@ test('from payment to a completed review and a refunded return, the staff CLI pl
   await expect(page.getByText('请填写物流单号')).toBeVisible()
   await shop.screen().getByPlaceholder('请输入物流公司名称').fill('中通快递')
   await shop.screen().getByPlaceholder('请输入物流单号').fill('ZT3300991')
+  await expect(page.getByText('请填写物流单号')).toBeHidden()
   await screenshot(page, 'refund-progress-parcel')
   await shop.screen().getByRole('button', { name: '提交' }).click()
   await expect(shop.screen().getByText('ZT3300991')).toBeVisible()
