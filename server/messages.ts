@@ -18,16 +18,24 @@ export const messages = {
   badField: (name: string) => `参数格式不正确：${name}`,
   fieldTooLong: (name: string) => `参数过长：${name}`,
   repeatedField: (name: string) => `参数重复：${name}`,
+  tooDeep: '提交的内容层级过深',
+  tooFrequent: '操作太频繁，请稍后再试',
 
   // --- uploads ----------------------------------------------------------------------------------
   uploadMissing: '请选择要上传的图片',
-  uploadTooLarge: '图片不能超过10MB',
+  uploadTooLarge: (bytes: number) => `图片不能超过${Math.floor(bytes / (1024 * 1024)) || 1}MB`,
   uploadNotPicture: '只能上传JPG、PNG、WebP或GIF格式的图片',
+  uploadOneFile: '一次只能上传一张图片',
+  uploadTooManyFields: '上传的表单内容过多',
+  uploadsTooFrequent: '上传太频繁，请稍后再试',
+  uploadsDailyCap: '今日上传次数已达上限，请明天再试',
 
   // --- SMS codes --------------------------------------------------------------------------------
   mobileInvalid: '手机号格式错误',
   smsTooSoon: (seconds: number) => `发送太频繁，请${seconds}秒后再试`,
   smsDailyCap: '今日验证码发送次数已达上限，请明天再试',
+  smsClientCap: '获取验证码太频繁，请稍后再试',
+  smsShopBusy: '验证码发送繁忙，请稍后再试',
   smsNoCode: '请先获取验证码',
   smsCodeWrong: '验证码错误',
   smsCodeExpired: '验证码已过期，请重新获取',
@@ -72,6 +80,7 @@ export const messages = {
   smsCodeEmpty: '请输入验证码',
   smsSent: '验证码已发送',
   signInWrong: '手机号或密码错误',
+  signInLocked: (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`,
   articleMissing: '文章不存在',
   inviteUnknown: '邀请码不存在',
   mobileRegistered: '该手机号已注册，请直接登录',
@@ -140,6 +149,7 @@ export const messages = {
   addressRegionEmpty: '请选择收货地址',
   addressRegionInvalid: '所在地区不正确，请重新选择',
   addressDetailEmpty: '请输入收货人详细地址',
+  addressBookFull: (most: number) => `收货地址最多${most}个`,
   addressTooLong: (what: string, most: number) => `${what}不能超过${most}个字`,
   addressSaved: '保存成功',
   addressDeleted: '删除成功',
@@ -149,6 +159,13 @@ export const messages = {
   brandMissing: '品牌不存在',
   brandFollowed: '关注成功',
   brandUnfollowed: '取消成功',
+  // --- settings and personal data ---------------------------------------------------------------
+  feedbackEmpty: '请填写您要反馈的内容',
+  nicknameRule: '昵称须为4-20个字符，可由中英文、数字、"-"、"_"组成',
+  nicknameSaved: '修改成功',
+  sexInvalid: '性别选择不正确',
+  birthdayInvalid: '出生日期不正确',
+  avatarForeign: '请上传图片后再设置头像',
 } as const
 
 export type MessageKey = keyof typeof messages

@@ -9,6 +9,7 @@ import { isSeeded } from '../seeding'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
+import { seedDemoUserCentre } from './user-centre'
 
 export interface SeedShopOptions {
   /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
@@ -53,6 +54,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   // seeded meanwhile by another instance, which draws the pictures too
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
+  await seedDemoUserCentre(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
