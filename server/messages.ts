@@ -159,6 +159,13 @@ export const messages = {
   brandMissing: '品牌不存在',
   brandFollowed: '关注成功',
   brandUnfollowed: '取消成功',
+  // --- settings and personal data ---------------------------------------------------------------
+  feedbackEmpty: '请填写您要反馈的内容',
+  nicknameRule: '昵称须为4-20个字符，可由中英文、数字、"-"、"_"组成',
+  nicknameSaved: '修改成功',
+  sexInvalid: '性别选择不正确',
+  birthdayInvalid: '出生日期不正确',
+  avatarForeign: '请上传图片后再设置头像',
 } as const
 
 export type MessageKey = keyof typeof messages
