@@ -55,11 +55,13 @@ const password = text('password', { max: 128 })
 const vcode = text('vcode', { max: 16 })
 // Lists of whole records (a checkout list, a growing search history) outgrow the default bound.
 const LARGE = 200_000
+/** The home feed's `search`: up to 100 picked suggestions, each a small flat record. */
+export const SEARCH_PICKS_MAX = 16_000
 const PICTURES = 20_000
 
 export const operations = {
   // home tab, user tab
-  newShuffling: { endpoint: 'read', auth: true, fields: [...paging, json('search', { max: LARGE })] },
+  newShuffling: { endpoint: 'read', auth: true, fields: [...paging, json('search', { max: SEARCH_PICKS_MAX })] },
   alert: { endpoint: 'read', auth: true, fields: [] },
   newCoupon: { endpoint: 'write', auth: true, fields: [] },
   info: { endpoint: 'read', auth: true, fields: [] },

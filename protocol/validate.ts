@@ -6,11 +6,39 @@ import { fieldsOn, operations, type FieldSpec, type OpName } from './operations'
 /** Bound of a field without its own `max`. */
 export const DEFAULT_MAX = 2000
 
+/** Nesting a JSON field may have when the caller gives no bound. */
+export const DEFAULT_JSON_DEPTH = 8
+
 export interface FieldMessages {
   missingField(name: string): string
   badField(name: string): string
   fieldTooLong(name: string): string
   repeatedField(name: string): string
+}
+
+export interface ValidateOptions {
+  /** Deepest nesting of lists and records a JSON field may have. */
+  jsonDepth?: number
+}
+
+/**
+ * Whether a JSON text nests lists and records at most `most` deep, found in one pass over the
+ * text before anything is parsed: a deeply nested text costs the parser far more than its size.
+ */
+export function jsonWithinDepth(text: string, most: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > most) return false
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return true
 }
 
 const defaultMessages: FieldMessages = {
@@ -36,7 +64,7 @@ function asText(value: unknown): string | undefined | 'repeated' | 'invalid' {
   return 'invalid'
 }
 
-function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): { value: string } | { message: string } {
+function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonDepth: number): { value: string } | { message: string } {
   const text = asText(raw)
   if (text === 'repeated') return { message: msg.repeatedField(declared.name) }
   if (text === 'invalid') return { message: msg.badField(declared.name) }
@@ -59,6 +87,7 @@ function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): { va
     case 'id':
       return ID.test(text) ? { value: text } : { message: msg.badField(declared.name) }
     case 'json': {
+      if (!jsonWithinDepth(text, jsonDepth)) return { message: msg.badField(declared.name) }
       try {
         const parsed: unknown = JSON.parse(text)
         if (parsed !== null && typeof parsed === 'object') return { value: text }
@@ -79,11 +108,13 @@ export function validateRequest(
   body: Record<string, unknown>,
   endpoint: 'read' | 'write' = operations[op].endpoint === 'read' ? 'read' : 'write',
   msg: FieldMessages = defaultMessages,
+  options: ValidateOptions = {},
 ): Validated {
+  const jsonDepth = options.jsonDepth ?? DEFAULT_JSON_DEPTH
   const fields: Record<string, string> = {}
   for (const declared of fieldsOn(operations[op], endpoint)) {
     const raw = Object.hasOwn(body, declared.name) ? body[declared.name] : undefined
-    const result = checkField(declared, raw, msg)
+    const result = checkField(declared, raw, msg, jsonDepth)
     if ('message' in result) return { ok: false, message: result.message }
     fields[declared.name] = result.value
   }

@@ -2,18 +2,21 @@
 // picture upload (uploads.ts), the sandboxes' endpoints (sandbox/routes.ts), and the pictures and
 // the built client at "/" (static-files.ts).
 // Everything comes in through buildApp() — no module state — so every test builds its own.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
+import { registerClientLimits } from './client-limits'
 import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
+import { registerHeaders } from './headers'
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
-import { pictureUnder } from './ops/shared'
+import { forLog, pictureUnder } from './ops/shared'
+import { jsonWithinDepth } from '../protocol/validate'
 import type { Handlers } from './ops/types'
 import { startOrderExpiry } from './order-expiry'
 import { handleNotification } from './payments'
@@ -66,12 +69,20 @@ interface RequestLine {
 
 const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
 
-function errorMessage(err: FastifyError, url: string): string {
+/** A JSON body nested deeper than the limit, refused before it is parsed. */
+const JSON_TOO_DEEP = 'VQ_JSON_TOO_DEEP'
+
+function errorMessage(err: FastifyError, url: string, settings: Settings): string {
   const code = err.code ?? ''
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge
+  if (code === JSON_TOO_DEEP) return messages.tooDeep
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge(settings.limits.uploadBytes)
+  if (code === 'FST_FILES_LIMIT') return messages.uploadOneFile
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return messages.uploadTooManyFields
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-    return url.startsWith('/ajax/litpic') ? messages.uploadTooLarge : messages.bodyTooLarge
+    return url.startsWith('/ajax/litpic') ? messages.uploadTooLarge(settings.limits.uploadBytes) : messages.bodyTooLarge
   }
+  // A probe of a hidden file or outside a folder (the file server's own refusal).
+  if (err.statusCode === 403 || err.statusCode === 404) return messages.unknownPath
   if (code.startsWith('FST_ERR_CTP') || code.startsWith('FST_') || err.statusCode === 400 || err.statusCode === 406 || err.statusCode === 415) {
     return messages.badBody
   }
@@ -91,6 +102,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     // Pictures and the client are served as they are; no query-string tricks with `__proto__`.
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot decode (bad percent-encoding) gets the envelope, not Fastify's own reply.
+    frameworkErrors(err, req, reply) {
+      req.log.warn({ path: forLog(req.url.split('?')[0]), code: err.code }, 'request refused: malformed path')
+      const service = isServicePath(req.url)
+      return (reply as FastifyReply)
+        .code(service ? 200 : 400)
+        .type('application/json; charset=utf-8')
+        .send({ b: 0, m: service ? messages.unknownPath : messages.badBody })
+    },
   })
   app.decorateRequest('opMeta', null)
 
@@ -110,6 +130,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Not listening (tests through inject): the same endpoint, in process.
       return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
     })
+  const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
+  registerHeaders(app, { clientDir, publicUrl: settings.publicUrl })
+  const clientLimits = registerClientLimits(app, settings.limits)
+
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
   app.decorate('sandbox', sandbox)
 
@@ -130,10 +154,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, now, base, picture: lastPicture, settings, sandbox, log: req.log }
+    return { db, now, base, picture: lastPicture, settings, sandbox, client: clientLimits.gate(req), log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // JSON bodies: the nesting is counted in one pass before parsing, since a deeply nested body
+  // costs the parser far more than its size. Fastify's own parser (with its prototype checks) then parses.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    if (!jsonWithinDepth(body as string, settings.limits.jsonDepth)) {
+      done(Object.assign(new Error('JSON body nested too deep'), { code: JSON_TOO_DEEP, statusCode: 400 }), undefined)
+      return
+    }
+    parseJson(req, body as string, done)
+  })
 
   // One line per request: what, who, how long, how it ended. Never field values.
   app.addHook('onResponse', (req, reply, done) => {
@@ -143,7 +177,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Always the same shape (pino leaves the undefined fields out), so building it stays cheap.
     const line: RequestLine = {
       method: req.method,
-      path: query < 0 ? url : url.slice(0, query),
+      path: forLog(query < 0 ? url : url.slice(0, query)),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       op: meta?.op,
@@ -165,23 +199,36 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')
-  mkdirSync(imagesDir, { recursive: true })
+  mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
+  chmodSync(imagesDir, 0o700)
 
-  registerUploadRoute(app, { db, dataDir, now, pictureFor: (req) => requestContext(req).picture })
+  registerUploadRoute(app, {
+    db,
+    dataDir,
+    now,
+    limits: settings.limits,
+    client: (req) => clientLimits.gate(req),
+    pictureFor: (req) => requestContext(req).picture,
+    log: app.log,
+  })
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
     const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
-    req.opMeta = { op: `notify:${req.params.provider}`, outcome: result.ok ? 'ok' : 'refused' }
-    return result.ok ? { b: 1, m: '' } : { b: 0, m: result.message }
+    req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
+    if (result.ok) return { b: 1, m: '' }
+    return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
   })
 
-  registerSandboxRoutes(app, sandbox, origin)
+  // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
+  if (settings.sandbox) registerSandboxRoutes(app, sandbox, origin)
 
-  registerStaticFiles(app, { imagesDir, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist') })
+  registerStaticFiles(app, { imagesDir, clientDir })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const m = errorMessage(err, req.url)
-    if (m === messages.busy) req.log.error({ err, path: req.url.split('?')[0] }, 'request failed')
+    const m = errorMessage(err, req.url, settings)
+    const path = forLog(req.url.split('?')[0])
+    if (m === messages.busy) req.log.error({ err, path }, 'request failed')
+    else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
     req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
     // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
     const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)

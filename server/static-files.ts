@@ -1,9 +1,10 @@
 // What the service serves as files: the pictures under DATA_DIR/images/ and the built client,
 // with the shell for any client route opened directly and the envelope's refusal elsewhere.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { UPLOAD_CSP } from './headers'
 import { messages } from './messages'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
@@ -18,6 +19,12 @@ export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: str
     dotfiles: 'deny',
     index: false,
     maxAge: '1d',
+    setHeaders(res, path) {
+      // Pictures are public and may be shown by a client on another origin.
+      res.header('cross-origin-resource-policy', 'cross-origin')
+      // An upload opened on its own runs nothing and belongs to no origin, whatever it holds.
+      if (path.includes(`${sep}uploads${sep}`)) res.header('content-security-policy', UPLOAD_CSP)
+    },
   })
 
   // The built client is not served when it does not exist (tests, a service without a build).

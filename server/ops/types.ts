@@ -27,6 +27,8 @@ export interface OpContext {
   base: string
   settings: import('../settings').Settings
   sandbox: import('../sandbox/index').Sandboxes
+  /** The per-client limits of the address this request came from. */
+  client: import('../client-limits').ClientGate
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
 }
 
@@ -40,6 +42,8 @@ export interface OpHandler<K extends OpName> {
    * none: the operation carries no credentials.
    */
   account: 'required' | 'optional' | 'none'
+  /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
+  sandbox?: true
   handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K>> | Success<K>
 }
 

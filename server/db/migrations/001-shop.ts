@@ -5,10 +5,12 @@ import type { DB } from '../schema'
 import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } from './columns'
 
 /** Tables that later migrations add. */
-type LaterTable = 'sandbox_trade' | 'flash_order'
+type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard'
+/** Columns later migrations add to a table of this one. */
+type LaterColumn = 'claimed_at'
 
 // In creation order: a table comes after every table it references.
-export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<DB[T]> } = {
+export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn>> } = {
   // accounts
   user: {
     columns: {
