@@ -533,7 +533,10 @@ export interface OrderGoodsLine {
   is_back: number
 }
 export interface OrderRecord {
-  id: number
+  /** the order number the shopper reads and copies */
+  id: number | string
+  /** the order's id, as the lines carry it */
+  order_id?: number
   status_cn: string
   is_pay: number
   is_express: number
@@ -576,6 +579,14 @@ export interface RefundRecord {
   /** 0 reviewing, 1 agreed (parcel form), 2 parcel reported, 3 refunded */
   active: number
   reason: string
+  /** the step as text ("商家未同意退货" for a refused return) */
+  status_cn?: string
+  /** pieces returned and the amount refunded for them, yuan */
+  number?: number
+  money?: number
+  /** the return parcel, once reported */
+  express_name?: string
+  express_number?: string
 }
 
 // account and profile
@@ -592,6 +603,10 @@ export interface ProfileSummary {
   browse: number
   score: number
   user_coupon: number
+  /** 1 while a PLUS member */
+  is_plus: number
+  /** end of the PLUS membership (Unix seconds), 0 when not a member */
+  plus_time: number
   [extra: string]: unknown
 }
 /** The profile record (`user` of the `user` reply). */

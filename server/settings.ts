@@ -30,6 +30,8 @@ export interface Settings {
    */
   sandbox: boolean
   limits: Limits
+  /** Password of the seeded demo shopper (DEMO_PASSWORD). */
+  demoPassword: string
   secrets: Secrets
 }
 
@@ -188,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sandbox: readSandbox(env),
     limits: readLimits(env),
+    demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
   }
 }

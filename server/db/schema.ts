@@ -452,6 +452,8 @@ export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
+  mobile: string // the contact number the shopper left, as typed ('' when none)
+  kind: string // the feedback kind the shopper chose ("页面异常", ...)
   created_at: number
 }
 

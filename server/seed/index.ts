@@ -6,8 +6,10 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
+import { seedDemoUserCentre } from './user-centre'
 
 export interface SeedShopOptions {
   /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
@@ -15,6 +17,8 @@ export interface SeedShopOptions {
   /** Draw the pictures too (the service's first start); tests leave them out for speed. */
   withPictures: boolean
   dataDir: string
+  /** Password of the demo shopper (a setting); none: the demo account has no password. */
+  demoPassword?: string
 }
 
 export interface SeedReport {
@@ -49,6 +53,8 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   const counts = await insertShop(db, shop)
   // seeded meanwhile by another instance, which draws the pictures too
   if (!counts) return { counts: {}, already: true }
+  await seedDemoOrders(db, options)
+  await seedDemoUserCentre(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }

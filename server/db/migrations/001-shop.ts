@@ -6,11 +6,11 @@ import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } fr
 
 /** Tables that later migrations add. */
 type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard'
-/** Columns later migrations add to a table of this one. */
-type LaterColumn = 'claimed_at'
+/** Columns that later migrations add to a table created here. */
+type LaterColumn<T extends keyof DB> = T extends 'feedback' ? 'mobile' | 'kind' : T extends 'upload' ? 'claimed_at' : never
 
 // In creation order: a table comes after every table it references.
-export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn>> } = {
+export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {
   // accounts
   user: {
     columns: {

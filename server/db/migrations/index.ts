@@ -8,6 +8,7 @@ import { migration002 } from './002-goods-by-sales'
 import { addedColumns003, migration003, tables003 } from './003-abuse-limits'
 import { migration004, tables004 } from './004-shared-state'
 import { migration007, tables007 } from './007-flash-orders'
+import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -17,6 +18,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '003-abuse-limits': migration003(dialect),
     '004-shared-state': migration004(dialect),
     '007-flash-orders': migration007(dialect),
+    '011-feedback-contact': migration011(dialect),
   }
 }
 
@@ -27,6 +29,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables003,
   ...tables004,
   ...tables007,
+  feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
