@@ -2,6 +2,9 @@
 // indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+// van-button's styles come with the page: screens share the button (the goods footer, the address
+// editor's dialog), so loaded on demand its rules would land after, and over, the dialog's own.
+import 'vant/es/button/style'
 import type { DialogOptions, Feedback, ToastOptions } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500
