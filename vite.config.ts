@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
+import { constants as zlibConstants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { defineConfig } from 'vitest/config'
 
 // The service base address is a build setting; empty means "the page's own origin".
@@ -18,7 +20,18 @@ export default defineConfig({
       '#protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
     },
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies beside every text asset, made once at build time at the best
+    // settings, so the service never compresses a static file per request.
+    compression({
+      include: /\.(js|mjs|css|html|json|svg)$/,
+      threshold: 512,
+      skipIfLargerOrEqual: true,
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
+    }),
+  ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
   server: {
     host: '127.0.0.1',
