@@ -5,12 +5,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlibConstants } from 'node:zlib'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
@@ -31,7 +32,7 @@ export const BODY_LIMIT = 1024 * 1024
  * Brotli quality 4: a home feed page (2.3 KB of JSON) becomes 830 B in 0.07 ms; quality 11 saves
  * 140 B more for 3.8 ms of the one thread, and gzip 6 gives 880 B (measured here with node:zlib).
  */
-export const REPLY_COMPRESSION = {
+export const REPLY_COMPRESSION: FastifyCompressOptions = {
   // registered in the endpoints' own scope: nothing else is compressed per request
   globalCompression: true,
   // request bodies are small forms: no inflating of client-sent encodings
@@ -40,7 +41,7 @@ export const REPLY_COMPRESSION = {
   encodings: ['br', 'gzip'],
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   zlibOptions: { level: 6 },
-} as const
+}
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 export interface AppOptions {
@@ -126,12 +127,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
     })
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
+  const caches = createCaches(now)
   app.decorate('sandbox', sandbox)
 
   // Unpaid orders give their stock and coupon back once their pay window has passed.
   if (options.orderExpiry !== false) {
     let expiry: ReturnType<typeof startOrderExpiry> | null = null
-    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log })))
+    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log, onExpired: () => caches.catalog.clear() })))
     app.addHook('onClose', async () => await expiry?.stop())
   }
 
@@ -153,7 +155,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, now, base, picture: lastPicture, settings, sandbox, log: req.log }
+    return { db, now, base, picture: lastPicture, settings, sandbox, caches, log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -181,6 +183,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const endpoint = (which: Endpoint) => async (req: FastifyRequest) => {
     const { reply, meta } = await runOperation(handlers, which, req.body, requestContext(req))
     req.opMeta = meta
+    // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds.
+    if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
     return reply
   }
   // Replies above 1 KB go out compressed (a feed page to a third); static files are
@@ -219,6 +223,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
     const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
+    if (result.ok && result.changed) caches.catalog.clear()
     req.opMeta = { op: `notify:${req.params.provider}`, outcome: result.ok ? 'ok' : 'refused' }
     return result.ok ? { b: 1, m: '' } : { b: 0, m: result.message }
   })
