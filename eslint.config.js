@@ -28,4 +28,6 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
+  { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

@@ -8,6 +8,8 @@ import { defineConfig } from 'vitest/config'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
+// `npm run test:postgres`: the service tests again, on a throwaway PostgreSQL server.
+const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
 
 export default defineConfig({
   root: 'client',
@@ -39,7 +41,8 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['client/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: onPostgres ? ['server/**/*.test.ts'] : ['client/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    globalSetup: onPostgres ? ['server/db/postgres-for-tests.ts'] : [],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     pool: 'forks',

@@ -20,12 +20,12 @@ export interface WindowOptions {
   readonly searchInput: boolean
 }
 
-export interface PageEntry {
+export interface PageEntry<P extends string = string, T extends boolean = boolean> {
   /** Route path, which is also the screen's folder under client/pages/. */
-  readonly path: string
+  readonly path: P
   /** Title-bar text; empty for screens that set their title at run time. */
   readonly title: string
-  readonly tab: boolean
+  readonly tab: T
   readonly window: WindowOptions
 }
 
@@ -53,14 +53,15 @@ const refresh: Options = { pullDownRefresh: true }
 const bottom: Options = { reachBottomDistance: 50 }
 const feed: Options = { ...refresh, ...bottom }
 
-function page(path: string, title: string, ...options: Options[]): PageEntry {
+// Each entry keeps its path as a literal type, so the registry also yields the type of every route.
+function page<const P extends string>(path: P, title: string, ...options: Options[]): PageEntry<P, false> {
   return { path, title, tab: false, window: { ...WINDOW_DEFAULTS, ...Object.assign({}, ...options) } }
 }
-function tab(path: string, title: string, ...options: Options[]): PageEntry {
+function tab<const P extends string>(path: P, title: string, ...options: Options[]): PageEntry<P, true> {
   return { ...page(path, title, ...options), tab: true }
 }
 
-export const PageRegistry: readonly PageEntry[] = [
+export const PageRegistry = [
   tab('pages/tabBar/home/home', 'Velquo', own, feed),
   tab('pages/tabBar/category/category', '分类', own),
   tab('pages/tabBar/cart/cart', '购物车', own, feed, { noScroll: true }),
@@ -122,12 +123,26 @@ export const PageRegistry: readonly PageEntry[] = [
   page('pages/user/bindMobile', '手机号绑定'),
   page('pages/user/avatar', '头像剪切', { noScroll: true }),
   page('pages/setting/about', '关于我们'),
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_PATH = PageRegistry[0].path
+/** The path of a registered screen ("pages/money/pay"): a folder under client/pages/. */
+export type PagePath = (typeof PageRegistry)[number]['path']
+/** The path of a tab screen. */
+export type TabPath = Extract<(typeof PageRegistry)[number], { tab: true }>['path']
+/** What a screen writes to open a screen: the path with a leading "/" ("/pages/money/pay"). */
+export type ScreenPath = `/${PagePath}`
+/**
+ * A route a screen opens: a registered path with a leading "/", with or without a query
+ * (build one with a query through `routeTo`). A mistyped path fails the type check.
+ */
+export type Route = ScreenPath | `${ScreenPath}?${string}`
+/** A route to a tab screen (tabs take no query). */
+export type TabRoute = `/${TabPath}`
+
+export const ENTRY_PATH: PagePath = PageRegistry[0].path
 
 export interface TabBarItem {
-  readonly pagePath: string
+  readonly pagePath: TabPath
   readonly iconPath: string
   readonly selectedIconPath: string
   readonly text: string
@@ -148,7 +163,7 @@ export const TabBar = {
   ] as readonly TabBarItem[],
 } as const
 
-const byPath = new Map(PageRegistry.map((entry) => [entry.path, entry]))
+const byPath = new Map<string, PageEntry>(PageRegistry.map((entry) => [entry.path, entry]))
 
 /** The registry entry of a route path (no leading "/", no query), or undefined. */
 export function findPage(path: string): PageEntry | undefined {

@@ -447,6 +447,10 @@ export interface AddressRecord {
 }
 /** A reply's address where the shopper may have none: an empty record then. */
 export type AddressOrNone = AddressRecord | Record<string, never>
+/** The address record addAddress carries in `data` (a new address has no id yet). */
+export type AddressData = Omit<AddressRecord, 'id'>
+/** Who receives an order and where: what an order keeps of its address. */
+export type AddressSnapshot = Pick<AddressRecord, 'name' | 'mobile' | 'province' | 'city' | 'district' | 'detail'>
 
 // cart and checkout
 export interface CartRow {

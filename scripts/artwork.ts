@@ -3,13 +3,13 @@
 // same code gives the same files.
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { appLogo, badgeIcon, filledIcon, flower, lineIcon, payMark, pointsIcon, stamp } from './art/icons'
-import { newUserPopup, plusPopup } from './art/pages'
-import { palette, tints } from './art/palette'
-import { Defs, drawProduct, type ProductLook } from './art/products'
-import { randomFor } from './art/random'
-import { runLimited, SANS, SERIF, svgDocument, svgToJpeg, svgToPng, writeFileMaking } from './art/render'
-import { banner } from './art/scenes'
+import { appLogo, badgeIcon, filledIcon, flower, lineIcon, payMark, pointsIcon, stamp } from '../server/seed/art/icons'
+import { newUserPopup, plusPopup } from '../server/seed/art/pages'
+import { palette, tints } from '../server/seed/art/palette'
+import { Defs, drawProduct, type ProductLook } from '../server/seed/art/products'
+import { randomFor } from '../server/seed/art/random'
+import { runLimited, SANS, SERIF, svgDocument, svgToJpeg, svgToPng, writeFileMaking } from '../server/seed/art/render'
+import { banner } from '../server/seed/art/scenes'
 
 export interface PackagePicture {
   /** path under client/static/images/ */

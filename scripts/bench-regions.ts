@@ -90,7 +90,7 @@ export async function benchRegions(options: { reopens?: number } = {}): Promise<
     // Where the table went, and what the first load carries.
     const chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
     const holders = chunks.filter((chunk) => chunk.code.includes(MARKER))
-    const table = holders.find((chunk) => Object.keys(chunk.modules).some((id) => id.replace(/\\/g, '/').endsWith('client/core/regions/regions.json')))
+    const table = holders.find((chunk) => Object.keys(chunk.modules).some((id) => id.replace(/\\/g, '/').endsWith('protocol/regions/regions.json')))
     if (!table) problems.push('no chunk of its own holds the region table')
     if (holders.length > 1) problems.push(`the region table is in ${holders.length} chunks: ${holders.map((c) => c.fileName).join(', ')}`)
     const firstLoad = new Set(measure(output, root).files.map((f) => f.file))

@@ -14,7 +14,7 @@ afterAll(() => t.close())
 async function admin(...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runAdmin(argv, { env: { DATA_DIR: t.dataDir, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
+  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
   return { code, out, err }
 }
 

@@ -75,8 +75,8 @@ export const commands: Record<string, AdminCommand> = {
       await wipeDatabase(ctx.db)
       await rm(join(ctx.settings.dataDir, 'images', 'uploads'), { recursive: true, force: true })
       const withPictures = ctx.env.SEED_PICTURES !== '0'
-      const outcome = await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures, dataDir: ctx.settings.dataDir })
-      ctx.out(outcome === 'seeded' ? 'the demo shop was wiped and seeded again' : 'the database was wiped (no seed is built yet)')
+      await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures, dataDir: ctx.settings.dataDir })
+      ctx.out('the demo shop was wiped and seeded again')
     },
   },
 }

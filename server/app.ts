@@ -1,15 +1,14 @@
-// The shop service: the built client at "/", the read and write endpoints, the picture upload,
-// the picture folder, the provider notification endpoint and the sandboxes' endpoints.
+// The shop service: the read and write endpoints, the provider notification endpoint, the
+// picture upload (uploads.ts), the sandboxes' endpoints (sandbox/routes.ts), and the pictures and
+// the built client at "/" (static-files.ts).
 // Everything comes in through buildApp() — no module state — so every test builds its own.
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlibConstants } from 'node:zlib'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
 import type { Clock } from './clock'
@@ -17,6 +16,7 @@ import type { DB } from './db/schema'
 import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
+import { pictureUnder } from './ops/shared'
 import type { Handlers } from './ops/types'
 import { startOrderExpiry } from './order-expiry'
 import { handleNotification } from './payments'
@@ -24,7 +24,8 @@ import { createSandboxes, type Sandboxes } from './sandbox/index'
 import type { Deliver } from './sandbox/payment-provider'
 import { registerSandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
-import { pictureKind, storePicture, UPLOAD_LIMIT } from './uploads'
+import { isServicePath, registerStaticFiles } from './static-files'
+import { registerUploadRoute } from './uploads'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
 export const BODY_LIMIT = 1024 * 1024
@@ -138,14 +139,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
-  const pictureUnder = (base: string) => {
-    const prefix = `${base}/images/`
-    return (name: string) => {
-      if (name.startsWith('http://') || name.startsWith('https://')) return name
-      const from = name.startsWith('/') ? 1 : 0
-      return prefix + name.slice(name.startsWith('images/', from) ? from + 7 : from)
-    }
-  }
   // Nearly every request comes to the same address: its picture function is made once, not per request.
   let lastBase = ''
   let lastPicture = pictureUnder('')
@@ -199,27 +192,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const imagesDir = join(dataDir, 'images')
   mkdirSync(imagesDir, { recursive: true })
 
-  // Multipart parsing (and its per-request hooks) only where pictures are uploaded.
-  app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024, parts: 10 } })
-    scope.post('/ajax/litpic', async (req) => {
-      req.opMeta = { op: 'litpic', outcome: 'refused' }
-      if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
-      let stored: string | null = null
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        // Every file part is read to its end so the request completes; only "file" is kept.
-        const content = await part.toBuffer()
-        if (part.fieldname !== 'file' || stored) continue
-        const kind = pictureKind(content)
-        if (!kind) return { b: 0, m: messages.uploadNotPicture }
-        stored = await storePicture({ db, dataDir, now }, content, kind)
-      }
-      if (!stored) return { b: 0, m: messages.uploadMissing }
-      req.opMeta = { op: 'litpic', outcome: 'ok' }
-      return { b: 1, m: '', url: `${origin(req)}/images/${stored}` }
-    })
-  })
+  registerUploadRoute(app, { db, dataDir, now, pictureFor: (req) => requestContext(req).picture })
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
     const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
@@ -230,43 +203,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   registerSandboxRoutes(app, sandbox, origin)
 
-  app.register(fastifyStatic, {
-    root: imagesDir,
-    prefix: '/images/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    maxAge: '1d',
-  })
-
-  const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
-  const hasClient = existsSync(join(clientDir, 'index.html'))
-  if (hasClient) {
-    app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      dotfiles: 'deny',
-      // The build writes .br and .gz beside each text asset; the best one the client accepts goes out.
-      preCompressed: true,
-      setHeaders(res, path) {
-        // Hashed build output never changes under its name; the page itself must be fresh.
-        if (path.includes(`${join(clientDir, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
-        else res.header('cache-control', 'no-cache')
-      },
-    })
-  }
-
-  const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
-
-  app.setNotFoundHandler((req, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]
-    // A client route opened directly (a reload or a shared link) gets the shell.
-    const wantsPage = req.method === 'GET' && !isServicePath(path) && !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path)
-    if (hasClient && wantsPage && (req.headers.accept ?? '').includes('text/html')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
-    }
-    return reply.code(isServicePath(path) ? 200 : 404).send({ b: 0, m: messages.unknownPath })
-  })
+  registerStaticFiles(app, { imagesDir, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist') })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const m = errorMessage(err, req.url)

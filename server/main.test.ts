@@ -1,12 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from './db/embedded-postgres'
 import { startService } from './main'
+import { freshDatabase, type TestDatabase } from './testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'velquo-main-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
-const env = { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_PICTURES: '0' }
+let database: TestDatabase
+let env: Record<string, string>
+beforeAll(async () => {
+  database = await freshDatabase(dir, { migrated: false })
+  env = { DATA_DIR: dir, DATABASE_URL: database.url, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_PICTURES: '0' }
+})
+afterAll(async () => {
+  await database.drop()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 describe('starting the service', () => {
   it('answers on its port, and a second start keeps the data', async () => {
@@ -32,7 +42,10 @@ describe('starting the service', () => {
     }
   })
 
-  it('refuses a PostgreSQL address clearly instead of starting half-way', async () => {
-    await expect(startService({ ...env, DATABASE_URL: 'postgres://shop@localhost/shop' })).rejects.toThrow(/not supported yet/)
+  it('refuses a PostgreSQL server it cannot reach, without showing the password', async () => {
+    const port = await freePort()
+    const start = startService({ ...env, DATABASE_URL: `postgres://shop:hunter2@127.0.0.1:${port}/shop` })
+    await expect(start).rejects.toThrow(/ECONNREFUSED/)
+    await expect(start).rejects.not.toThrow(/hunter2/)
   })
 })

@@ -31,7 +31,6 @@ export async function startService(env: Record<string, string | undefined> = pro
     // SEED_PICTURES=0 seeds without drawing the pictures (fast starts for tests).
     const seeded = await seedIfEmpty(db, { now: systemClock.now(), withPictures: env.SEED_PICTURES !== '0', dataDir: settings.dataDir })
     if (seeded === 'seeded') app.log.info({ ms: Date.now() - started }, 'demo shop seeded')
-    if (seeded === 'no-seed') app.log.warn('the demo shop seed is not built yet: starting with an empty shop')
     await app.listen({ port: settings.port, host: settings.host })
     app.log.info(describeSettings(settings), 'shop service started')
   } catch (err) {

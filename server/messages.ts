@@ -1,12 +1,14 @@
 // Every refusal message of the service, in one table. Areas append their own under a section
 // comment. Texts are what the shopper reads in a toast: short, Chinese, no internals.
+import { credentialRefusals } from '../protocol/refusals'
 
 export const messages = {
   // --- envelope ---------------------------------------------------------------------------------
   unknownOperation: '未知的操作',
   notOpen: '暂未开放',
-  signInFirst: '请先登录',
-  signInExpired: '登录已失效，请重新登录',
+  // shared with the client, which asks the shopper to sign in on these
+  signInFirst: credentialRefusals.signInFirst,
+  signInExpired: credentialRefusals.signInExpired,
   busy: '服务繁忙，请稍后再试',
   wrongEndpoint: '请求方式不正确',
   unknownPath: '请求的接口不存在',

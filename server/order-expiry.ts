@@ -18,7 +18,8 @@ export async function cancelUnpaidOrder(trx: Transaction<DB>, orderId: number, a
     .where('state', '=', 'unpaid')
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) return false
-  const lines = await trx.selectFrom('order_line').select(['variant_id', 'quantity']).where('order_id', '=', orderId).execute()
+  // in variant order, as an order reserves them, so the two never deadlock
+  const lines = await trx.selectFrom('order_line').select(['variant_id', 'quantity']).where('order_id', '=', orderId).orderBy('variant_id').execute()
   for (const line of lines) {
     await trx
       .updateTable('goods_variant')

@@ -1,26 +1,10 @@
-// Seeds the demo shop on the first start. The seed lives in server/seed/; while that module is
-// not there, seeding is skipped with a warning so the service still starts.
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+// Seeds the demo shop on the first start (server/seed/). The seed and its picture drawing are
+// loaded only when a database needs them, so a start on a seeded database does not pay for them.
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
+import type { SeedShopOptions } from './seed/index'
 
-export interface SeedOptions {
-  now: number
-  withPictures: boolean
-  dataDir: string
-}
-
-type SeedShop = (db: Kysely<DB>, options: SeedOptions) => Promise<unknown>
-
-const SEED_MODULE = new URL('./seed/index.ts', import.meta.url)
-
-/** The seed's entry point, or null when the seed is not built yet. */
-export async function loadSeed(): Promise<SeedShop | null> {
-  if (!existsSync(fileURLToPath(SEED_MODULE))) return null
-  const mod = (await import(/* @vite-ignore */ SEED_MODULE.href)) as { seedShop?: SeedShop }
-  return typeof mod.seedShop === 'function' ? mod.seedShop : null
-}
+export type SeedOptions = SeedShopOptions
 
 /** A database that has never been seeded has no goods and no articles. */
 export async function isSeeded(db: Kysely<DB>): Promise<boolean> {
@@ -29,12 +13,11 @@ export async function isSeeded(db: Kysely<DB>): Promise<boolean> {
   return !!(goods || article)
 }
 
-export type SeedOutcome = 'seeded' | 'already' | 'no-seed'
+export type SeedOutcome = 'seeded' | 'already'
 
 export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise<SeedOutcome> {
   if (await isSeeded(db)) return 'already'
-  const seedShop = await loadSeed()
-  if (!seedShop) return 'no-seed'
+  const { seedShop } = await import('./seed/index')
   await seedShop(db, options)
   return 'seeded'
 }

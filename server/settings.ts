@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { defaultDatabaseUrl } from './db/connection'
+import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
 
 export interface Secrets {
   /** Signs provider orders and notifications of the payment sandbox. */
@@ -20,6 +20,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string
+  /** Connections to PostgreSQL per service instance (DATABASE_POOL_SIZE); unused on SQLite. */
+  poolSize: number
   /** Base address for picture addresses in replies; empty: the request's own origin. */
   publicUrl: string
   secrets: Secrets
@@ -38,6 +40,13 @@ function readPort(value: string | undefined): number {
   const port = Number(value)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
   return port
+}
+
+function readPoolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_POOL_SIZE
+  const size = Number(value)
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE must be a number of connections, not "${value}"`)
+  return size
 }
 
 function loadSecrets(dataDir: string, env: Env): Secrets {
@@ -78,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || defaultDatabaseUrl(dataDir),
+    poolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     secrets: loadSecrets(dataDir, env),
   }
@@ -89,7 +99,13 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     port: s.port,
     host: s.host,
     dataDir: s.dataDir,
-    database: s.databaseUrl.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@'),
+    database: redactedUrl(s.databaseUrl),
+    ...(dialectOf(s.databaseUrl) === 'postgres' ? { poolSize: s.poolSize } : {}),
     publicUrl: s.publicUrl || '(request origin)',
   }
+}
+
+/** A database address without its password (in the user part or a `password=` parameter). */
+export function redactedUrl(url: string): string {
+  return url.replace(/\/\/([^:/@]*):[^/]*@/, '//$1:***@').replace(/([?&]password=)[^&]*/gi, '$1***')
 }

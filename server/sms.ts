@@ -3,6 +3,7 @@
 // hash of each code; the plain code leaves through the SMS gateway alone.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { lockKey } from './db/locks'
 import type { DB } from './db/schema'
 import { messages } from './messages'
 import { Refusal } from './ops/types'
@@ -39,6 +40,8 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
   const now = deps.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const refusal = await inTransaction(deps.db, async (trx) => {
+    // Two instances asked for the same number at once must not both pass the interval check.
+    await lockKey(trx, 'sms', mobile)
     const recent = await trx
       .selectFrom('sms_code')
       .select(['created_at'])
@@ -80,6 +83,8 @@ export type CodeCheck = { ok: true } | { ok: false; message: string }
 export async function checkCode(deps: SmsDeps, mobile: string, code: string): Promise<CodeCheck> {
   const now = deps.now()
   return inTransaction(deps.db, async (trx) => {
+    // Tries on two instances at once: each counts, and a code is spent only once.
+    await lockKey(trx, 'sms', mobile)
     const row = await trx
       .selectFrom('sms_code')
       .select(['id', 'code_hash', 'expires_at', 'attempts'])

@@ -1,5 +1,8 @@
-// A fresh shop service for a test file: its own temp DATA_DIR and SQLite file, migrated, seeded
+// A fresh shop service for a test file: its own temp DATA_DIR and database, migrated, seeded
 // (when the seed exists, without pictures), built with a manual clock, reached through inject().
+// The database is a SQLite file in DATA_DIR, or under `npm run test:postgres` a fresh database on
+// the run's throwaway PostgreSQL server: the same tests run on both.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,12 +12,61 @@ import { operations, type OpName } from '../protocol/operations'
 import { buildApp, type AppOptions } from './app'
 import { hashPassword, issueToken } from './auth'
 import { manualClock } from './clock'
-import { openDatabase } from './db/connection'
+import { defaultDatabaseUrl, openDatabase, type Dialect } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
 import type { DB } from './db/schema'
 import type { Handlers } from './ops/types'
 import { seedIfEmpty } from './seeding'
 import { loadSettings, type Settings } from './settings'
+
+/** The database the service tests run on (VELQUO_TEST_DATABASE=postgres under `npm run test:postgres`). */
+export const testDialect: Dialect = process.env.VELQUO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+export const onPostgres = testDialect === 'postgres'
+
+export interface TestDatabase {
+  dialect: Dialect
+  /** DATABASE_URL of the database. */
+  url: string
+  /** A new handle (its own connection or pool) on the database; the caller destroys it. */
+  open(options?: { poolSize?: number }): Kysely<DB>
+  /** Removes the database (a SQLite file goes with its folder). */
+  drop(): Promise<void>
+}
+
+const TEST_POOL_SIZE = 4
+
+/**
+ * An empty database of the run's dialect: a SQLite file in `dir`, or a new PostgreSQL database
+ * (copied from the migrated template unless `migrated` is false).
+ */
+export async function freshDatabase(dir: string, options: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  if (!onPostgres) {
+    const url = defaultDatabaseUrl(dir)
+    return { dialect: 'sqlite', url, open: () => openDatabase({ dataDir: dir, databaseUrl: url }), drop: async () => {} }
+  }
+  const { inject } = await import('vitest')
+  const { TEMPLATE_DATABASE } = await import('./db/postgres-for-tests')
+  const maintenance = inject('postgresUrl')
+  const name = `velquo_${randomBytes(6).toString('hex')}`
+  const pg = (await import('pg')).default
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: maintenance })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}${options.migrated === false ? '' : ` template ${TEMPLATE_DATABASE}`}`)
+  const url = maintenance.replace(/\/postgres$/, `/${name}`)
+  return {
+    dialect: 'postgres',
+    url,
+    open: (o = {}) => openDatabase({ dataDir: dir, databaseUrl: url, poolSize: o.poolSize ?? TEST_POOL_SIZE }),
+    drop: () => admin(`drop database if exists ${name} with (force)`),
+  }
+}
 
 export interface TestUser {
   uid: string
@@ -29,6 +81,9 @@ export interface TestApp {
   settings: Settings
   clock: ReturnType<typeof manualClock>
   dataDir: string
+  database: TestDatabase
+  /** DATA_DIR and DATABASE_URL of this app: what the staff CLI or a second process needs to reach its data. */
+  env: { DATA_DIR: string; DATABASE_URL: string }
   /** Posts one operation (comment first, then the fields in the order given) and returns the reply. */
   call(comment: string, fields?: Record<string, string | number>, endpoint?: 'read' | 'write'): Promise<Record<string, any>>
   /** As `call`, with `uid` and `token` of the user right after `comment`. */
@@ -46,6 +101,12 @@ export interface TestAppOptions {
   env?: Record<string, string>
   deliver?: AppOptions['deliver']
   logger?: AppOptions['logger']
+  /**
+   * A second service instance on this app's database, DATA_DIR (secrets, pictures) and clock, as
+   * several instances behind a load balancer share them; it has its own connections and memory.
+   * It is not seeded again, and closing it leaves the database to its first app.
+   */
+  instanceOf?: TestApp
 }
 
 /** Logger options that collect the service's log lines (parsed) into `lines`. */
@@ -63,12 +124,14 @@ export function endpointPath(comment: string, endpoint?: 'read' | 'write'): stri
 let mobileCounter = Math.floor(Math.random() * 90_000_000)
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-test-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, ...options.env })
-  const db = openDatabase(settings)
+  const first = options.instanceOf
+  const dataDir = first?.dataDir ?? mkdtempSync(join(tmpdir(), 'velquo-test-'))
+  const database = first?.database ?? (await freshDatabase(dataDir))
+  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, ...options.env })
+  const db = database.open()
   await migrateToLatest(db)
-  const clock = manualClock(options.now ?? Math.floor(Date.now() / 1000))
-  if (options.seed !== false) await seedIfEmpty(db, { now: clock.now(), withPictures: false, dataDir })
+  const clock = first?.clock ?? manualClock(options.now ?? Math.floor(Date.now() / 1000))
+  if (options.seed !== false && !first) await seedIfEmpty(db, { now: clock.now(), withPictures: false, dataDir })
   const app = buildApp({ db, settings, clock, handlers: options.handlers, deliver: options.deliver, logger: options.logger, clientDir: join(dataDir, 'no-client') })
   await app.ready()
 
@@ -90,6 +153,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     settings,
     clock,
     dataDir,
+    database,
+    env: { DATA_DIR: dataDir, DATABASE_URL: database.url },
     call,
     callAs: (user, comment, fields = {}, endpoint) =>
       call(comment, { uid: user?.uid ?? '', token: user?.token ?? '', ...fields }, endpoint),
@@ -119,6 +184,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     async close() {
       await app.close()
       await db.destroy()
+      if (first) return
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,10 +1,14 @@
 // Picture uploads: JPEG, PNG, WebP or GIF as told by the content (never the name or the declared
-// type), at most 10 MB, stored under a generated name in DATA_DIR/images/uploads/.
+// type), at most 10 MB, stored under a generated name in DATA_DIR/images/uploads/, and the
+// /ajax/litpic route that takes them.
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
+import { messages } from './messages'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
 export const UPLOAD_DIR = 'uploads'
@@ -44,4 +48,37 @@ export async function storePicture(deps: { db: Kysely<DB>; dataDir: string; now(
     throw err
   }
   return `${UPLOAD_DIR}/${name}`
+}
+
+export interface UploadDeps {
+  db: Kysely<DB>
+  dataDir: string
+  now(): number
+  /** The picture rule of the request, for the address the reply hands back. */
+  pictureFor(req: FastifyRequest): (name: string) => string
+}
+
+/** POST /ajax/litpic: one picture in the multipart part "file". */
+export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): void {
+  // Multipart parsing (and its per-request hooks) only where pictures are uploaded.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: 1024, parts: 10 } })
+    scope.post('/ajax/litpic', async (req) => {
+      req.opMeta = { op: 'litpic', outcome: 'refused' }
+      if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
+      let stored: string | null = null
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        // Every file part is read to its end so the request completes; only "file" is kept.
+        const content = await part.toBuffer()
+        if (part.fieldname !== 'file' || stored) continue
+        const kind = pictureKind(content)
+        if (!kind) return { b: 0, m: messages.uploadNotPicture }
+        stored = await storePicture(deps, content, kind)
+      }
+      if (!stored) return { b: 0, m: messages.uploadMissing }
+      req.opMeta = { op: 'litpic', outcome: 'ok' }
+      return { b: 1, m: '', url: deps.pictureFor(req)(stored) }
+    })
+  })
 }

@@ -16,6 +16,7 @@ import type {
   Transport,
 } from '../host/types'
 import { readCredentials } from '../core/credentials'
+import type { Route } from '../core/route'
 
 export interface ServiceClientDeps {
   transport: Transport
@@ -215,7 +216,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       void call('write', 'summaryAdvert', { provider: 'app', type }, () => {})
     },
     navigateTo(route) {
-      nav.push(route)
+      // a route the service named: the stack checks it against the registry at run time
+      nav.push(route as Route)
     },
     formatTime,
     doubleVal,

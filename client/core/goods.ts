@@ -2,13 +2,11 @@
 // opens only when the service accepts it.
 import type { ScreenContext } from '../host/types'
 import { readCredentials } from './credentials'
-import { routeTo } from './route'
+import { routeTo, type Route } from './route'
 import { toastFailure } from './toasts'
 
-export const GOODS_DETAILS = '/pages/product/goods-details'
-
-export function goodsRoute(id: number | string): string {
-  return routeTo(GOODS_DETAILS, { id })
+export function goodsRoute(id: number | string): Route {
+  return routeTo('/pages/product/goods-details', { id })
 }
 
 export function openGoods(ctx: Pick<ScreenContext, 'store' | 'common' | 'nav' | 'ui'>, id: number | string): void {

@@ -3,7 +3,7 @@ import { createTestHost } from '../host/testing'
 import { createBusy } from './busy'
 import { createLatest } from './latest'
 import { money2, sumMoney2, toFen, yuan } from './price'
-import { FALLBACK_FAILURE, toastFailure, toastNotice, toastSuccess } from './toasts'
+import { FALLBACK_FAILURE, refused, toastFailure, toastNotice, toastSuccess } from './toasts'
 import { glyphSource, SHOP_GLYPHS } from './glyphs'
 import { headerPositionFor } from './header'
 
@@ -106,4 +106,32 @@ describe('glyph table and header rule', () => {
     [120, 'fixed'],
     [-1, 'absolute'],
   ])('scroll offset %i gives %s', (offset, position) => expect(headerPositionFor(offset)).toBe(position))
+})
+
+describe('refused → toast m', () => {
+  it.each([
+    ['a refusal', { b: 0, m: '库存不足' }, {}, [{ title: '库存不足', icon: 'none', duration: 1000 }]],
+    ['a refusal on a 1500 ms screen', { b: 0, m: '密码错误' }, { duration: 1500 }, [{ title: '密码错误', icon: 'none', duration: 1500 }]],
+    ['a refusal without a message', { b: 0 }, {}, [{ title: FALLBACK_FAILURE, icon: 'none', duration: 1000 }]],
+    ['no reply at all', undefined, {}, [{ title: FALLBACK_FAILURE, icon: 'none', duration: 1000 }]],
+  ])('%s: shows the toast and says refused', (_name, reply, options, toasts) => {
+    const host = createTestHost()
+    expect(refused(host, reply, options)).toBe(true)
+    expect(host.ui.toasts).toEqual(toasts)
+    expect(host.log.entries).toEqual([])
+  })
+
+  it('the log-only variant writes a tagged line and shows nothing', () => {
+    const host = createTestHost()
+    expect(refused(host, { b: 0, m: '未登录' }, { log: '[cart]' })).toBe(true)
+    expect(host.ui.toasts).toEqual([])
+    expect(host.log.has('[cart] refused', 'error')).toBe(true)
+  })
+
+  it.each([[{ b: 1 }], [{ b: true, m: '成功' }], [{ b: '1' }]])('a success %j passes silently', (reply) => {
+    const host = createTestHost()
+    expect(refused(host, reply)).toBe(false)
+    expect(host.ui.toasts).toEqual([])
+    expect(host.log.entries).toEqual([])
+  })
 })

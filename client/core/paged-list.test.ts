@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { reactive, toRef } from 'vue'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { isReactive, isRef, reactive } from 'vue'
 import { createTestHost } from '../host/testing'
 import type { TestHost } from '../host/testing'
 import { createFeedList, createSortedList, END_TEXT, LOADING_TEXT } from './paged-list'
@@ -202,19 +202,40 @@ describe('PagedList, sorted form', () => {
 })
 
 describe('PagedList inside a screen state', () => {
-  it('shows through refs under the screen field names, and a reset reaches them', async () => {
+  it('binds under the screen field names, and a reset reaches them', async () => {
     const host = createTestHost()
     host.service.reply('moreGoods', (r) => ({ b: 1, list: [{ id: `${r.fields.type}-${r.fields.pageindex}`, litpic: '', title: '', price: 1, sell_number: 0 }] }))
     const goods = createSortedList(host, {
       fetch: (page, apply) => host.common.obtain('moreGoods', page, apply),
       items: (r: ReplyOf<'moreGoods'>) => r.list,
     })
-    const state = reactive({ goodsList: toRef(goods.state, 'list'), pageindex: toRef(goods.state, 'pageindex'), tabbarIndex: toRef(goods.state, 'tab'), scrollTop: toRef(goods.state, 'scrollTop') })
+    const state = reactive({ ...goods.bind({ goodsList: 'list', pageindex: 'pageindex', tabbarIndex: 'tab', scrollTop: 'scrollTop' }), other: 1 })
     await goods.load()
     expect([state.goodsList.map((c) => c.id), state.pageindex]).toEqual([['0-0'], 1])
     goods.scrolled(300)
     expect(state.scrollTop).toBe(300)
     await goods.selectTab(2)
     expect([state.goodsList.map((c) => c.id), state.pageindex, state.tabbarIndex, state.scrollTop]).toEqual([['2-0'], 1, 2, 0])
+  })
+
+  it('types the bound fields as the list holds them, without a cast, and keeps the list shallow', async () => {
+    const host = createTestHost()
+    type Row = GoodsCard & { selected: boolean }
+    const rows = createSortedList(host, {
+      tabs: false,
+      fetch: (page, apply) => host.common.obtain('shoppingCart', page, apply),
+      items: (r: ReplyOf<'shoppingCart'>) => (r.cart ?? []).map((row) => ({ ...(row as unknown as GoodsCard), selected: false }) as Row),
+    })
+    const bound = rows.bind({ goodsList: 'list', loadingText: 'loadingText' })
+    expect(isRef(bound.goodsList)).toBe(true)
+    const state = reactive({ ...bound, uid: '' })
+    expectTypeOf(state.goodsList).toEqualTypeOf<Row[]>()
+    expectTypeOf(state.loadingText).toEqualTypeOf<string>()
+    host.service.reply('shoppingCart', { b: 1, cart: [card(1), card(2)] })
+    await rows.load()
+    expect(state.goodsList.map((row) => row.id)).toEqual([1, 2])
+    // the list stays shallow: its items are the objects the list holds, not deep proxies
+    expect(isReactive(state.goodsList[0])).toBe(false)
+    expect(state.goodsList).toBe(rows.state.list)
   })
 })

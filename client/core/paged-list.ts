@@ -7,18 +7,20 @@
 // restart, which supersedes it. Every load is tagged, and a reply that no longer matches the
 // list's (tab, page) is dropped, so a late reply can never land under the wrong tab or twice.
 //
-// In a screen (the state keeps the names the screen's fields have, through refs):
+// In a screen (`bind` puts the list's fields into the state under the names the screen uses):
 //   const goods = createSortedList(ctx, {
 //     fetch: (page, apply) => ctx.common.obtain('goodCargo', page, apply),
 //     items: (r: ReplyOf<'goodCargo'>) => r.list,
 //   })
-//   const state = reactive({ goodsList: toRef(goods.state, 'list'), pageindex: toRef(goods.state, 'pageindex'),
-//     loadingText: toRef(goods.state, 'loadingText'), tabbarIndex: toRef(goods.state, 'tab') })
+//   const state = reactive({
+//     ...goods.bind({ goodsList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', tabbarIndex: 'tab' }),
+//     other: 0,
+//   })
 //   onLoad: () => goods.load(),  tab tap: (i) => goods.selectTab(i),  end of the area: () => goods.load()
-import { reactive, shallowReactive } from 'vue'
+import { reactive, shallowReactive, toRef, type Ref } from 'vue'
 import type { ReplyEnvelope } from '#protocol/operations'
 import type { CallEnd, Feedback, Logger } from '../host/types'
-import { toastFailure } from './toasts'
+import { refused } from './toasts'
 
 export const PAGE_SIZE = 10
 /** More may follow. */
@@ -70,8 +72,19 @@ export interface PagedListState<T> {
   loaded: boolean
 }
 
+/** The fields a screen may bind into its state. */
+export type PagedListField = keyof PagedListState<unknown>
+
+/** What `bind` gives: one ref per screen name, which `reactive()` unwraps to the list's field. */
+export type BoundFields<T, M extends Record<string, PagedListField>> = { [K in keyof M]: Ref<PagedListState<T>[M[K]]> }
+
 export interface PagedList<T> {
   readonly state: PagedListState<T>
+  /**
+   * The list's fields under the screen's own names, to spread into its `reactive()` state: the
+   * screen reads (and the view renders) `state.goodsList`, which is the list's `list`.
+   */
+  bind<const M extends Record<string, PagedListField>>(names: M): BoundFields<T, M>
   /** The placeholder shows: a reply came and the list is empty. */
   readonly empty: boolean
   /** Loads the next page (dropped while a load is in flight). */
@@ -132,11 +145,7 @@ function createPagedList<T, R extends ReplyEnvelope>(
   function apply(tag: Tag, reply: R): boolean {
     if (tag.seq !== seq || tag.tab !== state.tab || tag.page !== state.pageindex) return false
     state.loading = false
-    if (!reply || !reply.b) {
-      if (options.refusal === 'log') ctx.log.error('[list] refused', reply?.m)
-      else toastFailure(ctx.ui, reply)
-      return true
-    }
+    if (refused(ctx, reply, options.refusal === 'log' ? { log: '[list]' } : {})) return true
     state.loaded = true
     const raw = options.items(reply)
     const items = Array.isArray(raw) ? raw : []
@@ -183,6 +192,11 @@ function createPagedList<T, R extends ReplyEnvelope>(
 
   return {
     state,
+    bind(names) {
+      const bound = {} as Record<string, Ref<unknown>>
+      for (const [name, field] of Object.entries(names)) bound[name] = toRef(state, field)
+      return bound as BoundFields<T, typeof names>
+    },
     get empty() {
       return state.loaded && state.list.length === 0
     },

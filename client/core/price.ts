@@ -1,6 +1,10 @@
 // Money on the screen: "￥" directly before the amount. Amounts from the service are shown as
 // sent; amounts the client computes are held as text with exactly two decimals.
+import { toFen } from '#protocol/money'
 import { doubleVal } from '../common/common'
+
+// Fen of an amount as a reply carries it: the service's own reading.
+export { toFen }
 
 export const YUAN = '￥'
 
@@ -12,12 +16,6 @@ export function yuan(amount: number | string | null | undefined): string {
 /** A computed amount as text with exactly two decimals ("44.80"). */
 export function money2(amount: number | string | null | undefined): string {
   return doubleVal(amount ?? 0, 2)
-}
-
-/** Whole fen of an amount in yuan, so sums do not drift (0.1 + 0.2). Unreadable amounts count 0. */
-export function toFen(amount: number | string | null | undefined): number {
-  const value = typeof amount === 'number' ? amount : Number.parseFloat(String(amount ?? ''))
-  return Number.isFinite(value) ? Math.round(Number(`${value}e2`)) : 0
 }
 
 /** Fen back to a two-decimal yuan text. */

@@ -2,9 +2,21 @@
 // decoded when a screen is opened, so a value holding "&", "=", "?", "#" or "%" (a search keyword,
 // say) reaches the opened screen exactly as it was sent.
 import type { Query } from '../host/types'
+import type { Route, ScreenPath } from '../pages'
 
-/** Builds a route from a path and its parameters (in the given order). */
-export function routeTo(path: string, params: Record<string, string | number> = {}): string {
+export type { PagePath, Route, ScreenPath, TabPath, TabRoute } from '../pages'
+
+/**
+ * Builds the route a screen opens from a registered path and its parameters (in the given
+ * order): `ctx.nav.push(routeTo('/pages/money/pay', { orderId, amount }))`. The path is typed
+ * from pages.ts, so a mistyped one fails the type check.
+ */
+export function routeTo(path: ScreenPath, params: Record<string, string | number> = {}): Route {
+  return formatRoute(path, params) as Route
+}
+
+/** The same for any path (the host writing the routes of its stack); screens use `routeTo`. */
+export function formatRoute(path: string, params: Record<string, string | number> = {}): string {
   const pairs = Object.entries(params).map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

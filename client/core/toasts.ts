@@ -1,6 +1,6 @@
 // The three toast conventions, so every screen shows refusals, successes and notices alike.
 import type { ReplyEnvelope } from '#protocol/operations'
-import type { Feedback } from '../host/types'
+import type { Feedback, Logger } from '../host/types'
 
 /** Shown when a refusal carries no message of its own. */
 export const FALLBACK_FAILURE = '操作失败，请稍后再试'
@@ -24,4 +24,25 @@ export function toastNotice(ui: Feedback, title: string, duration?: number): voi
 /** Whether a reply reports success (`b` tested for truth). */
 export function succeeded(reply: ReplyEnvelope | undefined | null): boolean {
   return Boolean(reply && reply.b)
+}
+
+export interface RefusalOptions {
+  /** How long the toast stays, in ms: 1000 unless given (1500 on the screens that say so). */
+  duration?: number
+  /** Only a log line under this tag instead of a toast (a refusal the shopper need not read: the cart's list). */
+  log?: string
+}
+
+/**
+ * "Refused → toast `m`", the one check of a reply: true when the reply is a refusal (or none
+ * came), after showing it; false when it succeeded (`b` tested for truth).
+ *   if (refused(ctx, reply)) return
+ *   if (refused(ctx, reply, { duration: 1500 })) return
+ *   if (refused(ctx, reply, { log: '[cart]' })) return
+ */
+export function refused(ctx: { ui: Feedback; log: Logger }, reply: ReplyEnvelope | null | undefined, options: RefusalOptions = {}): boolean {
+  if (succeeded(reply)) return false
+  if (options.log !== undefined) ctx.log.error(`${options.log} refused`, reply?.m)
+  else toastFailure(ctx.ui, reply, options.duration)
+  return true
 }

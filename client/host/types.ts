@@ -2,6 +2,7 @@
 // interfaces, so the same screen logic runs in the browser host and in the test host.
 import type { OpName, ReadOpName, WriteOpName, RequestFields, ReplyOf } from '#protocol/operations'
 import type { StoreKey } from '../core/store-keys'
+import type { Route, TabRoute } from '../pages'
 
 /** Query parameters of a route: always texts, already decoded. */
 export type Query = Record<string, string>
@@ -33,17 +34,19 @@ export interface ServiceClient {
   /** Multipart upload of one picture; `onUrl` only on success (a failed upload shows nothing). */
   upload(file: Blob, onUrl: (url: string) => void): CallEnd
   summaryAdvert(type: string | number): void
+  /** Opens a route the service named (an advert's link): untyped, checked by the host at run time. */
   navigateTo(route: string): void
   formatTime(seconds: number | string, pattern: string): string
   doubleVal(value: number | string, digits: number): string
   getIdfa(): string
 }
 
+/** Routes are typed from pages.ts: a mistyped path fails the type check (`routeTo` adds a query). */
 export interface Navigation {
-  push(route: string): void
-  replace(route: string): void
-  switchTab(route: string): void
-  relaunch(route: string): void
+  push(route: Route): void
+  replace(route: Route): void
+  switchTab(route: TabRoute): void
+  relaunch(route: Route): void
   back(delta?: number): void
 }
 
@@ -136,10 +139,13 @@ export interface PaymentSheet {
 
 export type SignInProvider = 'weixin' | 'apple'
 
+/** The reason a sign-in ends with when the shopper authorised but the profile could not be read. */
+export const PROFILE_UNREADABLE = 'profile'
+
 export interface ProviderSignIn {
   /**
-   * Authorise with the provider, then read the user's profile record. `onFail` gets 'profile'
-   * when the shopper authorised but the profile could not be read, any other reason when the
+   * Authorise with the provider, then read the user's profile record. `onFail` gets
+   * PROFILE_UNREADABLE when the shopper authorised but the profile could not be read, any other reason when the
    * authorisation was refused or cancelled.
    */
   login(provider: SignInProvider, onProfile: (profile: Record<string, unknown>) => void, onFail: (reason: string) => void): void

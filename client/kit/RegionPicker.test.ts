@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { isProxy } from 'vue'
-import packed from '../core/regions/regions.json'
+import packed from '#protocol/regions/regions.json'
 import { unpackRegions, type PackedRegions } from '../core/regions/index'
 import RegionPicker from './RegionPicker.vue'
 import { codeOfNames, regionOptions, threeEntries, type RegionOption } from './region-picker'

@@ -1,10 +1,12 @@
-// Opens the shop's database. SQLite (better-sqlite3) is the default; the queries stay portable so
-// a PostgreSQL dialect can be added here without touching the handlers.
+// Opens the shop's database. SQLite (better-sqlite3) is the default, in DATA_DIR; a
+// `postgres://` DATABASE_URL runs the same queries on PostgreSQL through a pool of connections,
+// which several service instances may share.
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -12,7 +14,11 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DatabaseSettings {
   dataDir: string
   databaseUrl?: string
+  /** Connections to PostgreSQL per service instance (default DEFAULT_POOL_SIZE). */
+  poolSize?: number
 }
+
+export const DEFAULT_POOL_SIZE = 10
 
 /** `file:<DATA_DIR>/shop.db` unless DATABASE_URL says otherwise. */
 export function defaultDatabaseUrl(dataDir: string): string {
@@ -30,11 +36,14 @@ export function dialectOf(url: string): Dialect {
   return /^postgres(ql)?:\/\//i.test(url) ? 'postgres' : 'sqlite'
 }
 
+/** The dialect a database handle (or a transaction of it) speaks. */
+export function dialectOfDb(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
 export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   const url = settings.databaseUrl || defaultDatabaseUrl(settings.dataDir)
-  if (dialectOf(url) === 'postgres') {
-    throw new Error('DATABASE_URL: PostgreSQL is not supported yet; leave DATABASE_URL empty to use SQLite in DATA_DIR')
-  }
+  if (dialectOf(url) === 'postgres') return openPostgres(url, settings.poolSize ?? DEFAULT_POOL_SIZE)
   const path = sqlitePath(url)
   mkdirSync(dirname(path), { recursive: true })
   const sqlite = new Database(path)
@@ -45,6 +54,32 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** Reads a bigint or numeric as a number, as SQLite hands its integers; refuses one past 2^53. */
+function exactNumber(text: string): number {
+  const n = Number(text)
+  if (Number.isInteger(n) && !Number.isSafeInteger(n)) throw new RangeError(`database integer ${text} is beyond a safe number`)
+  return n
+}
+
+function openPostgres(url: string, poolSize: number): Kysely<DB> {
+  // Integer columns are bigint (64 bits, as in SQLite), and sum()/count() answer bigint or
+  // numeric: pg hands those over as strings unless told otherwise. Told per pool, not globally.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return exactNumber
+      return pg.types.getTypeParser(oid, format as 'text')
+    },
+  }
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  // An idle connection the server drops (restart, fail-over) is replaced on the next query; the
+  // error must not end the process meanwhile.
+  pool.on('error', () => {})
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** Statements kept prepared per connection; queries with their own SQL text beyond this are prepared anew. */

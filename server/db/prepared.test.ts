@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing'
+import { onPostgres, testApp, type TestApp } from '../testing'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { DB } from './schema'
 import { PAGES_PER_QUERY, reusableQuery } from './prepared'
@@ -51,10 +51,12 @@ describe('reusableQuery', () => {
     )
     expect(await pageIn(watched, '甲', 2, 1)).toEqual([{ name: '丙' }, { name: '丁' }])
     expect(texts.at(-1)).toMatch(/limit 2 offset 1$/)
-    expect(texts.at(-1)).toContain('!= ?')
+    expect(texts.at(-1)).toContain(onPostgres ? '!= $1' : '!= ?')
     expect(await pageIn(watched, '丁', 1, 0)).toEqual([{ name: '甲' }])
     expect(texts.at(-1)).toMatch(/limit 1 offset 0$/)
-    // SQLite reads a negative limit as "no limit": still a parameter, still the same answer as built afresh.
+    // SQLite reads a negative limit as "no limit" (PostgreSQL refuses one): still a parameter, still
+    // the same answer as built afresh.
+    if (onPostgres) return
     const fresh = await t.db.selectFrom('country').select('name').where('name', '!=', '乙').orderBy('id').limit(-1).offset(1).execute()
     expect(await pageIn(watched, '乙', -1, 1)).toEqual(fresh)
     expect(texts.at(-1)).toMatch(/limit \? offset 1$/)

@@ -3,6 +3,7 @@
 // - money is integer fen (1 yuan = 100 fen), columns end in `_fen`;
 // - flags are integers 0/1 so the same SQL runs on SQLite and PostgreSQL.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 
 // --- accounts ----------------------------------------------------------------------------------
 
@@ -192,16 +193,10 @@ export interface CartTable {
   updated_at: number
 }
 
-export interface AddressTable {
+/** The address record of the wire, kept with its owner; the default flag is stored as 0/1. */
+export interface AddressTable extends Omit<AddressRecord, 'id' | 'is_default'> {
   id: Generated<number>
   user_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  label: string
   is_default: number
   created_at: number
 }
@@ -268,7 +263,8 @@ export interface PointsRecordTable {
 /** Order states as stored; the wire's state texts are derived from these. */
 export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'completed' | 'cancelled'
 
-export interface OrderTable {
+/** An order keeps its address as it was when the order was placed (`AddressSnapshot`). */
+export interface OrderTable extends AddressSnapshot {
   id: Generated<number>
   order_no: string // unique, shown to the shopper
   user_id: number
@@ -279,13 +275,6 @@ export interface OrderTable {
   total_fen: number
   user_coupon_id: number | null
   address_id: number | null
-  // the address as it was when the order was placed
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
   checkout_key: string // hash of the submitted checkout, for repeated submits
   created_at: number
   pay_deadline: number // unpaid orders are cancelled after this
@@ -485,6 +474,14 @@ export interface SandboxSmsTable {
   created_at: number
 }
 
+export interface SandboxTradeTable {
+  id: Generated<number>
+  provider: string
+  out_trade_no: string // the shop's payment; unique with provider
+  trade_no: string // the provider's transaction number, one per paid provider order
+  created_at: number
+}
+
 export interface DB {
   user: UserTable
   user_provider: UserProviderTable
@@ -532,6 +529,7 @@ export interface DB {
   feedback: FeedbackTable
   upload: UploadTable
   sandbox_sms: SandboxSmsTable
+  sandbox_trade: SandboxTradeTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

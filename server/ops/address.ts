@@ -4,12 +4,14 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Kysely, Transaction } from 'kysely'
-import type { PackedRegions } from '../../client/core/regions/index'
+import type { AddressData } from '../../protocol/operations'
+import type { PackedRegions } from '../../protocol/regions/index'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
+import { ADDRESS_COLUMNS } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
-const REGIONS_FILE = fileURLToPath(new URL('../../client/core/regions/regions.json', import.meta.url))
+const REGIONS_FILE = fileURLToPath(new URL('../../protocol/regions/regions.json', import.meta.url))
 
 /** Bounds of the free texts, in characters. */
 export const ADDRESS_LIMITS = { name: 30, detail: 120, label: 10 } as const
@@ -36,16 +38,8 @@ export function isRealRegion(province: string, city: string, district: string): 
   return paths().has(pathKey(province, city, district))
 }
 
-export interface AddressInput {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  label: string
-  is_default: number
-}
+/** An address as it is stored: the wire's record without its id, the default flag as 0/1. */
+export type AddressInput = Omit<AddressData, 'is_default'> & { is_default: number }
 
 function parseRecord(data: string): Record<string, unknown> {
   let value: unknown
@@ -110,15 +104,13 @@ export function readAddressData(data: string): AddressInput {
 
 type Db = Kysely<DB> | Transaction<DB>
 
-const columns = ['id', 'name', 'mobile', 'province', 'city', 'district', 'detail', 'label', 'is_default'] as const
-
 function userOf(ctx: OpContext): number {
   if (!ctx.user) throw new Refusal(messages.signInFirst)
   return ctx.user.id
 }
 
 async function ownAddress(db: Db, userId: number, id: number) {
-  return db.selectFrom('address').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('address').select(ADDRESS_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export default defineHandlers({
@@ -128,7 +120,7 @@ export default defineHandlers({
       const userId = userOf(ctx)
       const address = await ctx.db
         .selectFrom('address')
-        .select(columns)
+        .select(ADDRESS_COLUMNS)
         .where('user_id', '=', userId)
         .orderBy('is_default', 'desc')
         .orderBy('created_at', 'desc')

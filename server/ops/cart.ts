@@ -3,18 +3,15 @@
 import { sql } from 'kysely'
 import type { CartRow } from '../../protocol/operations'
 import { messages } from '../messages'
-import { addressReply, isPlusMember, pictureOf, startingAddress, unitPriceFen, yuanOf } from './checkout'
+import { addressReply, isPlusMember, pageOf, pictureAddress, startingAddress, unitPriceFen, yuanOf } from './shared'
 import { defineHandlers, Refusal } from './types'
-
-const MAX_PAGE_SIZE = 50
 
 export default defineHandlers({
   shoppingCart: {
     account: 'required',
     async handle(fields, ctx) {
       const userId = ctx.user!.id
-      const index = Math.max(0, Number.parseInt(fields.pageindex, 10) || 0)
-      const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(fields.pagesize, 10) || 10))
+      const { offset, limit } = pageOf(fields)
       const [rows, count, address, plus] = await Promise.all([
         ctx.db
           .selectFrom('cart')
@@ -37,8 +34,8 @@ export default defineHandlers({
           .where('cart.user_id', '=', userId)
           .orderBy('cart.updated_at', 'desc')
           .orderBy('cart.id', 'desc')
-          .limit(size)
-          .offset(index * size)
+          .limit(limit)
+          .offset(offset)
           .execute(),
         ctx.db
           .selectFrom('cart')
@@ -53,7 +50,7 @@ export default defineHandlers({
         goods_id: r.goods_id,
         model_id: r.variant_id,
         brand: r.brand ?? '',
-        litpic: pictureOf(ctx, r.litpic || r.goods_litpic),
+        litpic: pictureAddress(ctx, r.litpic || r.goods_litpic),
         title: r.title,
         type: r.name,
         price: yuanOf(unitPriceFen(r, plus)),

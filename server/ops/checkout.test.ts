@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireUnpaidOrders } from '../order-expiry'
 import { testApp, type TestApp, type TestUser } from '../testing'
-import { deductionFen, fenOfText, PAY_WINDOW_SECONDS, thresholdMet } from './checkout'
+import { PAY_WINDOW_SECONDS } from './checkout'
 
 let t: TestApp
 let shopper: TestUser
@@ -113,38 +113,6 @@ async function addToCart(user: TestUser, g: { goodsId: number; variantId: number
     await t.db.insertInto('cart').values({ user_id: user.id, goods_id: g.goodsId, variant_id: g.variantId, quantity: number, created_at: NOW, updated_at: NOW }).execute()
   }
 }
-
-describe('money helpers', () => {
-  it.each([
-    ['44.80', 4480],
-    ['49.8', 4980],
-    ['199', 19900],
-    ['0.10', 10],
-    ['1.230', 123],
-    ['1.234', null],
-    ['abc', null],
-  ])('fen of %s is %s', (text, fen) => {
-    expect(fenOfText(text)).toBe(fen)
-  })
-
-  it.each([
-    [9999, 9950, true], // 99 ≤ 99
-    [9999, 10000, false],
-    [6000, 5000, true],
-    [6000, 10000, false],
-  ])('goods %i fen against threshold %i fen: %s', (goods, threshold, met) => {
-    expect(thresholdMet(goods, threshold)).toBe(met)
-  })
-
-  it.each([
-    [{ kind: 'discount', money_fen: 0, discount_permille: 850 }, 4480, 672], // 8.5折 takes 15 %
-    [{ kind: 'discount', money_fen: 0, discount_permille: 850 }, 110, 17], // 16.5 fen rounds up
-    [{ kind: 'money', money_fen: 500, discount_permille: 0 }, 4480, 500],
-    [{ kind: 'money', money_fen: 5000, discount_permille: 0 }, 4480, 4480], // never more than the goods
-  ])('deduction of %o on %i fen is %i fen', (coupon, goods, fen) => {
-    expect(deductionFen(coupon, goods)).toBe(fen)
-  })
-})
 
 describe('cart', () => {
   it('lists only the shopper’s rows with the price paid now, the count and the starting address', async () => {

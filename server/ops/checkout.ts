@@ -2,11 +2,12 @@
 // address, and turning a checkout list into an order. Every amount is the service's own: the
 // client's prices and total are read only to be checked against it.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
-import type { DB, Row } from '../db/schema'
+import { lockKey } from '../db/locks'
 import { messages } from '../messages'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { addressReply, isPlusMember, startingAddress, unitPriceFen, yuanOf, type Db } from './shared'
+import { defineHandlers, Refusal } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -18,63 +19,6 @@ export const DEFAULT_SHIPPING_FEN = 1000
 export const MAX_ORDER_LINES = 50
 export const MAX_LINE_QUANTITY = 999
 
-type Db = Kysely<DB> | Transaction<DB>
-
-export const yuanOf = (fen: number | null | undefined): number => Math.round(Number(fen ?? 0)) / 100
-
-/** Fen of a decimal yuan text, exactly; null when it has more than two decimals or is not a number. */
-export function fenOfText(text: string): number | null {
-  const m = /^(-?)(\d{1,12})(?:\.(\d{1,10}))?$/.exec(text.trim())
-  if (!m) return null
-  const decimals = (m[3] ?? '').replace(/0+$/, '')
-  if (decimals.length > 2) return null
-  const fen = Number(m[2]) * 100 + Number(decimals.padEnd(2, '0'))
-  return m[1] === '-' ? -fen : fen
-}
-
-/** Rows keep picture names ("goods/12-1.png"); a full address (or an empty one) passes as it is. */
-export function pictureOf(ctx: Pick<OpContext, 'picture'>, name: string | null | undefined): string {
-  const value = name ?? ''
-  if (value === '' || /^(https?:)?\/\//.test(value) || value.startsWith('/') || value.startsWith('data:')) return value
-  return ctx.picture(value)
-}
-
-export async function isPlusMember(db: Db, userId: number, now: number): Promise<boolean> {
-  const row = await db.selectFrom('user').select('plus_until').where('id', '=', userId).executeTakeFirst()
-  return Number(row?.plus_until ?? 0) > now
-}
-
-/** What the shopper pays for one piece of a variant: the member price for PLUS members where there is one. */
-export function unitPriceFen(variant: { price_fen: number; plus_price_fen: number }, plus: boolean): number {
-  return plus && variant.plus_price_fen > 0 ? variant.plus_price_fen : variant.price_fen
-}
-
-export function addressReply(a: Row<'address'>) {
-  return {
-    id: a.id,
-    name: a.name,
-    mobile: a.mobile,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    detail: a.detail,
-    label: a.label,
-    is_default: a.is_default,
-  }
-}
-
-/** The address a checkout starts with: the default one, else the newest. */
-export async function startingAddress(db: Db, userId: number): Promise<Row<'address'> | undefined> {
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
-
 /**
  * The shipping fee. It depends on the shop's rule only (the fee is shown before the goods amount
  * is known to the service, so a free-shipping threshold cannot apply without the total differing).
@@ -82,22 +26,6 @@ export async function startingAddress(db: Db, userId: number): Promise<Row<'addr
 export async function shippingFen(db: Db): Promise<number> {
   const rule = await db.selectFrom('shipping_rule').select('fee_fen').orderBy('id').executeTakeFirst()
   return rule ? Math.max(0, rule.fee_fen) : DEFAULT_SHIPPING_FEN
-}
-
-/** Whole yuan of an amount: coupons apply when the whole-yuan goods amount reaches the whole-yuan threshold. */
-export const wholeYuan = (fen: number): number => Math.trunc(fen / 100)
-
-export function thresholdMet(goodsFen: number, thresholdFen: number): boolean {
-  return wholeYuan(thresholdFen) <= wholeYuan(goodsFen)
-}
-
-/**
- * The deduction of a coupon on a goods amount, never more than the goods amount. A discount
- * coupon of 850 permille ("8.5折") takes 15 % off, rounded to the fen.
- */
-export function deductionFen(coupon: { kind: string; money_fen: number; discount_permille: number }, goodsFen: number): number {
-  const off = coupon.kind === 'discount' ? Math.round((goodsFen * (1000 - coupon.discount_permille)) / 1000) : coupon.money_fen
-  return Math.max(0, Math.min(goodsFen, off))
 }
 
 /** Coupons the shopper can use now, highest threshold first (so the first listed is usually the best). */
@@ -231,6 +159,8 @@ export default defineHandlers({
       const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
 
       return ctx.db.transaction().execute(async (trx) => {
+        // A repeated submit reaching another instance at the same time waits here, then finds the first order.
+        await lockKey(trx, 'checkout', userId)
         const address = await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
         if (!address) throw new Refusal(messages.addressNotYours)
 
@@ -302,8 +232,9 @@ export default defineHandlers({
         const ownTotal = goodsFen - couponFen + shipFen
         if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
 
-        // Reserve stock line by line; a line that finds too little undoes the whole order.
-        for (const p of priced) {
+        // Reserve stock line by line; a line that finds too little undoes the whole order. In
+        // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
+        for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))

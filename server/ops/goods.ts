@@ -5,7 +5,7 @@ import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-import { browseKey, isPlus, pictureAddress, stockOf, yuanOf } from './home'
+import { browseKey, isPlusMember, pictureAddress, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -147,7 +147,7 @@ export default defineHandlers({
           .orderBy('sort')
           .orderBy('id')
           .execute(),
-        isPlus(ctx),
+        isPlusMember(ctx.db, ctx.user?.id, ctx.now()),
       ])
       return {
         type: variants.map((v) => ({

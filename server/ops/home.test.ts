@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { countdownTo, SHOP_UTC_OFFSET_SECONDS } from './home'
+import { countdownTo } from './home'
+import { SHOP_UTC_OFFSET_SECONDS } from './shared'
 import { FIXTURE, seedStorefront } from './storefront-fixture'
 
 // 2024-05-01 11:30:00 in the shop's time: inside the 10:00–14:00 slot

@@ -1,38 +1,10 @@
 // The home tab: the storefront's blocks and its endless feed, the popup flags, the new-user
 // coupons, and the click that records browsing history.
-import { sql, type ExpressionBuilder } from 'kysely'
-import type { DB } from '../db/schema'
+import { sql } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import { messages } from '../messages'
+import { browseKey, DAY, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
-
-/** Yuan on the wire from fen in the database. */
-export const yuanOf = (fen: number | null | undefined): number => Math.round(Number(fen ?? 0)) / 100
-
-/** Rows keep picture names ("goods/12-1.png"); the reply carries addresses. No picture stays empty. */
-export function pictureAddress(ctx: Pick<OpContext, 'picture'>, name: string | null | undefined): string {
-  return name ? ctx.picture(name) : ''
-}
-
-/** Cache key of a goods item's times-viewed count, which every click changes. */
-export const browseKey = (goodsId: number) => `browse|${goodsId}`
-
-/** Page size bound: a client asking for a huge page gets this many. */
-export const MAX_PAGE_SIZE = 50
-
-export function pageOf(fields: { pageindex: string; pagesize: string }): { offset: number; limit: number } {
-  const index = Math.max(0, Number.parseInt(fields.pageindex, 10) || 0)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(fields.pagesize, 10) || 10))
-  return { offset: index * size, limit: size }
-}
-
-/** Units left over all variants of a goods item. */
-export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
-  return eb
-    .selectFrom('goods_variant')
-    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('goods_variant.stock'), sql<number>`0`).as('stock'))
-    .whereRef('goods_variant.goods_id', '=', 'goods.id')
-}
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
@@ -59,18 +31,12 @@ export async function homeFeed(ctx: OpContext, offset: number, limit: number): P
   }))
 }
 
-/** The shop keeps China time: flash-sale slots start at local hours. */
-export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
-const DAY = 86400
-
 /**
  * What the flash-sale countdown runs down, from now: to the end of the slot running now, else to
  * the start of the next slot today, else to the end of the day.
  */
 export function countdownTo(now: number, slots: readonly { start_hour: number; end_hour: number }[]) {
-  const local = now + SHOP_UTC_OFFSET_SECONDS
-  const dayStart = local - (((local % DAY) + DAY) % DAY)
-  const sinceMidnight = local - dayStart
+  const sinceMidnight = now - shopDayStart(now)
   const sorted = [...slots].sort((a, b) => a.start_hour - b.start_hour)
   let target = DAY
   const running = sorted.find((s) => s.start_hour * 3600 <= sinceMidnight && sinceMidnight < s.end_hour * 3600)
@@ -117,14 +83,6 @@ async function homeBlocks(ctx: OpContext) {
   }
 }
 
-async function isPlus(ctx: OpContext): Promise<boolean> {
-  if (!ctx.user) return false
-  const row = await ctx.db.selectFrom('user').select('plus_until').where('id', '=', ctx.user.id).executeTakeFirst()
-  return Number(row?.plus_until ?? 0) > ctx.now()
-}
-
-export { isPlus }
-
 export default defineHandlers({
   // The app's own usage ping (provider "app", a type number): counted in the request log line,
   // nothing stored, nothing answered but success.
@@ -157,6 +115,7 @@ export default defineHandlers({
       }
     },
   },
+
   alert: {
     account: 'optional',
     async handle(_fields, ctx) {
@@ -164,7 +123,7 @@ export default defineHandlers({
       const row = await ctx.db.selectFrom('user').select(['new_coupon_claimed_at', 'plus_until']).where('id', '=', ctx.user.id).executeTakeFirst()
       return {
         is_new: Number(row?.new_coupon_claimed_at ?? 0) > 0 ? 1 : 0,
-        is_plus: Number(row?.plus_until ?? 0) > ctx.now() ? 1 : 0,
+        is_plus: plusActive(row?.plus_until, ctx.now()) ? 1 : 0,
       }
     },
   },

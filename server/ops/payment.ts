@@ -2,11 +2,12 @@
 // What is charged is the service's own amount; the client's `money` is only checked against it.
 // The provider's signed notification then runs the paid handlers below, once.
 import type { Transaction } from 'kysely'
+import { fenOfText } from '../../protocol/money'
+import { lockKey } from '../db/locks'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
 import { onPaid, startPayment } from '../payments'
-import { fenOfText } from './checkout'
 import { defineHandlers, Refusal } from './types'
 
 /** Reads the `info` record of a payment request; a record is required. */
@@ -32,7 +33,9 @@ onPaid('order', async (trx: Transaction<DB>, payment, at) => {
   // A cancelled (or expired) order has given its stock back, and an order already paid through
   // another provider order must not be paid twice.
   if (!order || order.state !== 'unpaid') throw new PaymentNotApplicable(`order ${orderId} is ${order?.state ?? 'missing'}`)
-  await trx.updateTable('orders').set({ state: 'paid', paid_at: at, pay_provider: payment.provider }).where('id', '=', orderId).where('state', '=', 'unpaid').execute()
+  // Still unpaid when written: a cancel committed meanwhile (another instance's expiry) wins.
+  const paid = await trx.updateTable('orders').set({ state: 'paid', paid_at: at, pay_provider: payment.provider }).where('id', '=', orderId).where('state', '=', 'unpaid').executeTakeFirst()
+  if (Number(paid.numUpdatedRows) !== 1) throw new PaymentNotApplicable(`order ${orderId} was cancelled meanwhile`)
   const lines = await trx.selectFrom('order_line').select(['goods_id', 'quantity']).where('order_id', '=', orderId).execute()
   for (const line of lines) {
     await trx
@@ -57,6 +60,8 @@ export function addMonths(seconds: number, months: number): number {
 onPaid('plus', async (trx, payment, at) => {
   const plan = await trx.selectFrom('plus_plan').select(['id', 'months']).where('id', '=', payment.plus_plan_id!).executeTakeFirst()
   if (!plan) throw new PaymentNotApplicable(`plan ${payment.plus_plan_id} is missing`)
+  // Two renewals paid at once (on two instances) each add their months.
+  await lockKey(trx, 'plus', payment.user_id)
   const user = await trx.selectFrom('user').select('plus_until').where('id', '=', payment.user_id).executeTakeFirstOrThrow()
   // a member who renews keeps the time left
   const start = Math.max(at, user.plus_until)

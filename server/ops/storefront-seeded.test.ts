@@ -1,12 +1,9 @@
 // The storefront's replies on the demo shop as a newcomer sees it: pictures, prices, a running
 // countdown, member prices on some goods, reviews with pictures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSeed } from '../seeding'
 import { testApp, type TestApp } from '../testing'
 
-const seeded = (await loadSeed()) !== null
-
-describe.skipIf(!seeded)('storefront on the seeded shop', () => {
+describe('storefront on the seeded shop', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp()

@@ -30,7 +30,7 @@ export interface SandboxDeps {
 export function createSandboxes(deps: SandboxDeps): Sandboxes {
   return {
     sms: createSmsGateway(deps),
-    payment: createPaymentProvider({ key: deps.secrets.paymentKey, now: deps.now, deliver: deps.deliver }),
+    payment: createPaymentProvider({ db: deps.db, key: deps.secrets.paymentKey, now: deps.now, deliver: deps.deliver }),
     signIn: createSignInProvider({ key: deps.secrets.signInKey, now: deps.now }),
   }
 }

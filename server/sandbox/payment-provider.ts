@@ -4,7 +4,10 @@
 // and only then tells the sheet the payment succeeded. Both sides share the payment key from the
 // settings, as a merchant shares its API key with its provider.
 import { randomBytes } from 'node:crypto'
-import { fenOfYuan, signParams, verifyParams, yuanText } from './signing'
+import type { Kysely } from 'kysely'
+import { yuanText } from '../../protocol/money'
+import type { DB } from '../db/schema'
+import { fenOfYuan, signParams, verifyParams } from './signing'
 
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProviderName = (typeof PAY_PROVIDERS)[number]
@@ -76,11 +79,27 @@ export interface PaymentProviderSandbox {
   readNotification(provider: PayProviderName, body: unknown): Notification | null
 }
 
-export function createPaymentProvider(deps: { key: string; now(): number; deliver: Deliver }): PaymentProviderSandbox {
+export function createPaymentProvider(deps: { db: Kysely<DB>; key: string; now(): number; deliver: Deliver }): PaymentProviderSandbox {
   const { key } = deps
-  // The provider's own ledger: one transaction number per paid provider order, so paying again
-  // resends the same notification instead of charging twice.
-  const trades = new Map<string, string>()
+
+  // The provider's own ledger (in the database, so every service instance keeps the same one): one
+  // transaction number per paid provider order, so paying again resends the same notification
+  // instead of charging twice. Of two payments at once, the first row written wins.
+  async function tradeOf(provider: PayProviderName, outTradeNo: string): Promise<string> {
+    const fresh = (provider === 'wxpay' ? '4200' : '2024') + Date.now() + randomBytes(4).toString('hex')
+    await deps.db
+      .insertInto('sandbox_trade')
+      .values({ provider, out_trade_no: outTradeNo, trade_no: fresh, created_at: deps.now() })
+      .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+      .execute()
+    const row = await deps.db
+      .selectFrom('sandbox_trade')
+      .select('trade_no')
+      .where('provider', '=', provider)
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
+    return row.trade_no
+  }
 
   function readProviderOrder(provider: PayProviderName, orderInfo: unknown): ProviderOrder | null {
     if (provider === 'wxpay') {
@@ -145,12 +164,7 @@ export function createPaymentProvider(deps: { key: string; now(): number; delive
       const order = readProviderOrder(provider, orderInfo)
       if (!order) return { ok: false, reason: 'invalid' }
       if (order.expireAt <= deps.now()) return { ok: false, reason: 'expired' }
-      const ledgerKey = `${provider}:${order.outTradeNo}`
-      let tradeNo = trades.get(ledgerKey)
-      if (!tradeNo) {
-        tradeNo = (provider === 'wxpay' ? '4200' : '2024') + Date.now() + randomBytes(4).toString('hex')
-        trades.set(ledgerKey, tradeNo)
-      }
+      const tradeNo = await tradeOf(provider, order.outTradeNo)
       const now = String(deps.now())
       const params: Record<string, string> =
         provider === 'wxpay'

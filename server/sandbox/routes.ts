@@ -6,11 +6,11 @@
 //   GET      /sandbox/signin/avatar/:hash.svg               → the demo identity's avatar
 // Bodies may be JSON or a form; `orderInfo` may be the object or string the service issued, or its JSON text.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { yuanText } from '../../protocol/money'
 import { messages } from '../messages'
 import type { Sandboxes } from './index'
 import { isPayProvider, MERCHANT } from './payment-provider'
 import { IDENTITY, isSignInProvider } from './sign-in-provider'
-import { yuanText } from './signing'
 
 function input(req: FastifyRequest, name: string): unknown {
   const from = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined

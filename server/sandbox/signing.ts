@@ -1,6 +1,7 @@
 // HMAC-SHA256 signatures of the sandboxes. Each use names its purpose, so a signature made for
 // one kind of record never verifies as another.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { fenOfText } from '../../protocol/money'
 
 export function sign(key: string, purpose: string, data: string): string {
   return createHmac('sha256', key).update(purpose).update('\n').update(data).digest('base64url')
@@ -53,17 +54,8 @@ export function openRecord<T>(key: string, purpose: string, sealed: unknown): T 
   }
 }
 
-/** Yuan text ("12.30") of an amount in fen. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** Fen of a yuan text with at most two decimals, exactly (no floating point); null when malformed. */
 export function fenOfYuan(text: unknown): number | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  // A signed amount has one spelling only: no sign, no spaces, at most two decimals.
+  return typeof text === 'string' && /^\d{1,12}(?:\.\d{1,2})?$/.test(text) ? fenOfText(text) : null
 }

@@ -2,6 +2,7 @@
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { advanceIdSequences } from '../db/wipe'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 
@@ -29,6 +30,7 @@ export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<str
       counts[table] = rows.length
       for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
     }
+    await advanceIdSequences(trx)
   })
   return counts
 }

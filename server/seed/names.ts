@@ -1,6 +1,6 @@
 // The demo shop's fixed vocabulary: countries, fictional brands, the category tree and the words
 // goods names are made of. Every brand and person here is invented.
-import type { ProductKind } from '../../scripts/art/products'
+import type { ProductKind } from './art/products'
 
 export interface CountrySeed {
   id: number

@@ -4,14 +4,15 @@ import { dirname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { svgToPng } from '../../scripts/art/render'
+import { svgToPng } from './art/render'
 import { openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import type { DB } from '../db/schema'
 import { seedIfEmpty } from '../seeding'
 import { seedShop } from './index'
 import { drawShopPictures, shopPictureJobs } from './pictures'
-import { buildShop, LIST_KINDS, SHOP_TABLES, shopDayStart, TAGS } from './shop'
+import { shopDayStart } from '../ops/shared'
+import { buildShop, LIST_KINDS, SHOP_TABLES, TAGS } from './shop'
 import { ARTICLE } from './texts'
 
 // 2025-12-23 12:00 in the shop's time zone (UTC+8)
@@ -277,7 +278,7 @@ describe('pictures', () => {
       expect([job.name, meta.format, meta.width! >= 100, meta.height! >= 100]).toEqual([job.name, 'png', true, true])
       expect((await svgToPng(job.svg(), { colours: job.colours ?? 96, effort: 1 })).equals(png)).toBe(true)
     }
-  })
+  }, 30_000) // draws one picture of each kind twice: seconds on a busy machine
 
   it('draws only the pictures not there yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velquo-pictures-'))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { routeTo } from '../../core/route'
-import { findPage } from '../../pages'
+import { formatRoute } from '@/core/route'
+import { findPage } from '@/pages'
 import { NavigationStack } from '../stack'
 import { AddressBar, type EntryState, type HistoryPort } from './address-bar'
 
@@ -58,7 +58,7 @@ function app(history = fakeHistory()) {
     log: { log: () => {}, error: () => {} },
   })
   const bar = (late.bar = new AddressBar(history.port, {
-    screens: () => stack.screens.map((entry) => ({ id: entry.id, route: routeTo(entry.path, entry.query) })),
+    screens: () => stack.screens.map((entry) => ({ id: entry.id, route: formatRoute(entry.path, entry.query) })),
     back(steps) {
       for (let i = 0; i < steps; i++) if (stack.backPressed() !== 'closed') break
     },
@@ -71,7 +71,7 @@ function app(history = fakeHistory()) {
   }))
   stack.start('pages/tabBar/home/home', bar.initialRoute())
   bar.start()
-  const paths = () => stack.screens.map((entry) => routeTo(entry.path, entry.query))
+  const paths = () => stack.screens.map((entry) => formatRoute(entry.path, entry.query))
   return { stack, history, shown, paths }
 }
 

@@ -1,15 +1,15 @@
 // The browser host: builds every screen's context, runs the navigation stack, keeps the address
 // bar in step and hands the shell component what it renders.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { buildConfig, documentVisibility, imgSrc, startApp } from '../../App'
-import { createServiceClient } from '../../common/common'
-import { createLocalStore } from '../../core/store'
-import type { ScreenLogic } from '../../core/screen'
-import { ENTRY_PATH, findPage, type PageEntry } from '../../pages'
+import { buildConfig, documentVisibility, imgSrc, startApp } from '@/App'
+import { createServiceClient } from '@/common/common'
+import { createLocalStore } from '@/core/store'
+import type { ScreenLogic } from '@/core/screen'
+import { ENTRY_PATH, findPage, type PageEntry } from '@/pages'
 import { placeholderScreen } from '../placeholder'
 import { NavigationStack, createScreenClock } from '../stack'
 import type { Clock, Logger, Navigation, PageControl, Rect, ScreenContext } from '../types'
-import { routeTo } from '../../core/route'
+import { formatRoute } from '@/core/route'
 import { AddressBar, browserHistory } from './address-bar'
 import { createDeviceFacts } from './device'
 import { createFeedback } from './feedback'
@@ -241,7 +241,7 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   })
 
   const addressBar = new AddressBar(browserHistory(win), {
-    screens: () => stack.screens.map((entry) => ({ id: entry.id, route: routeTo(entry.path, entry.query) })),
+    screens: () => stack.screens.map((entry) => ({ id: entry.id, route: formatRoute(entry.path, entry.query) })),
     back(steps) {
       run(() => {
         for (let i = 0; i < steps; i++) if (stack.backPressed() !== 'closed') break

@@ -1,7 +1,7 @@
 // Screen modules load on demand, one chunk per screen file, so the first load carries only the
 // shell and the home tab. A folder without a view.vue shows the placeholder view.
 import { markRaw, type Component } from 'vue'
-import type { ScreenFactory } from '../../core/screen'
+import type { ScreenFactory } from '@/core/screen'
 import PlaceholderView from './PlaceholderView.vue'
 
 type Loader<T> = () => Promise<{ default: T }>

@@ -3,7 +3,7 @@
 // is for, shows the merchant and the amount, and on "确认支付" lets the provider carry out the
 // payment. The provider notifies the shop service first and answers only then, so the sheet
 // reports success only for a payment the service has recorded. "取消" ends it as not paid.
-import { glyphSource } from '../../core/glyphs'
+import { glyphSource } from '@/core/glyphs'
 import type { BuildConfig, Feedback, Logger, PaymentSheet, PayProvider } from '../types'
 
 export interface PaymentSheetDeps {

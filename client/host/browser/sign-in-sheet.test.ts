@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TEST_CONFIG } from '../testing'
-import { PROFILE_UNREADABLE as READ_BY_LOGIN } from '../../pages/index/login/screen'
+import { PROFILE_UNREADABLE as READ_BY_LOGIN } from '@/pages/index/login/screen'
 import { createProviderSignIn, PROFILE_UNREADABLE, SIGN_IN_CANCELLED } from './sign-in-sheet'
 
 function setUp(answer: () => Promise<Response>) {

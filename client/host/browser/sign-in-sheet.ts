@@ -5,8 +5,8 @@
 //
 // The person signed in to the provider on this "phone" is a demo identity kept in the browser,
 // so signing in again later finds the same shop account; "使用其他账号" makes a new one.
-import { glyphSource } from '../../core/glyphs'
-import type { BuildConfig, Feedback, Logger, ProviderSignIn, SignInProvider } from '../types'
+import { glyphSource } from '@/core/glyphs'
+import { PROFILE_UNREADABLE, type BuildConfig, type Feedback, type Logger, type ProviderSignIn, type SignInProvider } from '../types'
 
 export interface ProviderSignInDeps {
   config: BuildConfig
@@ -19,7 +19,7 @@ export interface ProviderSignInDeps {
 
 /** Reasons the sheet ends a sign-in with. */
 export const SIGN_IN_CANCELLED = 'cancel'
-export const PROFILE_UNREADABLE = 'profile'
+export { PROFILE_UNREADABLE }
 
 const IDENTITY_KEY = (provider: SignInProvider) => `vq-sandbox-identity-${provider}`
 const PROFILE_TIMEOUT_MS = 15_000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { defineScreen } from '../../core/screen'
+import { defineScreen } from '@/core/screen'
 import { createFakeClock } from './clock'
 import { createTestHost, openScreen } from './host'
 

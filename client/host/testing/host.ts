@@ -1,12 +1,12 @@
 // The test host: a full screen context whose platform parts are logs and scripts, built on the
 // same service client and local store the browser uses, so screen tests exercise the real
 // request building and value encoding.
-import { createServiceClient } from '../../common/common'
-import { createLocalStore } from '../../core/store'
-import { STORE_KEYS } from '../../core/store-keys'
-import type { StoreKey } from '../../core/store-keys'
-import { parseRoute, resolvePath } from '../../core/route'
-import type { ScreenFactory, ScreenLogic } from '../../core/screen'
+import { createServiceClient } from '@/common/common'
+import { createLocalStore } from '@/core/store'
+import { STORE_KEYS } from '@/core/store-keys'
+import type { StoreKey } from '@/core/store-keys'
+import { parseRoute, resolvePath } from '@/core/route'
+import type { ScreenFactory, ScreenLogic } from '@/core/screen'
 import type {
   BuildConfig,
   DeviceFacts,

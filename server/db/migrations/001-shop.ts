@@ -4,8 +4,11 @@ import type { Dialect } from '../connection'
 import type { DB } from '../schema'
 import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } from './columns'
 
+/** Tables that later migrations add. */
+type LaterTable = 'sandbox_trade'
+
 // In creation order: a table comes after every table it references.
-export const tables: { [T in keyof DB]: TableSpec<DB[T]> } = {
+export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<DB[T]> } = {
   // accounts
   user: {
     columns: {

@@ -1,6 +1,8 @@
 // A small table-description helper so migrations read like the schema and stay portable:
-// integer ids are autoincrement on SQLite and identity columns on PostgreSQL.
-import type { Kysely } from 'kysely'
+// integer ids are autoincrement on SQLite and identity columns on PostgreSQL. Integers are 64-bit
+// on both (SQLite's integer, PostgreSQL's bigint), and text compares by code point on both
+// (SQLite's binary collation, PostgreSQL's "C"), whatever locale the server was set up with.
+import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../connection'
 
 type Kind = 'int' | 'text'
@@ -41,15 +43,22 @@ export interface TableSpec<T = Record<string, unknown>> {
   indexes?: ColumnName<T>[][]
 }
 
+/** The column type of a kind on a dialect. */
+export function columnType(dialect: Dialect, kind: Kind) {
+  if (dialect === 'sqlite') return kind === 'int' ? 'integer' : 'text'
+  return kind === 'int' ? 'bigint' : sql`text collate "C"`
+}
+
 export async function createTable(db: Kysely<any>, dialect: Dialect, name: string, layout: TableSpec): Promise<void> {
   let t = db.schema.createTable(name)
   if (layout.id !== false) {
-    t = t.addColumn('id', 'integer', (c) =>
+    // SQLite: exactly "integer primary key", so the id is the row id.
+    t = t.addColumn('id', columnType(dialect, 'int'), (c) =>
       dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
     )
   }
   for (const [col, def] of Object.entries(layout.columns) as [string, Column][]) {
-    t = t.addColumn(col, def.kind === 'int' ? 'integer' : 'text', (c) => {
+    t = t.addColumn(col, columnType(dialect, def.kind), (c) => {
       let b = def.nullable ? c : c.notNull()
       if (def.default !== undefined) b = b.defaultTo(def.default)
       if (def.references) {

@@ -1,17 +1,23 @@
 // Migrations run at every start; each is listed here (a static provider, so bundling or a
 // different working directory cannot lose one).
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import type { Dialect } from '../connection'
+import { dialectOfDb, type Dialect } from '../connection'
 import type { DB } from '../schema'
-import { migration001 } from './001-shop'
+import { migration001, tables } from './001-shop'
 import { migration002 } from './002-goods-by-sales'
+import { migration004, tables004 } from './004-shared-state'
+import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001-shop': migration001(dialect),
     '002-goods-by-sales': migration002(),
+    '004-shared-state': migration004(dialect),
   }
 }
+
+/** Every table the migrations create, in creation order (a table after those it references). */
+export const allTables: Record<keyof DB, TableSpec> = { ...tables, ...tables004 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
@@ -21,8 +27,9 @@ class StaticProvider implements MigrationProvider {
 }
 
 /** Brings the database to the latest schema; throws with the failing migration's name. */
-export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect = 'sqlite'): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) })
+export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect = dialectOfDb(db)): Promise<string[]> {
+  // Migrations written side by side may land in either order; each stands on its own.
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

@@ -3,33 +3,58 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../connection'
+import { freshDatabase, onPostgres, type TestDatabase } from '../../testing'
 import type { DB } from '../schema'
-import { tables } from './001-shop'
-import { migrateToLatest } from './index'
+import { allTables, migrateToLatest } from './index'
 
 let dir: string
+let database: TestDatabase
 let db: Kysely<DB>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velquo-migrate-'))
-  db = openDatabase({ dataDir: dir })
+  database = await freshDatabase(dir, { migrated: false })
+  db = database.open()
   await migrateToLatest(db)
 })
 afterAll(async () => {
   await db.destroy()
+  await database.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
+/** Each table's columns as (name, type), from the database's own catalogue. */
+async function createdColumns(): Promise<Record<string, [string, string][]>> {
+  const rows = onPostgres
+    ? (
+        await sql<{ t: string; name: string; type: string; collation: string | null }>`
+          select table_name as t, column_name as name, data_type as type, collation_name as collation
+          from information_schema.columns where table_schema = current_schema()`.execute(db)
+      ).rows.map((r) => ({ ...r, type: r.type + (r.collation ? ` ${r.collation}` : '') }))
+    : (
+        await sql<{ t: string; name: string; type: string }>`
+          select m.name as t, c.name as name, lower(c.type) as type
+          from sqlite_master m join pragma_table_info(m.name) c where m.type = 'table'`.execute(db)
+      ).rows
+  const out: Record<string, [string, string][]> = {}
+  for (const r of rows) {
+    if (r.t.startsWith('sqlite_') || r.t.startsWith('kysely_')) continue
+    ;(out[r.t] ??= []).push([r.name, r.type])
+  }
+  for (const cols of Object.values(out)) cols.sort((a, b) => (a[0] < b[0] ? -1 : 1))
+  return out
+}
+
 describe('migration from an empty database', () => {
-  it('creates every table of the schema with exactly its columns', async () => {
-    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
-    const created = rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_') && !n.startsWith('kysely_'))
-    expect(created.sort()).toEqual(Object.keys(tables).sort())
-    for (const [name, layout] of Object.entries(tables)) {
-      const { rows: cols } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)
-      const expected = [...(layout.id === false ? [] : ['id']), ...Object.keys(layout.columns)]
-      expect(cols.map((c) => c.name).sort(), name).toEqual(expected.sort())
+  it('creates every table of the schema with exactly its columns, 64-bit integers and code-point text', async () => {
+    const created = await createdColumns()
+    expect(Object.keys(created).sort()).toEqual(Object.keys(allTables).sort())
+    const [int, text] = onPostgres ? ['bigint', 'text C'] : ['integer', 'text']
+    for (const [name, layout] of Object.entries(allTables)) {
+      const expected: [string, string][] = Object.entries(layout.columns).map(([col, c]) => [col, c.kind === 'int' ? int : text])
+      if (layout.id !== false) expected.push(['id', int])
+      expected.sort((a, b) => (a[0] < b[0] ? -1 : 1))
+      expect(created[name], name).toEqual(expected)
     }
   })
 
@@ -37,7 +62,7 @@ describe('migration from an empty database', () => {
     expect(await migrateToLatest(db)).toEqual([])
   })
 
-  it('runs in WAL mode with foreign keys on', async () => {
+  it.skipIf(onPostgres)('runs in WAL mode with foreign keys on', async () => {
     const { rows: mode } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
     const { rows: fk } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
     expect(mode[0].journal_mode).toBe('wal')
@@ -46,7 +71,7 @@ describe('migration from an empty database', () => {
 })
 
 describe('indexes', () => {
-  it('reads a page of goods on sale by sales in index order, without sorting the goods', async () => {
+  it.skipIf(onPostgres)('reads a page of goods on sale by sales in index order, without sorting the goods', async () => {
     const { rows } = await sql<{ detail: string }>`explain query plan
       select id, title from goods where on_sale = ${1} order by sell_number desc, id limit 10 offset 20`.execute(db)
     const plan = rows.map((r) => r.detail).join('\n')
@@ -74,7 +99,7 @@ describe('constraints', () => {
     await db.insertInto('user').values(userRow('13800000001')).execute()
     await db.insertInto('user').values(userRow(null)).execute()
     await db.insertInto('user').values(userRow(null)).execute()
-    await expect(db.insertInto('user').values(userRow('13800000001')).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto('user').values(userRow('13800000001')).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 
   it.each([
@@ -89,7 +114,7 @@ describe('constraints', () => {
     if (table !== 'provider_grant') row.user_id = userId
     if (table === 'payment') row.provider = 'wxpay'
     await db.insertInto(table).values(row as never).execute()
-    await expect(db.insertInto(table).values(row as never).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto(table).values(row as never).execute()).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 
   it('removes a shopper\'s own rows with the shopper', async () => {

@@ -3,13 +3,12 @@
 // row hands the address over under `selectAddress` and goes back.
 import { reactive, toRaw } from 'vue'
 import type { AddressRecord } from '#protocol/operations'
-import { handOver } from '../../../core/credentials'
-import { createLatest } from '../../../core/latest'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure } from '../../../core/toasts'
+import { handOver } from '@/core/credentials'
+import { createLatest } from '@/core/latest'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { refused } from '@/core/toasts'
 
-export const EDIT_PATH = '/pages/address/edit'
 export const LOADING_TITLE = '加载中'
 export const EMPTY_TEXT = '暂无收货地址'
 
@@ -26,14 +25,16 @@ export default defineScreen((ctx) => {
 
   function load(): void {
     ctx.ui.loading({ title: LOADING_TITLE, mask: true })
-    const ticket = latest.next()
     // A transport failure gets no reply; the service client releases the indicator then.
-    void ctx.common.obtain('address', {}, (reply) => {
-      if (!latest.isLatest(ticket)) return
-      ctx.ui.hideLoading()
-      if (succeeded(reply)) state.addressList = Array.isArray(reply.address) ? reply.address : []
-      else toastFailure(ctx.ui, reply)
-    })
+    void ctx.common.obtain(
+      'address',
+      {},
+      latest.guard((reply) => {
+        ctx.ui.hideLoading()
+        if (refused(ctx, reply)) return
+        state.addressList = Array.isArray(reply.address) ? reply.address : []
+      }),
+    )
   }
 
   return {
@@ -52,10 +53,10 @@ export default defineScreen((ctx) => {
         handOver(ctx, 'selectAddress', structuredClone(toRaw(record)), () => ctx.nav.back())
       },
       edit(id: AddressRecord['id']) {
-        ctx.nav.push(routeTo(EDIT_PATH, { type: 'edit', id }))
+        ctx.nav.push(routeTo('/pages/address/edit', { type: 'edit', id }))
       },
       add() {
-        ctx.nav.push(routeTo(EDIT_PATH, { type: 'add', id: '' }))
+        ctx.nav.push(routeTo('/pages/address/edit', { type: 'add', id: '' }))
       },
     },
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord } from '#protocol/operations'
-import { createTestHost, openScreen } from '../../../host/testing'
+import { createTestHost, openScreen } from '@/host/testing'
 import editScreen, { CHECKS, DELETED, REGION_PROMPT } from './screen'
 
 const ROUTE = 'pages/address/edit'

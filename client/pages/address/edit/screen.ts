@@ -1,10 +1,10 @@
 // The address editor, for a new address (type=add) and for one of the book (type=edit, id). One
 // write, addAddress, serves both: an empty id adds, the address's own id changes it.
 import { reactive } from 'vue'
-import type { AddressRecord } from '#protocol/operations'
-import { createBusy } from '../../../core/busy'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastNotice, toastSuccess } from '../../../core/toasts'
+import type { AddressData, AddressRecord } from '#protocol/operations'
+import { createBusy } from '@/core/busy'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
 
 export const REGION_PROMPT = '请选择'
 export const TAG_CHOICES = ['家', '公司', '学校'] as const
@@ -27,17 +27,6 @@ export interface ChosenRegion {
   code?: string
 }
 
-/** The address data of addAddress, keys in the order the service reads them. */
-export interface AddressData {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  label: string
-  is_default: AddressRecord['is_default']
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -2,8 +2,8 @@
 // under the article's own title.
 import { reactive } from 'vue'
 import type { Article } from '#protocol/operations'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure } from '../../../core/toasts'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure } from '@/core/toasts'
 
 export default defineScreen((ctx) => {
   const state = reactive({ article: null as Article | null, loading: false })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen, type TestHostOptions } from '../../../host/testing'
+import { createTestHost, openScreen, type TestHostOptions } from '@/host/testing'
 import login, { AGREEMENT_NEEDED, appleSignInAvailable, AUTHORISE_FAILED, PROFILE_FAILED, PROFILE_UNREADABLE } from './screen'
 
 const ROUTE = 'pages/index/login'
@@ -187,9 +187,9 @@ describe('provider sign-in', () => {
 
 describe('links', () => {
   it.each([
-    ['register', 'pages/index/register'],
-    ['resetpasswd', 'pages/index/resetpasswd'],
-  ])('toPage(%j) pushes %s', (target, path) => {
+    ['/pages/index/register', 'pages/index/register'],
+    ['/pages/index/resetpasswd', 'pages/index/resetpasswd'],
+  ] as const)('toPage(%j) pushes %s', (target, path) => {
     const { host, screen } = open()
     screen.actions.toPage(target)
     expect(host.nav.last()).toMatchObject({ kind: 'push', path })

@@ -3,22 +3,20 @@
 // opened from the new-user offer, else back to whichever screen opened it).
 import { reactive } from 'vue'
 import type { ReplyOf } from '#protocol/operations'
-import type { SignInProvider } from '../../../host/types'
-import { createBusy } from '../../../core/busy'
-import { writeCredentials } from '../../../core/credentials'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastNotice } from '../../../core/toasts'
+import { PROFILE_UNREADABLE, type SignInProvider } from '@/host/types'
+import { createBusy } from '@/core/busy'
+import { writeCredentials } from '@/core/credentials'
+import { routeTo, type Route } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastNotice } from '@/core/toasts'
 
 export const AGREEMENT_NEEDED = '请阅读相关协议并同意后登陆'
 export const AUTHORISE_FAILED = '登录失败'
 export const PROFILE_FAILED = '授权失败'
-/** The reason a provider sheet gives when it was allowed but the profile could not be read. */
-export const PROFILE_UNREADABLE = 'profile'
+export { PROFILE_UNREADABLE }
 
 export const USER_AGREEMENT_ID = 25
 export const PRIVACY_POLICY_ID = 27
-const HOME = '/pages/tabBar/home/home'
 
 /** Apple sign-in exists from iOS 13 on. */
 export function appleSignInAvailable(platform: string, osVersion: string): { is_apple: boolean; is_apple_login: boolean } {
@@ -42,7 +40,7 @@ export default defineScreen((ctx) => {
   function signedIn(reply: ReplyOf<'loginFromMobile'>): void {
     busy.spend()
     writeCredentials(ctx.store, reply.uid, reply.token)
-    if (state.is_new === '1') ctx.nav.switchTab(HOME)
+    if (state.is_new === '1') ctx.nav.switchTab('/pages/tabBar/home/home')
     else ctx.nav.back()
   }
 
@@ -95,7 +93,7 @@ export default defineScreen((ctx) => {
             }),
         )
       },
-      toPage(path: string) {
+      toPage(path: Route) {
         ctx.nav.push(path)
       },
       openAgreement(id: number) {

@@ -1,11 +1,11 @@
 // Registration by mobile number: an SMS code proves the number, an optional invite code names the
 // shopper who invited. Success signs the new account in and goes back.
 import { reactive } from 'vue'
-import { createBusy } from '../../../core/busy'
-import { writeCredentials } from '../../../core/credentials'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
-import { createCodeButton, IDLE_TEXT } from '../../../core/code-button'
+import { createBusy } from '@/core/busy'
+import { writeCredentials } from '@/core/credentials'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastSuccess } from '@/core/toasts'
+import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const REGISTERED = '注册成功'
 

@@ -1,16 +1,15 @@
 // Resetting a forgotten password with an SMS code. Success restarts the application at the login
 // screen; a refusal keeps the shopper here with what was typed, to correct it.
 import { reactive } from 'vue'
-import { createBusy } from '../../../core/busy'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastSuccess } from '../../../core/toasts'
-import { createCodeButton, IDLE_TEXT } from '../../../core/code-button'
+import { createBusy } from '@/core/busy'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastSuccess } from '@/core/toasts'
+import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const RESET_DONE = '重置密码成功'
 // The login screen is then the only one; opened as from the new-user offer, a sign-in there
 // ends on the home tab instead of trying to go back to nothing.
-export const LOGIN_AFTER_RESET = routeTo('/pages/index/login', { is_new: 1 })
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -40,7 +39,7 @@ export default defineScreen((ctx) => {
             }
             busy.spend()
             toastSuccess(ctx.ui, RESET_DONE, 1000)
-            ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_AFTER_RESET), 1000)
+            ctx.clock.setTimeout(() => ctx.nav.relaunch(routeTo('/pages/index/login', { is_new: 1 })), 1000)
           }),
         )
       },

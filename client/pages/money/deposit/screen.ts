@@ -2,9 +2,9 @@
 // yet (nothing reaches the service or a payment sheet), so after the checks pass the screen says
 // so and stays, instead of announcing a payment that never happened.
 import { reactive } from 'vue'
-import type { PayProvider } from '../../../host/types'
-import { defineScreen } from '../../../core/screen'
-import { toastNotice } from '../../../core/toasts'
+import type { PayProvider } from '@/host/types'
+import { defineScreen } from '@/core/screen'
+import { toastNotice } from '@/core/toasts'
 
 export const NOT_OPEN = '待开放'
 

@@ -2,15 +2,14 @@
 // opened without an order). The service prepares the provider order and the payment sheet
 // carries it out; success is what the sheet reports after the service has been notified.
 import { reactive } from 'vue'
-import type { PayProvider } from '../../../host/types'
-import { createBusy } from '../../../core/busy'
-import { readCredentials } from '../../../core/credentials'
-import { money2 } from '../../../core/price'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { toastFailure, toastSuccess } from '../../../core/toasts'
+import type { PayProvider } from '@/host/types'
+import { createBusy } from '@/core/busy'
+import { readCredentials } from '@/core/credentials'
+import { money2 } from '@/core/price'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastSuccess } from '@/core/toasts'
 
-export const PAY_SUCCESS = '/pages/money/paySuccess'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -28,7 +27,7 @@ export default defineScreen((ctx) => {
       () => {
         pay.spend()
         toastSuccess(ctx.ui, '支付成功')
-        ctx.clock.setTimeout(() => ctx.nav.replace(routeTo(PAY_SUCCESS, { amount: state.amount })), 1000)
+        ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/paySuccess', { amount: state.amount })), 1000)
         done()
       },
       (reason) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen } from '../../../host/testing'
+import { createTestHost, openScreen } from '@/host/testing'
 import paySuccess from './screen'
 
 describe('pay success', () => {

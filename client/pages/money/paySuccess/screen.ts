@@ -1,9 +1,8 @@
 // Pay success: the amount paid, and the way to the user tab.
 import { reactive } from 'vue'
-import { money2 } from '../../../core/price'
-import { defineScreen } from '../../../core/screen'
+import { money2 } from '@/core/price'
+import { defineScreen } from '@/core/screen'
 
-export const USER_TAB = '/pages/tabBar/user/user'
 
 export default defineScreen((ctx) => {
   const state = reactive({ amount: '0' })
@@ -14,7 +13,7 @@ export default defineScreen((ctx) => {
     },
     actions: {
       toUser() {
-        ctx.nav.switchTab(USER_TAB)
+        ctx.nav.switchTab('/pages/tabBar/user/user')
       },
     },
   }

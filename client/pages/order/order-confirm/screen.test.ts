@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckoutCoupon } from '#protocol/operations'
-import { createTestHost, openScreen } from '../../../host/testing'
-import confirm, { ADDRESS_CHOOSER, deductionFen, discountLabel } from './screen'
+import { createTestHost, openScreen } from '@/host/testing'
+import confirm, { deductionFen, discountLabel } from './screen'
 
 const ROUTE = 'pages/order/order-confirm'
 const ADDRESS = { id: 7, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', label: '家', is_default: 1 }
@@ -117,7 +117,7 @@ describe('order confirmation: address', () => {
   it('takes a chosen address, removes the key and asks for its shipping fee', async () => {
     const { host, s, screen, a } = await open(rowsOf([1, 60]), [])
     a.selectAddress()
-    expect(host.nav.last()?.route).toBe(ADDRESS_CHOOSER)
+    expect(host.nav.last()?.route).toBe('/pages/address/address?type=select')
     host.store.setSync('selectAddress', { ...ADDRESS, id: 8, detail: '新地址' })
     host.service.reply('postMoney', { b: 1, m: '', price: 12 })
     screen.onShow!()

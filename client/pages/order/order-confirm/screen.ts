@@ -2,15 +2,14 @@
 // delivery address with its shipping fee, a remark, and submitting the order. The service
 // recomputes every amount; the total sent is checked there, never trusted.
 import { computed, reactive } from 'vue'
+import { deductionFen as deductionOf, termsOf } from '#protocol/money'
 import type { AddressRecord, CheckoutCoupon, CheckoutRow } from '#protocol/operations'
-import { createBusy } from '../../../core/busy'
-import { money2, sumMoney2, toFen } from '../../../core/price'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { toastFailure, toastNotice } from '../../../core/toasts'
+import { createBusy } from '@/core/busy'
+import { money2, sumMoney2, toFen } from '@/core/price'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastNotice } from '@/core/toasts'
 
-export const ADDRESS_CHOOSER = routeTo('/pages/address/address', { type: 'select' })
-export const PAY_ROUTE = '/pages/money/pay'
 
 type Recinfo = Partial<Omit<AddressRecord, 'id'>> & { id: number | string }
 
@@ -40,18 +39,11 @@ export function discountLabel(discount: number | string): string {
 }
 
 /**
- * Deduction of a coupon in fen: a fixed amount for "money"; for "discount" the share one minus
- * `coupon_discount` of the goods amount (0.85, "8.5折", takes 15 % off), rounded to the fen.
- * Never more than the goods amount; the service computes the same.
+ * Deduction of a coupon in fen, by the service's own rule: a fixed amount for "money"; for
+ * "discount" the share one minus `coupon_discount` of the goods amount (0.85, "8.5折", takes 15 %
+ * off), rounded to the fen; never more than the goods amount.
  */
-export function deductionFen(coupon: CheckoutCoupon, goodsFen: number): number {
-  let off: number
-  if (coupon.type === 'discount') {
-    const permille = Math.round(Number.parseFloat(String(coupon.coupon_discount)) * 1000)
-    off = Number.isFinite(permille) ? Math.round((goodsFen * (1000 - permille)) / 1000) : 0
-  } else off = toFen(coupon.coupon_money)
-  return Math.max(0, Math.min(goodsFen, off))
-}
+export const deductionFen = (coupon: CheckoutCoupon, goodsFen: number): number => deductionOf(termsOf(coupon), goodsFen)
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -175,7 +167,7 @@ export default defineScreen((ctx) => {
     },
     actions: {
       selectAddress() {
-        ctx.nav.push(ADDRESS_CHOOSER)
+        ctx.nav.push(routeTo('/pages/address/address', { type: 'select' }))
       },
       openPopup() {
         beforePopup = { current: state.current, couponId: state.couponId, user_coupon: state.user_coupon, deduction: state.deduction }
@@ -231,7 +223,7 @@ export default defineScreen((ctx) => {
               }
               submit.spend()
               const amount = state.sumPrice
-              ctx.clock.setTimeout(() => ctx.nav.replace(routeTo(PAY_ROUTE, { orderId: reply.order_id, amount })), 500)
+              ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/pay', { orderId: reply.order_id, amount })), 500)
             },
           )
           return end.finally(() => void (state.submitting = false))

@@ -1,9 +1,9 @@
 // The reviews of one goods item, narrowed by the filter chips the service sends with every reply.
 import { reactive } from 'vue'
 import type { Review, ReviewFilter } from '#protocol/operations'
-import { createLatest } from '../../../core/latest'
-import { defineScreen } from '../../../core/screen'
-import { toastFailure } from '../../../core/toasts'
+import { createLatest } from '@/core/latest'
+import { defineScreen } from '@/core/screen'
+import { toastFailure } from '@/core/toasts'
 
 export const EMPTY_TEXT = '暂无该选项的评价'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen, type TestHostOptions } from '../../../host/testing'
+import { createTestHost, openScreen, type TestHostOptions } from '@/host/testing'
 import details, { stockNote, unitPrice, variantPriceText } from './screen'
 
 const ROUTE = 'pages/product/goods-details'

@@ -2,11 +2,12 @@
 // description, the variant popup, add to cart, the wish list and buy now.
 import { reactive } from 'vue'
 import type { CheckoutRow, GoodsDetail, GoodsVariant, ReplyEnvelope, ReviewSummary } from '#protocol/operations'
-import { createBusy } from '../../../core/busy'
-import { handOver, readCredentials } from '../../../core/credentials'
-import { routeTo } from '../../../core/route'
-import { defineScreen } from '../../../core/screen'
-import { toastFailure, toastSuccess } from '../../../core/toasts'
+import { isCredentialRefusal } from '#protocol/refusals'
+import { createBusy } from '@/core/busy'
+import { handOver, readCredentials } from '@/core/credentials'
+import { routeTo } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastSuccess } from '@/core/toasts'
 
 
 export const SERVICES = [
@@ -15,10 +16,6 @@ export const SERVICES = [
   { name: '7天退换', description: '此商品享受7天无理由退换服务' },
 ] as const
 
-export const ORDER_CONFIRM_ROUTE = '/pages/order/order-confirm'
-export const LOGIN_ROUTE = '/pages/index/login'
-export const MSG_ROUTE = '/pages/user/msg'
-export const CART_TAB = '/pages/tabBar/cart/cart'
 /** How far the header takes to turn opaque, in px of scroll. */
 export const HEADER_FADE_PX = 375
 /** The header's height in design units (750 to the screen's width). */
@@ -182,7 +179,7 @@ export default defineScreen((ctx) => {
   /** Signed out (or the credential refused): the sign-in dialog; signed in: the service's reason. */
   function refused(reply: ReplyEnvelope | undefined): void {
     // a credential refusal (signed out, or a sign-in that has run out) asks to sign in
-    const credential = readCredentials(ctx.store).uid === '' || /登录/.test(String(reply?.m ?? ''))
+    const credential = readCredentials(ctx.store).uid === '' || isCredentialRefusal(reply?.m)
     if (credential) signInDialog()
     else toastFailure(ctx.ui, reply)
   }
@@ -198,13 +195,13 @@ export default defineScreen((ctx) => {
       number: state.buyNumber,
       model_id: state.model_id,
     }
-    handOver(ctx, 'buylist', [row], () => ctx.nav.push(ORDER_CONFIRM_ROUTE))
+    handOver(ctx, 'buylist', [row], () => ctx.nav.push('/pages/order/order-confirm'))
   }
 
   const actions = {
     back: () => ctx.nav.back(),
-    toMsg: () => ctx.nav.push(MSG_ROUTE),
-    toCart: () => ctx.nav.switchTab(CART_TAB),
+    toMsg: () => ctx.nav.push('/pages/user/msg'),
+    toCart: () => ctx.nav.switchTab('/pages/tabBar/cart/cart'),
     showComments: () => ctx.nav.push(routeTo('/pages/product/evaluate', { id: state.goodsId })),
     swiperChange(index: number) {
       state.currentSwiper = index
@@ -280,7 +277,7 @@ export default defineScreen((ctx) => {
       // the dialog has closed itself
     },
     keepConfirm() {
-      ctx.clock.setTimeout(() => ctx.nav.push(LOGIN_ROUTE), 1000)
+      ctx.clock.setTimeout(() => ctx.nav.push('/pages/index/login'), 1000)
     },
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen, type TestHostOptions } from '../../../host/testing'
+import { createTestHost, openScreen, type TestHostOptions } from '@/host/testing'
 import bind, { AGAIN_TEXT, IDLE_TEXT, PASSWORDS_DIFFER } from './screen'
 
 const ROUTE = 'pages/user/bindMobile'

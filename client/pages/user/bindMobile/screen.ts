@@ -1,10 +1,10 @@
 // Binding a mobile number and a login password to the signed-in account (one made by an outside
 // sign-in). Every field is checked here before anything is sent; the code button counts 120 s.
 import { reactive } from 'vue'
-import type { TimerHandle } from '../../../host/types'
-import { createBusy } from '../../../core/busy'
-import { defineScreen } from '../../../core/screen'
-import { succeeded, toastFailure, toastNotice, toastSuccess } from '../../../core/toasts'
+import type { TimerHandle } from '@/host/types'
+import { createBusy } from '@/core/busy'
+import { defineScreen } from '@/core/screen'
+import { succeeded, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
 
 export type BindField = 'mobile' | 'password' | 'repassword' | 'vcode'
 

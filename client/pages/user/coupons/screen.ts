@@ -1,2 +1,2 @@
 // Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '../../../host/placeholder'
+export { placeholderScreen as default } from '@/host/placeholder'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen } from '../../../../host/testing'
-import cart, { CONFIRM_ROUTE } from './screen'
+import { createTestHost, openScreen } from '@/host/testing'
+import cart from './screen'
 
 const ROUTE = 'pages/tabBar/cart/cart'
 const ADDRESS = { id: 7, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', label: '家', is_default: 1 }
@@ -219,7 +219,7 @@ describe('cart: checkout', () => {
       { ...row(1, 19.9, 2), selected: true },
       { ...row(3, 7, 1), selected: true },
     ])
-    expect(host.nav.last()).toMatchObject({ kind: 'push', path: CONFIRM_ROUTE.slice(1) })
+    expect(host.nav.last()).toMatchObject({ kind: 'push', path: 'pages/order/order-confirm' })
     host.clock.advance(1000)
     expect([s.selectedList, s.sumPrice, s.isAllselected, s.goodsList.some((r) => r.selected)]).toEqual([[], '0.00', false, false])
   })

@@ -2,16 +2,15 @@
 // on the device, swipe-left to delete, and checkout handing the ticked rows to order confirmation.
 // Ticks are kept by row id, so a reload of page 0 keeps the tick count, the select-all box and
 // the total in step with the rows that are ticked.
-import { reactive, toRaw, toRef } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AddressOrNone, CartRow, ReplyOf } from '#protocol/operations'
-import { handOver, readCredentials } from '../../../../core/credentials'
-import { openGoods } from '../../../../core/goods'
-import { createSortedList } from '../../../../core/paged-list'
-import { sumMoney2 } from '../../../../core/price'
-import { defineScreen } from '../../../../core/screen'
-import { toastFailure, toastNotice } from '../../../../core/toasts'
+import { handOver, readCredentials } from '@/core/credentials'
+import { openGoods } from '@/core/goods'
+import { createSortedList } from '@/core/paged-list'
+import { sumMoney2 } from '@/core/price'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastNotice } from '@/core/toasts'
 
-export const CONFIRM_ROUTE = '/pages/order/order-confirm'
 /** A drag shorter than this (px) decides nothing. */
 export const DRAG_THRESHOLD = 5
 
@@ -44,7 +43,7 @@ export default defineScreen((ctx) => {
   })
 
   const state = reactive({
-    goodsList: toRef(rows.state, 'list') as unknown as Row[],
+    ...rows.bind({ goodsList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
     cart_num: 0,
     recinfo: {} as AddressOrNone,
     uid: '',
@@ -54,8 +53,6 @@ export default defineScreen((ctx) => {
     theIndex: null as number | null,
     oldIndex: null as number | null,
     isStop: false,
-    pageindex: toRef(rows.state, 'pageindex'),
-    loadingText: toRef(rows.state, 'loadingText'),
     statusBarHeight: ctx.device.statusBarHeight,
   })
 
@@ -169,7 +166,7 @@ export default defineScreen((ctx) => {
           return
         }
         const buylist = ticked.map((row) => ({ ...toRaw(row), selected: true }))
-        handOver(ctx, 'buylist', buylist, () => ctx.nav.push(CONFIRM_ROUTE))
+        handOver(ctx, 'buylist', buylist, () => ctx.nav.push('/pages/order/order-confirm'))
         ctx.clock.setTimeout(() => {
           // the rows are unticked with the count, so what is shown always agrees
           for (const row of state.goodsList) row.selected = false

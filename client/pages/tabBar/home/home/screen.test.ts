@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost, openScreen, type TestHostOptions } from '../../../../host/testing'
-import home, { HISTORY_LIMIT, LOGIN_NEW_ROUTE } from './screen'
+import { createTestHost, openScreen, type TestHostOptions } from '@/host/testing'
+import home, { HISTORY_LIMIT } from './screen'
 
 const END = '哎呀 我是有底线的 ●ω●'
 
@@ -58,7 +58,7 @@ describe('home tab: start-up popups', () => {
     expect(host.service.last('alert').entries).toEqual([['comment', 'alert'], ['uid', ''], ['token', '']])
     screen.actions.claimCoupon()
     await host.flush()
-    expect(host.nav.last()).toMatchObject({ kind: 'replace', route: LOGIN_NEW_ROUTE, query: { is_new: '1' } })
+    expect(host.nav.last()).toMatchObject({ kind: 'replace', route: '/pages/index/login?is_new=1', query: { is_new: '1' } })
     expect(host.ui.toasts).toEqual([])
   })
 

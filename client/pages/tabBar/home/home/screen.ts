@@ -3,20 +3,21 @@
 // new-user coupon or the PLUS offer).
 import { reactive } from 'vue'
 import type { Banner, CountdownStart, GoodsCard, HomePromotionBlock, ReplyOf } from '#protocol/operations'
-import { headerPositionFor } from '../../../../core/header'
-import { createBusy } from '../../../../core/busy'
-import { readCredentials } from '../../../../core/credentials'
-import { openGoods } from '../../../../core/goods'
-import { createFeedList } from '../../../../core/paged-list'
-import { routeTo } from '../../../../core/route'
-import { defineScreen } from '../../../../core/screen'
-import { toastFailure, toastSuccess } from '../../../../core/toasts'
+import { headerPositionFor } from '@/core/header'
+import { createBusy } from '@/core/busy'
+import { readCredentials } from '@/core/credentials'
+import { openGoods } from '@/core/goods'
+import { createFeedList } from '@/core/paged-list'
+import { routeTo, type Route } from '@/core/route'
+import { defineScreen } from '@/core/screen'
+import { toastFailure, toastSuccess } from '@/core/toasts'
+import type { CallEnd } from '@/host/types'
 
 export interface ChannelEntry {
   /** package picture path */
   picture: string
   name: string
-  route: string
+  route: Route
 }
 
 export const CHANNELS: readonly ChannelEntry[] = [
@@ -30,12 +31,6 @@ export const CHANNELS: readonly ChannelEntry[] = [
   { picture: 'static/images/tabBar/home-three.png', name: '更多商品', route: '/pages/product/goods-list' },
 ]
 
-export const SEARCH_ROUTE = routeTo('/pages/product/search', { isHistory: 'true', type: 'goods' })
-export const MSG_ROUTE = '/pages/user/msg'
-export const COUPONS_ROUTE = '/pages/user/coupons-exchange'
-export const SECKILL_ROUTE = '/pages/product/home-seckill'
-export const PLUS_ROUTE = '/pages/user/plus'
-export const LOGIN_NEW_ROUTE = routeTo('/pages/index/login', { is_new: 1 })
 export const AGREEMENT_IDS = { user: 25, privacy: 27 } as const
 
 /**
@@ -49,7 +44,7 @@ type Feed = ReplyOf<'newShuffling'>
 
 export default defineScreen((ctx) => {
   const feed = createFeedList<GoodsCard, Feed>(ctx, {
-    fetch: (page, apply) =>
+    fetch: (page, apply): CallEnd =>
       ctx.common.obtain('newShuffling', { ...page, search: JSON.stringify(state.historyData) }, (reply) => {
         if (reply && reply.b) {
           // every successful load re-delivers the blocks and restarts the countdown
@@ -82,15 +77,7 @@ export default defineScreen((ctx) => {
     testSecond: 0,
     /** Grows with every reply, so the countdown control restarts from the new values. */
     countdownRound: 0,
-    get productList(): readonly GoodsCard[] {
-      return feed.state.list
-    },
-    get pageindex(): number {
-      return feed.state.pageindex
-    },
-    get loadingText(): string {
-      return feed.state.loadingText
-    },
+    ...feed.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText' }),
     popup: false,
     plusPopup: false,
     aggrementPopup: false,
@@ -168,8 +155,8 @@ export default defineScreen((ctx) => {
       ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), 1000)
     },
     actions: {
-      toSearch: () => ctx.nav.push(SEARCH_ROUTE),
-      toMsg: () => ctx.nav.push(MSG_ROUTE),
+      toSearch: () => ctx.nav.push(routeTo('/pages/product/search', { isHistory: 'true', type: 'goods' })),
+      toMsg: () => ctx.nav.push('/pages/user/msg'),
       swiperChange(index: number) {
         state.currentSwiper = index
       },
@@ -177,8 +164,8 @@ export default defineScreen((ctx) => {
         const entry = CHANNELS[index]
         if (entry) ctx.nav.push(entry.route)
       },
-      toCoupons: () => ctx.nav.push(COUPONS_ROUTE),
-      toSeckill: () => ctx.nav.push(SECKILL_ROUTE),
+      toCoupons: () => ctx.nav.push('/pages/user/coupons-exchange'),
+      toSeckill: () => ctx.nav.push('/pages/product/home-seckill'),
       toPromotion(index: number) {
         const block = state.Promotion[index]
         if (block) ctx.nav.push(routeTo('/pages/product/goods-list', { name: block.title, id: block.id }))
@@ -205,7 +192,7 @@ export default defineScreen((ctx) => {
               toastSuccess(ctx.ui, '领取成功', 500)
               offerPlusLater()
             } else {
-              ctx.nav.replace(LOGIN_NEW_ROUTE)
+              ctx.nav.replace(routeTo('/pages/index/login', { is_new: 1 }))
             }
           }),
         )
@@ -215,7 +202,7 @@ export default defineScreen((ctx) => {
         offerPlusLater()
       },
       toPlus() {
-        ctx.nav.push(PLUS_ROUTE)
+        ctx.nav.push('/pages/user/plus')
         state.plusPopup = false
       },
       closePlus() {

@@ -1,0 +1,24 @@
+// Text search that answers alike on both databases. SQLite's LIKE ignores the case of ASCII
+// letters only; PostgreSQL's LIKE minds case. So both compare with ASCII letters folded (and
+// nothing else folded: "É" stays itself on both), and the shopper's words are escaped so their
+// `%` and `_` are plain characters.
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { dialectOfDb } from './connection'
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The words as a LIKE pattern that matches them literally. */
+export const likeLiteral = (words: string) => words.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/**
+ * `column` contains `words`, ASCII letters in either case: use it in `.where(...)` of a query on
+ * `db` (or a transaction of it). `column` is a column reference like 'goods.title', never input.
+ */
+export function containsText(db: Kysely<any>, column: string, words: string): RawBuilder<SqlBool> {
+  const pattern = `%${likeLiteral(foldAscii(words))}%`
+  if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${UPPER}, ${LOWER}) like ${pattern} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}

@@ -1,0 +1,154 @@
+// Two service instances on one PostgreSQL database, as behind a load balancer: each has its own
+// pool and memory, and they share only the database (and DATA_DIR for secrets and pictures). What
+// one instance did, the other must see; rules that hold on one must hold across both.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { messages } from './messages'
+import { checkCode } from './sms'
+import { onPostgres, testApp, type TestApp, type TestUser } from './testing'
+
+const NOW = 1_714_557_600
+
+let a: TestApp
+let b: TestApp
+beforeAll(async () => {
+  a = await testApp({ seed: false, now: NOW })
+  b = await testApp({ instanceOf: a })
+})
+afterAll(async () => {
+  await b?.close()
+  await a?.close()
+})
+
+async function goodsWithStock(stock: number) {
+  const brand = await a.db.insertInto('brand').values({ name: '雅诗兰黛', letter: 'Y', logo: '', litpic_color: '', story: '', country_id: 0, is_choice: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const goods = await a.db
+    .insertInto('goods')
+    .values({ brand_id: brand.id, category_id: 0, country_id: 0, title: '精华', litpic: '', description_html: '', price_fen: 1990, original_price_fen: 1990, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: NOW })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const variant = await a.db
+    .insertInto('goods_variant')
+    .values({ goods_id: goods.id, name: '标准装', litpic: '', price_fen: 1990, original_price_fen: 1990, plus_price_fen: 0, stock, sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { goodsId: goods.id, variantId: variant.id }
+}
+
+async function addressOf(user: TestUser) {
+  const row = await a.db
+    .insertInto('address')
+    .values({ user_id: user.id, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', label: '', is_default: 1, created_at: NOW })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+function submit(on: TestApp, user: TestUser, addressId: number, g: { goodsId: number; variantId: number }, total: string) {
+  return on.callAs(user, 'submitOrder', {
+    address_id: addressId,
+    total_money: total,
+    coupon_id: '',
+    user_coupon: '',
+    post_money: '10.00',
+    user_remark: '',
+    goodsinfo: JSON.stringify([{ goods_id: g.goodsId, model_id: g.variantId, number: 1, litpic: '', title: 'x', type: 'x', price: 0.01 }]),
+    order_id: '',
+  })
+}
+
+describe.skipIf(!onPostgres)('two service instances on one database', () => {
+  it('a shopper registered on one signs in on the other, with the code the first sent', async () => {
+    const mobile = '13912345678'
+    expect(await a.call('getMCode', { mobile })).toMatchObject({ b: 1 })
+    const { code } = (await a.app.sandbox.sms.lastSent(mobile))!
+    // the code is checked (and spent) on the other instance
+    const registered = await b.callAs(null, 'registerFromMobile', { mobile, password: 'abc12345', vcode: code, up_id: '' })
+    expect(registered).toMatchObject({ b: 1 })
+    const signedIn = await a.callAs(null, 'loginFromMobile', { mobile, password: 'abc12345' })
+    expect(signedIn).toMatchObject({ b: 1, uid: registered.uid })
+    // either instance's token works on the other
+    for (const [on, who] of [[b, signedIn], [a, registered]] as const) {
+      expect((await on.callAs({ uid: String(who.uid), token: who.token }, 'userBindMobile')).m).toBe(messages.mobileAlreadyBound('139****5678'))
+    }
+    // and the spent code is spent for both
+    expect(await a.callAs(null, 'forgetPassword', { mobile, password: 'abc12346', vcode: code })).toMatchObject({ b: 0 })
+  })
+
+  it('SMS rules hold across both: one send a minute, a code spent once, every wrong try counted', async () => {
+    const mobile = '13912340000'
+    const sends = await Promise.all([a.call('getMCode', { mobile }), b.call('getMCode', { mobile })])
+    expect(sends.map((r) => r.b).sort()).toEqual([0, 1])
+    const { code } = (await a.app.sandbox.sms.lastSent(mobile))!
+    const deps = (on: TestApp) => ({ db: on.db, now: () => on.clock.now(), settings: on.settings, sandbox: on.app.sandbox })
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    // four wrong tries at once, two on each: all four counted, so the fifth spends the code
+    await Promise.all([a, b, a, b].map((on) => checkCode(deps(on), mobile, wrong)))
+    expect(await checkCode(deps(b), mobile, wrong)).toEqual({ ok: false, message: messages.smsCodeSpent })
+
+    b.clock.advance(60)
+    expect(await b.call('getMCode', { mobile })).toMatchObject({ b: 1 })
+    const fresh = (await b.app.sandbox.sms.lastSent(mobile))!.code
+    const checks = await Promise.all([checkCode(deps(a), mobile, fresh), checkCode(deps(b), mobile, fresh)])
+    expect(checks.filter((c) => c.ok)).toHaveLength(1)
+  })
+
+  it('a payment notified to one is seen by the other', async () => {
+    const g = await goodsWithStock(3)
+    const shopper = await a.signUp()
+    const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number
+    const payOrder = (on: TestApp) => on.callAs(shopper, 'payOrder', { info: JSON.stringify({ order_id: orderId, money: '29.90' }), type: 'wxpay' })
+    const { orderInfo } = await payOrder(a)
+    expect(await a.app.sandbox.payment.pay('wxpay', orderInfo)).toMatchObject({ ok: true })
+    expect(await payOrder(b)).toEqual({ b: 0, m: messages.orderPaidAlready })
+    // the provider's ledger is shared too: paying again through the other instance resends the
+    // same transaction, which changes nothing
+    const first = await a.db.selectFrom('payment').select(['provider_trade_no', 'paid_at']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    b.clock.advance(5)
+    const again = await b.app.sandbox.payment.pay('wxpay', orderInfo)
+    expect(again).toEqual({ ok: true, tradeNo: first.provider_trade_no })
+    expect(await b.db.selectFrom('payment').select(['provider_trade_no', 'paid_at']).where('order_id', '=', orderId).execute()).toEqual([first])
+    expect(await b.db.selectFrom('goods').select('sell_number').where('id', '=', g.goodsId).executeTakeFirstOrThrow()).toEqual({ sell_number: 1 })
+  })
+
+  it('40 submits at once for the last 5 pieces, split across both, sell exactly 5', async () => {
+    const g = await goodsWithStock(5)
+    const shoppers = await Promise.all(Array.from({ length: 40 }, () => a.signUp()))
+    const addresses = await Promise.all(shoppers.map(addressOf))
+    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i], g, '29.90')))
+    const placed = replies.filter((r) => r.b === 1)
+    expect(placed).toHaveLength(5)
+    expect(replies.filter((r) => r.b === 0).map((r) => r.m)).toEqual(Array(35).fill(messages.orderStockShort))
+    expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 0 })
+    const orders = await a.db.selectFrom('orders').innerJoin('order_line', 'order_line.order_id', 'orders.id').select('orders.id').where('order_line.variant_id', '=', g.variantId).execute()
+    expect(orders.map((o) => o.id).sort()).toEqual(placed.map((r) => r.order_id).sort())
+  })
+
+  it('a repeated submit reaching both at once makes one order', async () => {
+    const g = await goodsWithStock(5)
+    const shopper = await a.signUp()
+    const address = await addressOf(shopper)
+    const replies = await Promise.all([a, b, a, b].map((on) => submit(on, shopper, address, g, '29.90')))
+    expect(new Set(replies.map((r) => r.order_id)).size).toBe(1)
+    expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 4 })
+  })
+
+  it('two new-user coupon claims at once, one on each, grant once', async () => {
+    await a.db.insertInto('coupon').values({ kind: 'money', title: '新人券', money_fen: 1000, discount_permille: 1000, threshold_fen: 0, valid_days: 30, points_cost: 0, is_new_user: 1, sort: 0 }).execute()
+    const shopper = await a.signUp()
+    const replies = await Promise.all([a.callAs(shopper, 'newCoupon'), b.callAs(shopper, 'newCoupon')])
+    expect(replies.map((r) => r.b).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.b === 0)?.m).toBe(messages.newCouponClaimed)
+    expect(await a.db.selectFrom('user_coupon').select('id').where('user_id', '=', shopper.id).execute()).toHaveLength(1)
+  })
+
+  it('order expiry run by both at once returns the stock once', async () => {
+    const { expireUnpaidOrders } = await import('./order-expiry')
+    const g = await goodsWithStock(2)
+    const shopper = await a.signUp()
+    const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number
+    const later = NOW + 3600
+    const [onA, onB] = await Promise.all([expireUnpaidOrders(a.db, later), expireUnpaidOrders(b.db, later)])
+    expect([...onA, ...onB].filter((id) => id === orderId)).toEqual([orderId])
+    expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 2 })
+  })
+})
