@@ -1,24 +1,18 @@
 // What the service serves as files: the pictures under DATA_DIR/images/ and the built client,
 // with the shell for any client route opened directly and the envelope's refusal elsewhere.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { messages } from './messages'
+import { registerPictureFiles } from './picture-files'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
 
 export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: string; clientDir: string }): void {
   const { imagesDir, clientDir } = dirs
-  app.register(fastifyStatic, {
-    root: imagesDir,
-    prefix: '/images/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    maxAge: '1d',
-  })
+  registerPictureFiles(app, resolve(imagesDir))
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))

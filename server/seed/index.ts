@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { advanceIdSequences } from '../db/wipe'
-import { drawPicturesAside, type DrawReport } from './pictures'
+import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 
 export interface SeedShopOptions {
@@ -40,8 +40,10 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   const counts = await insertShop(db, shop)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
+  drawWidthsInBackground(options.now, options.dataDir)
   return { counts, pictures }
 }
 
 export { buildShop, TAGS, LIST_KINDS, SEED } from './shop'
+export { drawWidthsInBackground, pendingWidths } from './pictures'
 export { ARTICLE } from './texts'
