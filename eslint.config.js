@@ -3,6 +3,9 @@ import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
+const SERVICE_ONLY = { group: ['**/client/**', '**/scripts/**'], message: 'The service imports nothing from client/ or scripts/: what both sides use lives in protocol/.' }
+const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./types'], message: 'A handler area imports only shared.ts and types.ts: move what two areas need into shared.ts.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'client/static/**'] },
   js.configs.recommended,
@@ -27,6 +30,17 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  // Rooms do not reach into each other: the service uses nothing of the client or the scripts, and
+  // a handler area only the helpers shared by all areas.
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY] }] },
+  },
+  {
+    files: ['server/ops/*.ts'],
+    ignores: ['server/ops/index.ts', 'server/ops/*.test.ts', 'server/ops/storefront-fixture.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY, OWN_AREA_ONLY] }] },
   },
   // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
   { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },

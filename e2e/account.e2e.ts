@@ -116,7 +116,7 @@ test('the user agreement opens from the login screen under its own title', async
   await shop.screen().getByRole('button', { name: '《用户协议》' }).click()
   await expect(shop.screen()).toHaveAttribute('data-route', AGREEMENT)
   await expect(shop.screen().locator('.vq-titlebar__title')).toHaveText(article.article.title)
-  await expect(shop.screen().locator('.vq-article__content')).not.toBeEmpty()
+  await expect(shop.screen().locator('.vq-agreement__content')).not.toBeEmpty()
   await screenshot(page, 'agreement')
 })
 

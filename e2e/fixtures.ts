@@ -46,7 +46,7 @@ export const test = base.extend<{ shop: Shop }>({
         const screen = page.locator('.vq-screen:visible')
         const agree = screen.getByRole('button', { name: '同意' })
         if (await agree.isVisible()) await agree.click()
-        const close = screen.locator('.home__offer-close')
+        const close = screen.locator('.vq-home__offer-close')
         // the coupon popup follows the decision; the PLUS popup follows its close by a second
         for (let round = 0; round < 2; round++) {
           try {

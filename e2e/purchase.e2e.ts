@@ -94,7 +94,7 @@ async function openGoodsFromFeed(shop: Shop, fixture: Fixture, action: '加入�
   await details.getByRole('button', { name: action }).click()
   const popup = details.getByRole('dialog', { name: '选择规格' })
   await expect(popup).toBeVisible()
-  await popup.locator('.gd__chip:not(.gd__chip--off)').first().click()
+  await popup.locator('.vq-goods-details__chip:not(.vq-goods-details__chip--off)').first().click()
   await popup.getByRole('button', { name: '确定' }).click()
 }
 
@@ -103,7 +103,7 @@ async function payWith(shop: Shop, provider: '微信支付' | '支付宝支付',
   const page = shop.page
   const pay = shop.screen()
   await expect(pay).toHaveAttribute('data-route', PAY)
-  await expect(pay.locator('.pay__amount-value')).toHaveText(amount)
+  await expect(pay.locator('.vq-pay__amount-value')).toHaveText(amount)
   await pay.getByRole('radio', { name: new RegExp(provider) }).click()
   await expect(pay.getByRole('radio', { name: new RegExp(provider) })).toHaveAttribute('aria-checked', 'true')
   await screenshot(page, `payment-${provider === '微信支付' ? 'wxpay' : 'alipay'}`)
@@ -131,11 +131,11 @@ test('the first whole purchase: home feed, cart, address chooser, coupon, WeChat
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '购物车' }).click()
   const cart = shop.screen()
   await expect(cart).toHaveAttribute('data-route', CART)
-  await expect(cart.locator('.cart__name', { hasText: fixture.title })).toBeVisible()
+  await expect(cart.locator('.vq-cart__name', { hasText: fixture.title })).toBeVisible()
   await expect(cart.getByText('收货地址：浙江省杭州市西湖区文三路1号')).toBeVisible()
   await cart.getByRole('checkbox', { name: `选择${fixture.title}` }).click()
   await cart.getByRole('button', { name: '增加' }).first().click()
-  await expect(cart.locator('.cart__sum-price')).toHaveText('￥79.80')
+  await expect(cart.locator('.vq-cart__sum-price')).toHaveText('￥79.80')
   await expect(cart.getByRole('button', { name: '结算(1)' })).toBeVisible()
   await screenshot(page, 'cart')
   // the narrowest phone the shop supports: nothing of the footer may be cut off
@@ -151,11 +151,11 @@ test('the first whole purchase: home feed, cart, address chooser, coupon, WeChat
   await expect(confirm.getByText('规格:30ml 数量:2')).toBeVisible()
   await expect(confirm.getByText('￥79.80').first()).toBeVisible()
   // the coupon applied at once: 79.80 − 5 + shipping
-  await expect(confirm.locator('.confirm__off')).toContainText('-￥5.00')
-  const shipping = Number((await confirm.locator('.confirm__amount', { hasText: '配送费' }).innerText()).replace(/[^\d.]/g, ''))
+  await expect(confirm.locator('.vq-order-confirm__off')).toContainText('-￥5.00')
+  const shipping = Number((await confirm.locator('.vq-order-confirm__amount', { hasText: '配送费' }).innerText()).replace(/[^\d.]/g, ''))
 
   // another address from the address book, as a chooser
-  await confirm.locator('.confirm__address').click()
+  await confirm.locator('.vq-order-confirm__address').click()
   const book = shop.screen()
   await expect(book).toHaveAttribute('data-route', ADDRESS_BOOK)
   await book.locator('.vq-address__main', { hasText: '天目山路99号' }).click()
@@ -163,15 +163,15 @@ test('the first whole purchase: home feed, cart, address chooser, coupon, WeChat
   await expect(shop.screen().getByText('李四 13800000000')).toBeVisible()
 
   // the coupon popup: the coupon is listed and marked; confirm it
-  await shop.screen().locator('.confirm__amount--tap').click()
-  const popup = page.locator('.confirm__popup')
+  await shop.screen().locator('.vq-order-confirm__amount--tap').click()
+  const popup = page.locator('.vq-order-confirm__popup')
   await expect(popup.getByText('店铺优惠')).toBeVisible()
   await expect(popup.getByRole('radio')).toBeChecked()
   await screenshot(page, 'confirm-coupon-popup')
   await popup.getByRole('button', { name: '确定' }).click()
   await expect(popup).toBeHidden()
   const total = (79.8 - 5 + shipping).toFixed(2)
-  await expect(shop.screen().locator('.confirm__sum')).toHaveText(`合计：￥${total}`)
+  await expect(shop.screen().locator('.vq-order-confirm__sum')).toHaveText(`合计：￥${total}`)
   await screenshot(page, 'confirm')
   await shop.screen().getByRole('button', { name: '提交订单' }).click()
 
@@ -195,8 +195,8 @@ test('buy now, then pay with Alipay; a cancelled sheet pays nothing and the shop
   const confirm = shop.screen()
   await expect(confirm).toHaveAttribute('data-route', CONFIRM)
   await expect(confirm.getByText('张三 13800000000')).toBeVisible()
-  await expect(confirm.locator('.confirm__off')).toContainText('-￥5.00')
-  const total = (await confirm.locator('.confirm__sum').innerText()).replace('合计：￥', '')
+  await expect(confirm.locator('.vq-order-confirm__off')).toContainText('-￥5.00')
+  const total = (await confirm.locator('.vq-order-confirm__sum').innerText()).replace('合计：￥', '')
   await confirm.getByRole('button', { name: '提交订单' }).click()
 
   const pay = shop.screen()

@@ -73,8 +73,9 @@ export const operations = {
   brandSale: { endpoint: 'read', auth: false, fields: sortedPage },
   newCommodity: { endpoint: 'read', auth: false, fields: sortedPage },
   moreGoods: { endpoint: 'read', auth: false, fields: sortedPage },
-  // country_id comes from a route (`cityId`); an empty one asks for every country.
-  commodityList: { endpoint: 'read', auth: false, fields: [id('id'), id('country_id', optional), ...sortedPage] },
+  // country_id comes from a route (`cityId`); 0 (a sub-category of every country) or an empty one
+  // asks for every country.
+  commodityList: { endpoint: 'read', auth: false, fields: [id('id'), int('country_id', optional), ...sortedPage] },
   hotCommodity: { endpoint: 'read', auth: false, fields: paging },
   seasonHot: { endpoint: 'read', auth: false, fields: paging },
   newDiscount: { endpoint: 'read', auth: false, fields: paging },
@@ -302,6 +303,7 @@ export interface SubCategory {
   id: number
   name: string
   litpic: string
+  /** 0: goods of every country */
   country_id: number
 }
 export interface CategoryPanel {
@@ -733,8 +735,8 @@ export interface Replies {
   commodityList: { name: string; list: GoodsCard[] }
   hotCommodity: { brand: ChannelBrand[]; goods: GoodsCard[] }
   seasonHot: { commodity: GoodsCard[] }
-  /** `discount`: carousel pages, each a list of goods */
-  newDiscount: { promotion: BrandPromotion; discount: DiscountGoods[][]; goods: GoodsCard[] }
+  /** `discount`: carousel pages, each a list of goods; `promotion` is an empty record while none runs */
+  newDiscount: { promotion: BrandPromotion | Record<string, never>; discount: DiscountGoods[][]; goods: GoodsCard[] }
   brandEnjoy: { brand: FeaturedBrand[]; hot: { id: number; litpic: string; title: string }[]; commodity: GoodsCard[] }
   discountStore: { discount: GoodsCard[] }
   secondsKill: { secondskill: FlashSlot[] }

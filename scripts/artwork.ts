@@ -1,4 +1,5 @@
-// `npm run artwork`: draws every package picture the screens name into client/static/images/.
+// `npm run artwork`: draws every package picture the screens name into client/static/images/,
+// with the drawing code the seed draws the shop's pictures with (server/seed/art/).
 // The outputs are committed; run this again after changing the drawing code. Deterministic: the
 // same code gives the same files.
 import { join } from 'node:path'

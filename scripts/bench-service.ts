@@ -91,9 +91,21 @@ function requestBody(t: ServiceTarget, info: TargetInfo): string {
   return form.toString()
 }
 
+<<<<<<< HEAD
 export async function benchService(options: { seconds?: number } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 3
   const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop')])
+=======
+/** `databaseUrl`: an empty database to run on instead of a fresh SQLite file. */
+export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
+  const seconds = options.seconds ?? 4
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) })
+  const db = openDatabase(settings)
+  let service: FastifyInstance | undefined
+  let bare: FastifyInstance | undefined
+  let envelopeOnly: FastifyInstance | undefined
+>>>>>>> main
   try {
     const goodsList = shop.info.goodsList!
     const targets = SERVICE_TARGETS.map((t) =>
@@ -126,6 +138,14 @@ export async function benchService(options: { seconds?: number } = {}): Promise<
   } finally {
     await Promise.all([stopTarget(bare.child), stopTarget(shop.child)])
   }
+}
+
+/** The figures of the shop's own code (not the bare route), by name: what the PostgreSQL bench compares. */
+export function serviceFigures(r: ServiceBench): { name: string; rps: number }[] {
+  return [
+    { name: 'catalog read', rps: r.catalogRps },
+    { name: 'envelope alone', rps: r.envelopeRps },
+  ]
 }
 
 export function formatServiceBench(r: ServiceBench): string {

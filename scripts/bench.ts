@@ -1,13 +1,16 @@
 // `npm run bench`: the shop's performance figures, each against its budget.
 //   bundle  — gzip size of what the first view of the home tab loads, each other screen its own chunk
-//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1)
+//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1),
+//             on SQLite and on PostgreSQL (a throwaway server) in the same run
 //   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
 //   regions — opening the region picker, with the region table kept out of the first load
+//   search  — search suggestions painted within 100 ms of the service's reply
 // `npm run bench -- service feed` runs only the named ones. Exits 1 when a figure misses its budget.
 import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
 import { benchRegions, formatRegionsBench } from './bench-regions'
-import { benchService, formatServiceBench } from './bench-service'
+import { benchDatabases, formatDatabasesBench } from './bench-postgres'
+import { benchSearch, formatSearchBench } from './bench-search'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   bundle: async () => {
@@ -15,8 +18,8 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
     return { text: formatBundleReport(r), ok: r.ok }
   },
   service: async () => {
-    const r = await benchService()
-    return { text: formatServiceBench(r), ok: r.ok }
+    const r = await benchDatabases()
+    return { text: formatDatabasesBench(r), ok: r.ok && r.sqlite.ok }
   },
   feed: async () => {
     const r = await benchFeed()
@@ -25,6 +28,10 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   regions: async () => {
     const r = await benchRegions()
     return { text: formatRegionsBench(r), ok: r.ok }
+  },
+  search: async () => {
+    const r = await benchSearch()
+    return { text: formatSearchBench(r), ok: r.ok }
   },
 }
 

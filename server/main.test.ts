@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from './db/embedded-postgres'
 import { startService } from './main'
-import { freshDatabase, type TestDatabase } from './testing'
+import { freshDatabase, onPostgres, type TestDatabase } from './testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'velquo-main-'))
 let database: TestDatabase
@@ -39,6 +39,24 @@ describe('starting the service', () => {
       expect(await second.db.selectFrom('user').select('nickname').execute()).toEqual([{ nickname: 'kept' }])
     } finally {
       await second.stop()
+    }
+  })
+
+  it.runIf(onPostgres)('two instances starting at once on an empty database migrate and seed it once', async () => {
+    const empty = await freshDatabase(dir, { migrated: false })
+    try {
+      const both = await Promise.all([1, 2].map(() => startService({ ...env, DATABASE_URL: empty.url })))
+      try {
+        const goods = await both[0].db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const article = await both[1].db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const { buildShop } = await import('./seed/index')
+        const shop = buildShop(Math.floor(Date.now() / 1000))
+        expect([goods.n, article.n]).toEqual([shop.rows.goods.length, shop.rows.article.length])
+      } finally {
+        await Promise.all(both.map((s) => s.stop()))
+      }
+    } finally {
+      await empty.drop()
     }
   })
 

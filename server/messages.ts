@@ -57,6 +57,12 @@ export const messages = {
   cartQuantityTooLarge: (most: number) => `单个规格最多购买${most}件`,
   newCouponClaimed: '新人优惠券已领取',
   reviewFilterUnknown: '评价筛选条件不正确',
+  // --- channels and the flash sale --------------------------------------------------------------
+  flashGoodsMissing: '秒杀商品不存在',
+  flashOver: '秒杀已结束，请按原价重新下单',
+  flashSoldOut: '秒杀商品已抢光',
+  remindSet: '设置成功',
+  remindCancelled: '秒杀提醒已取消成功',
 
   // --- accounts ---------------------------------------------------------------------------------
   mobileEmpty: '请输入手机号',
@@ -106,6 +112,12 @@ export const messages = {
   addressTooLong: (what: string, most: number) => `${what}不能超过${most}个字`,
   addressSaved: '保存成功',
   addressDeleted: '删除成功',
+  // --- browsing: category tab, goods lists, search, brands -------------------------------------
+  sortUnknown: '排序方式不正确',
+  categoryMissing: '分类不存在',
+  brandMissing: '品牌不存在',
+  brandFollowed: '关注成功',
+  brandUnfollowed: '取消成功',
 } as const
 
 export type MessageKey = keyof typeof messages

@@ -3,6 +3,7 @@
 // service checks at start (orders that ran out while it was down) and then on a timer.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from './db/schema'
+import { returnFlashPieces } from './ops/shared'
 
 export const EXPIRY_CHECK_INTERVAL_MS = 60_000
 
@@ -28,6 +29,7 @@ export async function cancelUnpaidOrder(trx: Transaction<DB>, orderId: number, a
       .execute()
   }
   await trx.updateTable('user_coupon').set({ used_at: 0, order_id: null }).where('order_id', '=', orderId).execute()
+  await returnFlashPieces(trx, orderId)
   // Pending payments stay pending: a late notification for one is refused by the paid handler,
   // so the provider's sheet reports a failure instead of a payment nobody received.
   return true

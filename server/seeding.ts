@@ -18,6 +18,5 @@ export type SeedOutcome = 'seeded' | 'already'
 export async function seedIfEmpty(db: Kysely<DB>, options: SeedOptions): Promise<SeedOutcome> {
   if (await isSeeded(db)) return 'already'
   const { seedShop } = await import('./seed/index')
-  await seedShop(db, options)
-  return 'seeded'
+  return (await seedShop(db, options)).already ? 'already' : 'seeded'
 }

@@ -2,7 +2,7 @@
 // once and kept in DATA_DIR/secrets.json (readable by the owner only), so a restart keeps
 // tokens and payment orders valid. Never log a Settings object as a whole: see `describeSettings`.
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
 
@@ -49,10 +49,11 @@ function readPoolSize(value: string | undefined): number {
   return size
 }
 
-function loadSecrets(dataDir: string, env: Env): Secrets {
+function loadSecrets(dataDir: string, env: Env, retried = false): Secrets {
   const file = join(dataDir, 'secrets.json')
   let kept: Partial<Secrets> = {}
-  if (existsSync(file)) {
+  const existed = existsSync(file)
+  if (existed) {
     try {
       kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
     } catch {
@@ -74,8 +75,20 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
-    chmodSync(file, 0o600)
+    // Written aside and moved in whole, so an instance starting beside this one on a shared
+    // DATA_DIR never reads half a file; of two first starts, the file linked first wins for both.
+    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(aside, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 })
+    chmodSync(aside, 0o600)
+    try {
+      if (existed) renameSync(aside, file)
+      else linkSync(aside, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || retried) throw err
+      return loadSecrets(dataDir, env, true)
+    } finally {
+      rmSync(aside, { force: true })
+    }
   }
   return secrets
 }

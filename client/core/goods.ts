@@ -3,20 +3,19 @@
 import type { ScreenContext } from '../host/types'
 import { readCredentials } from './credentials'
 import { routeTo, type Route } from './route'
-import { toastFailure } from './toasts'
+import { refused } from './toasts'
 
 export function goodsRoute(id: number | string): Route {
   return routeTo('/pages/product/goods-details', { id })
 }
 
-export function openGoods(ctx: Pick<ScreenContext, 'store' | 'common' | 'nav' | 'ui'>, id: number | string): void {
+export function openGoods(ctx: Pick<ScreenContext, 'store' | 'common' | 'nav' | 'ui' | 'log'>, id: number | string): void {
   if (readCredentials(ctx.store).uid === '') {
     ctx.nav.push(goodsRoute(id))
     return
   }
   // a transport failure calls nothing: the tap is lost
   void ctx.common.operate('clickCommodity', { goods_id: id }, (reply) => {
-    if (reply.b) ctx.nav.push(goodsRoute(id))
-    else toastFailure(ctx.ui, reply)
+    if (!refused(ctx, reply)) ctx.nav.push(goodsRoute(id))
   })
 }

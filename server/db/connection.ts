@@ -79,7 +79,34 @@ function openPostgres(url: string, poolSize: number): Kysely<DB> {
   // An idle connection the server drops (restart, fail-over) is replaced on the next query; the
   // error must not end the process meanwhile.
   pool.on('error', () => {})
+  pool.on('connect', keepStatements)
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** SQL texts run as named (kept) statements on PostgreSQL, by text; see `keepPrepared`. */
+const keptOnPostgres = new Map<string, string>()
+
+/** Texts kept prepared on PostgreSQL at most; the hot queries are a few dozen. */
+export const POSTGRES_KEPT_TEXTS = 2000
+
+/**
+ * Asks for a SQL text to stay prepared on every PostgreSQL connection that runs it (the reusable
+ * queries of the hot paths do). PostgreSQL then parses and plans it once per connection instead of
+ * at every call. Only texts of bounded number: each stays prepared for the connection's life.
+ */
+export function keepPrepared(text: string): void {
+  if (keptOnPostgres.has(text) || keptOnPostgres.size >= POSTGRES_KEPT_TEXTS) return
+  keptOnPostgres.set(text, `velquo_${keptOnPostgres.size}`)
+}
+
+/** Runs the kept texts of a new pool connection as named statements (pg prepares each on first use). */
+function keepStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && Array.isArray(values) && callback === undefined ? keptOnPostgres.get(config) : undefined
+    if (name) return query({ name, text: config, values })
+    return callback === undefined ? query(config, values) : query(config, values, callback)
+  }) as typeof client.query
 }
 
 /** Statements kept prepared per connection; queries with their own SQL text beyond this are prepared anew. */

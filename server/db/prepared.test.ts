@@ -72,6 +72,15 @@ describe('reusableQuery', () => {
     }
   })
 
+  it.runIf(onPostgres)('stays prepared on the PostgreSQL connection that ran it', async () => {
+    const { sql } = await import('kysely')
+    await t.db.transaction().execute(async (trx) => {
+      for (const name of ['甲', '乙', '丙']) expect(await byName(trx, name)).toHaveLength(1)
+      const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)
+      expect(kept.rows.filter((r) => r.statement.includes('"name" = $1'))).toHaveLength(1)
+    })
+  })
+
   it('refuses an argument that does not end up as a value', async () => {
     const shaped = reusableQuery((db, column: string) => db.selectFrom('country').select(column === 'name' ? 'name' : 'id'))
     await expect(shaped(t.db, 'name')).rejects.toThrow(/argument 0/)

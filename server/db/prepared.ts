@@ -21,6 +21,7 @@ import {
   type OperationNode,
   type RootOperationNode,
 } from 'kysely'
+import { keepPrepared } from './connection'
 import type { DB } from './schema'
 
 const SENTINEL = '\u0000velquo-param-'
@@ -93,7 +94,10 @@ export function reusableQuery<A extends (string | number)[], R>(
       if (!slots.includes(i)) throw new Error(`reusable query: argument ${i} is not used as a value of the query`)
     }
     const pages = new Map<string, Entry<R>>()
-    if (!inline.length) pages.set('', { query, slots })
+    if (!inline.length) {
+      pages.set('', { query, slots })
+      keepPrepared(query.sql)
+    }
     return { inline, pages }
   }
 
@@ -110,6 +114,7 @@ export function reusableQuery<A extends (string | number)[], R>(
       // The page's own values in place of their stand-ins; every other argument stays a parameter.
       const query = compile(db, build(db, ...(args.map((a, i) => (inline.includes(i) ? a : standIn(i))) as A)))
       entry = { query, slots: slotsOf(query) }
+      keepPrepared(query.sql)
       if (pages.size >= PAGES_PER_QUERY) pages.delete(pages.keys().next().value!)
       pages.set(key, entry)
     }

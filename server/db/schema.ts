@@ -482,6 +482,14 @@ export interface SandboxTradeTable {
   created_at: number
 }
 
+/** Pieces of a flash-sale entry an order took, so a cancelled order gives them back. */
+export interface FlashOrderTable {
+  id: Generated<number>
+  order_id: number
+  flash_goods_id: number
+  quantity: number
+}
+
 export interface DB {
   user: UserTable
   user_provider: UserProviderTable
@@ -530,6 +538,7 @@ export interface DB {
   upload: UploadTable
   sandbox_sms: SandboxSmsTable
   sandbox_trade: SandboxTradeTable
+  flash_order: FlashOrderTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

@@ -1,3 +1,134 @@
-import { defineHandlers } from './types'
+// Browsing the shop: the category tab's panel, the five goods lists the storefront links to and
+// the goods of one sub-category, each in the sort order its tab asks for.
+import type { CategoryPanel, SubCategory } from '../../protocol/operations'
+import { messages } from '../messages'
+import { goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
+import { pageOf, pictureAddress } from './shared'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+/** The panel's second and third groups are the Japanese and the Korean goods (country ids of the shop). */
+export const JAPAN_ID = 1
+export const KOREA_ID = 2
+/** Recommended brands shown above a category's groups. */
+export const PANEL_BRANDS = 6
+
+/** The goods-list marks behind the storefront's lists; `moreGoods` lists everything on sale. */
+export const LIST_TAGS = {
+  todaySpecial: 'special',
+  goodCargo: 'cargo',
+  brandSale: 'brand-sale',
+  newCommodity: 'new',
+} as const
+
+async function panelOf(ctx: OpContext, topId: number): Promise<CategoryPanel> {
+  const [subs, brands, countries] = await Promise.all([
+    ctx.db.selectFrom('category').select(['id', 'name', 'litpic']).where('parent_id', '=', topId).orderBy('sort').orderBy('id').execute(),
+    ctx.db
+      .selectFrom('brand')
+      .innerJoin('goods', 'goods.brand_id', 'brand.id')
+      .innerJoin('category', 'category.id', 'goods.category_id')
+      .select(['brand.id', 'brand.litpic_color', 'brand.is_choice', 'brand.sort'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category.parent_id', '=', topId)
+      .where('goods.on_sale', '=', 1)
+      .groupBy(['brand.id', 'brand.litpic_color', 'brand.is_choice', 'brand.sort'])
+      .orderBy('brand.is_choice', 'desc')
+      .orderBy('n', 'desc')
+      .orderBy('brand.sort')
+      .orderBy('brand.id')
+      .limit(PANEL_BRANDS)
+      .execute(),
+    // which sub-categories hold goods on sale from Japan and from Korea
+    ctx.db
+      .selectFrom('goods')
+      .innerJoin('category', 'category.id', 'goods.category_id')
+      .select(['goods.category_id', 'goods.country_id'])
+      .where('category.parent_id', '=', topId)
+      .where('goods.on_sale', '=', 1)
+      .where('goods.country_id', 'in', [JAPAN_ID, KOREA_ID])
+      .groupBy(['goods.category_id', 'goods.country_id'])
+      .execute(),
+  ])
+  const names = await ctx.db.selectFrom('country').select(['id', 'name']).where('id', 'in', [JAPAN_ID, KOREA_ID]).execute()
+  const nameOf = (id: number) => names.find((c) => c.id === id)?.name ?? ''
+  const held = new Set(countries.map((r) => `${r.category_id}:${r.country_id}`))
+  const group = (country: number): SubCategory[] =>
+    subs
+      .filter((s) => country === 0 || held.has(`${s.id}:${country}`))
+      .map((s) => ({ id: s.id, name: s.name, litpic: pictureAddress(ctx, s.litpic), country_id: country }))
+  return {
+    brand: brands.map((b) => ({ id: b.id, litpic_color: pictureAddress(ctx, b.litpic_color) })),
+    classify_title: subs.length ? '热门分类' : '',
+    classify: group(0),
+    japan_title: `${nameOf(JAPAN_ID)}馆`,
+    japan: group(JAPAN_ID),
+    korea_title: `${nameOf(KOREA_ID)}馆`,
+    korea: group(KOREA_ID),
+  }
+}
+
+/** A storefront list: its marked goods (or every goods item on sale), sorted by the tab. */
+function listOf(tag: string | null) {
+  return {
+    account: 'none' as const,
+    async handle(fields: { type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
+      const order = orderOf(LIST_ORDERS, fields.type)
+      const { offset, limit } = pageOf(fields)
+      const list = await goodsPage(ctx, {
+        order,
+        offset,
+        limit,
+        where: tag
+          ? (q) => q.where((eb) => eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', tag)))
+          : undefined,
+      })
+      return { list }
+    },
+  }
+}
+
+export default defineHandlers({
+  newClassify: {
+    account: 'none',
+    async handle(fields, ctx) {
+      const topId = Number(fields.classify_id)
+      const tops = await ctx.db.selectFrom('category').select(['id', 'name']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+      // an id that is no top category answers the list with an empty panel: nothing is marked
+      return { class: tops, classify: await panelOf(ctx, tops.some((t) => t.id === topId) ? topId : -1) }
+    },
+  },
+
+  todaySpecial: listOf(LIST_TAGS.todaySpecial),
+  goodCargo: listOf(LIST_TAGS.goodCargo),
+  brandSale: listOf(LIST_TAGS.brandSale),
+  newCommodity: listOf(LIST_TAGS.newCommodity),
+  moreGoods: listOf(null),
+
+  commodityList: {
+    account: 'none',
+    async handle(fields, ctx) {
+      const order = orderOf(LIST_ORDERS, fields.type)
+      const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
+      if (!category) throw new Refusal(messages.categoryMissing)
+      // a top category lists the goods of all its sub-categories
+      const ids =
+        category.parent_id === null
+          ? (await ctx.db.selectFrom('category').select('id').where('parent_id', '=', category.id).execute()).map((c) => c.id)
+          : [category.id]
+      const country = Number(fields.country_id || 0)
+      const { offset, limit } = pageOf(fields)
+      const list = ids.length
+        ? await goodsPage(ctx, {
+            order,
+            offset,
+            limit,
+            where: (q) => {
+              const inCategory = q.where('goods.category_id', 'in', ids)
+              return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
+            },
+          })
+        : []
+      return { name: category.name, list }
+    },
+  },
+})

@@ -6,7 +6,7 @@ import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
 import { messages } from '../messages'
-import { addressReply, isPlusMember, startingAddress, unitPriceFen, yuanOf, type Db } from './shared'
+import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
 import { defineHandlers, Refusal } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
@@ -59,6 +59,8 @@ interface WantedLine {
   goodsId: number | null
   quantity: number
   cartRowId: number | null
+  /** the unit price the row was shown with; only tells a flash-sale purchase from a normal one */
+  statedFen: number | null
 }
 
 function positiveInt(value: unknown): number | null {
@@ -82,7 +84,8 @@ export function readCheckout(json: string): WantedLine[] {
     const quantity = positiveInt(r.number)
     if (variantId === null) throw new Refusal(messages.checkoutInvalid)
     if (quantity === null || quantity > MAX_LINE_QUANTITY) throw new Refusal(messages.checkoutQuantityInvalid)
-    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id) }
+    const stated = typeof r.price === 'number' || typeof r.price === 'string' ? fenOfText(String(r.price)) : null
+    return { variantId, goodsId: positiveInt(r.goods_id), quantity, cartRowId: positiveInt(r.id), statedFen: stated }
   })
 }
 
@@ -196,8 +199,9 @@ export default defineHandlers({
             .where('goods.on_sale', '=', 1)
             .executeTakeFirst()
           if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
-          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus) })
+          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus), flashGoodsId: 0 })
         }
+        await priceFlashLines(trx, priced, now)
         const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
 
         let couponFen = 0
@@ -235,6 +239,7 @@ export default defineHandlers({
         // Reserve stock line by line; a line that finds too little undoes the whole order. In
         // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
         for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
+          if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
           const taken = await trx
             .updateTable('goods_variant')
             .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
@@ -292,6 +297,7 @@ export default defineHandlers({
             })),
           )
           .execute()
+        await recordFlashPieces(trx, order.id, priced)
 
         if (userCouponId !== null) {
           const marked = await trx

@@ -1,4 +1,5 @@
-// All handlers, one module per shop area.
+// All handlers, one module per shop area. An area imports only shared.ts (helpers several areas
+// use) and types.ts, never another area, so each can be read and changed on its own.
 import type { Handlers } from './types'
 import account from './account'
 import address from './address'
@@ -6,6 +7,7 @@ import appraisal from './appraisal'
 import benefits from './benefits'
 import cart from './cart'
 import catalog from './catalog'
+import channels from './channels'
 import checkout from './checkout'
 import goods from './goods'
 import home from './home'
@@ -21,6 +23,7 @@ export const handlers: Handlers = {
   ...benefits,
   ...cart,
   ...catalog,
+  ...channels,
   ...checkout,
   ...goods,
   ...home,

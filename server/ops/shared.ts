@@ -4,7 +4,8 @@
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
-import type { OpContext } from './types'
+import { messages } from '../messages'
+import { Refusal, type OpContext } from './types'
 
 /** A database handle or an open transaction: the helpers below read through either. */
 export type Db = Kysely<DB> | Transaction<DB>
@@ -105,4 +106,135 @@ export async function startingAddress(db: Db, userId: number): Promise<Row<'addr
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+// --- flash sale -----------------------------------------------------------------------------------
+
+/** Seconds since midnight of the shop's day (China time), whatever the service's own zone. */
+export function secondsIntoShopDay(now: number): number {
+  const local = now + SHOP_UTC_OFFSET_SECONDS
+  return ((local % DAY) + DAY) % DAY
+}
+
+/** A slot runs every day from its start hour up to (not including) its end hour, shop time. */
+export function slotRunsAt(slot: { start_hour: number; end_hour: number }, now: number): boolean {
+  const t = secondsIntoShopDay(now)
+  return slot.start_hour * 3600 <= t && t < slot.end_hour * 3600
+}
+
+export interface FlashOffer {
+  /** the flash-sale entry (`seckill_id` on the wire) */
+  flashGoodsId: number
+  goodsId: number
+  /** the variant the offer is for: the goods item's cheapest one */
+  variantId: number
+  priceFen: number
+  /** pieces still on offer */
+  left: number
+}
+
+/**
+ * The flash offers running at `now` for the given goods, by goods id: a slot running now, pieces
+ * left, and a price below the goods item's own. The offer covers the goods item's cheapest
+ * variant (ties by its order), the size the flash price was set for.
+ */
+export async function runningFlashOffers(db: Db, goodsIds: readonly number[], now: number): Promise<Map<number, FlashOffer>> {
+  const offers = new Map<number, FlashOffer>()
+  const ids = [...new Set(goodsIds)].filter((id) => Number.isSafeInteger(id) && id > 0)
+  if (ids.length === 0) return offers
+  const rows = await db
+    .selectFrom('flash_goods')
+    .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
+    .select(['flash_goods.id', 'flash_goods.goods_id', 'flash_goods.price_fen', 'flash_goods.number', 'flash_goods.sell_number', 'flash_slot.start_hour', 'flash_slot.end_hour'])
+    .where('flash_goods.goods_id', 'in', ids)
+    .orderBy('flash_slot.sort')
+    .orderBy('flash_goods.id')
+    .execute()
+  const running = rows.filter((r) => slotRunsAt(r, now))
+  if (running.length === 0) return offers
+  const variants = await db
+    .selectFrom('goods_variant')
+    .select(['id', 'goods_id', 'price_fen'])
+    .where('goods_id', 'in', running.map((r) => r.goods_id))
+    .orderBy('goods_id')
+    .orderBy('price_fen')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const base = new Map<number, { id: number; price_fen: number }>()
+  for (const v of variants) if (!base.has(v.goods_id)) base.set(v.goods_id, v)
+  for (const r of running) {
+    const variant = base.get(r.goods_id)
+    const left = r.number - r.sell_number
+    if (!variant || offers.has(r.goods_id) || left <= 0 || r.price_fen >= variant.price_fen) continue
+    offers.set(r.goods_id, { flashGoodsId: r.id, goodsId: r.goods_id, variantId: variant.id, priceFen: r.price_fen, left })
+  }
+  return offers
+}
+
+/** Notes the flash-sale pieces an order took (lines bought at a flash price). */
+export async function recordFlashPieces(db: Db, orderId: number, lines: readonly { flashGoodsId: number; line: { quantity: number } }[]): Promise<void> {
+  const taken = new Map<number, number>()
+  for (const l of lines) if (l.flashGoodsId) taken.set(l.flashGoodsId, (taken.get(l.flashGoodsId) ?? 0) + l.line.quantity)
+  if (taken.size === 0) return
+  await db
+    .insertInto('flash_order')
+    .values([...taken].map(([flashGoodsId, quantity]) => ({ order_id: orderId, flash_goods_id: flashGoodsId, quantity })))
+    .execute()
+}
+
+/** Gives a cancelled order's flash-sale pieces back to their offers. */
+export async function returnFlashPieces(db: Db, orderId: number): Promise<void> {
+  const rows = await db.selectFrom('flash_order').select(['flash_goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('flash_goods_id').execute()
+  for (const r of rows) {
+    await db
+      .updateTable('flash_goods')
+      .set((eb) => ({ sell_number: eb('sell_number', '-', r.quantity) }))
+      .where('id', '=', r.flash_goods_id)
+      .where('sell_number', '>=', r.quantity)
+      .execute()
+  }
+  await db.deleteFrom('flash_order').where('order_id', '=', orderId).execute()
+}
+
+/**
+ * Takes `quantity` pieces of a flash offer; false when fewer are left. One conditional UPDATE,
+ * so two buyers of the last piece cannot both get it.
+ */
+export async function takeFlashPieces(db: Db, flashGoodsId: number, quantity: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('flash_goods')
+    .set((eb) => ({ sell_number: eb('sell_number', '+', quantity) }))
+    .where('id', '=', flashGoodsId)
+    .where((eb) => eb(eb('sell_number', '+', quantity), '<=', eb.ref('number')))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/**
+ * A row shown at its flash-sale price (the goods details show it while the offer runs) is bought at
+ * that price, but only inside the slot and while pieces are left; every other row pays the normal
+ * price. The client's price only picks between the service's own two prices.
+ */
+export async function priceFlashLines(
+  db: Db,
+  priced: { line: { quantity: number; statedFen: number | null }; variant: { id: number; goods_id: number }; unitFen: number; flashGoodsId: number }[],
+  now: number,
+): Promise<void> {
+  const asked = priced.filter((p) => p.line.statedFen !== null && p.line.statedFen < p.unitFen)
+  if (asked.length === 0) return
+  const offers = await runningFlashOffers(db, asked.map((p) => p.variant.goods_id), now)
+  for (const p of asked) {
+    const offer = offers.get(p.variant.goods_id)
+    const flashVariant = !!offer && offer.variantId === p.variant.id && offer.priceFen === p.line.statedFen
+    if (!flashVariant) {
+      // a flash price after its slot: refused, rather than charged a price the shopper was not shown
+      const anyOffer = await db.selectFrom('flash_goods').select('id').where('goods_id', '=', p.variant.goods_id).where('price_fen', '=', p.line.statedFen!).executeTakeFirst()
+      if (anyOffer) throw new Refusal(messages.flashOver)
+      continue
+    }
+    if (offer.left < p.line.quantity) throw new Refusal(messages.flashSoldOut)
+    p.unitFen = offer.priceFen
+    p.flashGoodsId = offer.flashGoodsId
+  }
 }

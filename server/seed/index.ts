@@ -1,8 +1,11 @@
 // The demo shop: seedShop() fills an empty (migrated) database with a deterministic shop and, when
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
+// shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
+import { isSeeded } from '../seeding'
 import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 
@@ -16,28 +19,36 @@ export interface SeedShopOptions {
 
 export interface SeedReport {
   counts: Record<string, number>
+  /** Another instance had seeded the database: nothing was written or drawn. */
+  already?: boolean
   pictures?: DrawReport
 }
 
 // Rows per INSERT: well below SQLite's bound on statement variables for the widest table.
 const CHUNK = 200
 
-export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<string, number>> {
+/** Writes the shop's rows; null when another instance seeded the database first (nothing written). */
+export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<string, number> | null> {
   const counts: Record<string, number> = {}
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Two instances starting at once on one empty database: the second waits, then finds the shop.
+    await lockKey(trx, 'seed', 'shop')
+    if (await isSeeded(trx)) return null
     for (const table of SHOP_TABLES) {
       const rows = shop.rows[table] as Record<string, unknown>[]
       counts[table] = rows.length
       for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
     }
     await advanceIdSequences(trx)
+    return counts
   })
-  return counts
 }
 
 export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promise<SeedReport> {
   const shop = buildShop(options.now)
   const counts = await insertShop(db, shop)
+  // seeded meanwhile by another instance, which draws the pictures too
+  if (!counts) return { counts: {}, already: true }
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   drawWidthsInBackground(options.now, options.dataDir)

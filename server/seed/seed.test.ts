@@ -5,10 +5,10 @@ import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { svgToPng } from './art/render'
-import { openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import type { DB } from '../db/schema'
 import { seedIfEmpty } from '../seeding'
+import { freshDatabase, onPostgres, type TestDatabase } from '../testing'
 import { seedShop } from './index'
 import { drawShopPictures, shopPictureJobs } from './pictures'
 import { shopDayStart } from '../ops/shared'
@@ -18,13 +18,16 @@ import { ARTICLE } from './texts'
 // 2025-12-23 12:00 in the shop's time zone (UTC+8)
 const NOON = Date.UTC(2025, 11, 23, 4, 0, 0) / 1000
 const dirs: string[] = []
+const databases: TestDatabase[] = []
 
-async function freshDb(): Promise<{ db: Kysely<DB>; dir: string }> {
+async function freshDb(): Promise<{ db: Kysely<DB>; dir: string; database: TestDatabase }> {
   const dir = mkdtempSync(join(tmpdir(), 'velquo-seed-'))
   dirs.push(dir)
-  const db = openDatabase({ dataDir: dir })
+  const database = await freshDatabase(dir)
+  databases.push(database)
+  const db = database.open()
   await migrateToLatest(db)
-  return { db, dir }
+  return { db, dir, database }
 }
 
 async function dump(db: Kysely<DB>, table: (typeof SHOP_TABLES)[number]) {
@@ -40,6 +43,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await db.destroy()
+  for (const database of databases) await database.drop()
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -57,6 +61,21 @@ describe('seeding', () => {
     expect(await seedIfEmpty(other.db, { now: NOON, withPictures: false, dataDir: other.dir })).toBe('already')
     const goods = await other.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(goods.n)).toBe(buildShop(NOON).rows.goods.length)
+    await other.db.destroy()
+  })
+
+  it('seeds once when two first starts run at once', async () => {
+    const other = await freshDb()
+    // on PostgreSQL a second instance has its own pool; on SQLite one process has one connection
+    const second = onPostgres ? other.database.open() : other.db
+    const outcomes = await Promise.all([other.db, second].map((d) => seedIfEmpty(d, { now: NOON, withPictures: false, dataDir: other.dir })))
+    expect(outcomes.sort()).toEqual(['already', 'seeded'])
+    const goods = await other.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(goods.n).toBe(buildShop(NOON).rows.goods.length)
+    // and the ids generated afterwards follow the seed's own
+    const { id } = await other.db.insertInto('country').values({ name: '新', litpic: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    expect(id).toBe(buildShop(NOON).rows.country.length + 1)
+    if (second !== other.db) await second.destroy()
     await other.db.destroy()
   })
 })

@@ -1,23 +1,15 @@
+// The test host and its fakes, one file each.
 export { createTestHost, openScreen, TEST_CONFIG, TEST_NOW } from './host'
-export type {
-  TestHost,
-  TestHostOptions,
-  NavEntry,
-  NavKind,
-  DialogEntry,
-  LogEntry,
-  TestStore,
-  TestFeedback,
-  TestNavigation,
-  TestPage,
-  TestDevice,
-  TestPay,
-  TestSignIn,
-  TestMedia,
-  TestLogger,
-  PayOutcome,
-  SignInOutcome,
-} from './host'
+export type { TestHost, TestHostOptions } from './host'
+export type { LogEntry, TestLogger } from './log'
+export type { TestStore, TestStoreOptions } from './store'
+export type { NavEntry, NavKind, TestNavigation } from './navigation'
+export type { DialogEntry, TestFeedback } from './feedback'
+export type { TestPage } from './page'
+export type { TestDevice, TestDeviceFacts } from './device'
+export type { PayOutcome, TestPay } from './pay'
+export type { SignInOutcome, TestSignIn } from './sign-in'
+export type { TestMedia } from './media'
 export { createScriptedService } from './service'
 export type { ScriptedService, RecordedRequest, RecordedUpload, ScriptedReply, ScriptedBody, PendingCall } from './service'
 export { createFakeClock } from './clock'

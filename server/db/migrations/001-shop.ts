@@ -5,7 +5,7 @@ import type { DB } from '../schema'
 import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } from './columns'
 
 /** Tables that later migrations add. */
-type LaterTable = 'sandbox_trade'
+type LaterTable = 'sandbox_trade' | 'flash_order'
 
 // In creation order: a table comes after every table it references.
 export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<DB[T]> } = {

@@ -6,6 +6,7 @@ import type { DB } from '../schema'
 import { migration001, tables } from './001-shop'
 import { migration002 } from './002-goods-by-sales'
 import { migration004, tables004 } from './004-shared-state'
+import { migration007, tables007 } from './007-flash-orders'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -13,11 +14,12 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '001-shop': migration001(dialect),
     '002-goods-by-sales': migration002(),
     '004-shared-state': migration004(dialect),
+    '007-flash-orders': migration007(dialect),
   }
 }
 
 /** Every table the migrations create, in creation order (a table after those it references). */
-export const allTables: Record<keyof DB, TableSpec> = { ...tables, ...tables004 } as Record<keyof DB, TableSpec>
+export const allTables: Record<keyof DB, TableSpec> = { ...tables, ...tables004, ...tables007 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AddressData, AddressRecord } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
+import { refused, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
 
 export const REGION_PROMPT = '请选择'
 export const TAG_CHOICES = ['家', '公司', '学校'] as const
@@ -81,7 +81,8 @@ export default defineScreen((ctx) => {
       state.editType = query.type ?? (state.id !== '' ? 'edit' : 'add')
       if (state.editType !== 'edit') return
       void ctx.common.obtain('addressInfo', { id: state.id }, (reply) => {
-        if (!succeeded(reply) || !reply.info) {
+        if (refused(ctx, reply)) return
+        if (!reply.info) {
           toastFailure(ctx.ui, reply)
           return
         }
@@ -125,12 +126,9 @@ export default defineScreen((ctx) => {
             return
           }
           return ctx.common.operate('addAddress', { data: JSON.stringify(data), id: state.id }, (reply) => {
-            if (succeeded(reply)) {
-              saving.spend()
-              ctx.nav.back()
-            } else {
-              toastFailure(ctx.ui, reply, 1500)
-            }
+            if (refused(ctx, reply, { duration: 1500 })) return
+            saving.spend()
+            ctx.nav.back()
           })
         })
       },
@@ -144,14 +142,11 @@ export default defineScreen((ctx) => {
         deleting.run(() =>
           ctx.common.operate('deleteAddress', { id: state.id }, (reply) => {
             state.delShow = false
-            if (succeeded(reply)) {
-              deleting.spend()
-              toastSuccess(ctx.ui, DELETED, 1000)
-              // Leave once the toast has been seen, and a moment more.
-              ctx.clock.setTimeout(() => ctx.nav.back(), 1000 + 1000)
-            } else {
-              toastFailure(ctx.ui, reply)
-            }
+            if (refused(ctx, reply)) return
+            deleting.spend()
+            toastSuccess(ctx.ui, DELETED, 1000)
+            // Leave once the toast has been seen, and a moment more.
+            ctx.clock.setTimeout(() => ctx.nav.back(), 1000 + 1000)
           }),
         )
       },

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Article } from '#protocol/operations'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure } from '@/core/toasts'
+import { refused, toastFailure } from '@/core/toasts'
 
 export default defineScreen((ctx) => {
   const state = reactive({ article: null as Article | null, loading: false })
@@ -18,13 +18,15 @@ export default defineScreen((ctx) => {
       state.loading = true
       void ctx.common
         .obtain('singleArticle', { id }, (reply) => {
-          if (succeeded(reply) && reply.article) {
-            state.article = { title: String(reply.article.title ?? ''), content: String(reply.article.content ?? '') }
-            ctx.page.setTitle(state.article.title)
-          } else {
-            toastFailure(ctx.ui, reply, 1000)
-            ctx.clock.setTimeout(() => ctx.nav.back(), 1000)
+          // a refusal, or a reply without the article: say so and leave
+          const leave = () => void ctx.clock.setTimeout(() => ctx.nav.back(), 1000)
+          if (refused(ctx, reply)) return leave()
+          if (!reply.article) {
+            toastFailure(ctx.ui, reply)
+            return leave()
           }
+          state.article = { title: String(reply.article.title ?? ''), content: String(reply.article.content ?? '') }
+          ctx.page.setTitle(state.article.title)
         })
         .then(() => void (state.loading = false))
     },

@@ -8,7 +8,7 @@ import { createBusy } from '@/core/busy'
 import { writeCredentials } from '@/core/credentials'
 import { routeTo, type Route } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastNotice } from '@/core/toasts'
+import { refused, toastFailure, toastNotice } from '@/core/toasts'
 
 export const AGREEMENT_NEEDED = '请阅读相关协议并同意后登陆'
 export const AUTHORISE_FAILED = '登录失败'
@@ -53,8 +53,7 @@ export default defineScreen((ctx) => {
     ctx.ui.loading({ title: '' })
     return ctx.common.operate('loginFromApp', { userInfo: JSON.stringify(userInfo), provider }, (reply) => {
       ctx.ui.hideLoading()
-      if (succeeded(reply)) signedIn(reply)
-      else toastFailure(ctx.ui, reply, 1000)
+      if (!refused(ctx, reply)) signedIn(reply)
     })
   }
 
@@ -72,8 +71,7 @@ export default defineScreen((ctx) => {
         if (!agreed()) return
         busy.run(() => {
           return ctx.common.operate('loginFromMobile', { mobile: state.mobile, password: state.password }, (reply) => {
-            if (succeeded(reply)) signedIn(reply)
-            else toastFailure(ctx.ui, reply, 1500)
+            if (!refused(ctx, reply, { duration: 1500 })) signedIn(reply)
           })
         })
       },

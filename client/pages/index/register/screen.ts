@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { createBusy } from '@/core/busy'
 import { writeCredentials } from '@/core/credentials'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, toastSuccess } from '@/core/toasts'
 import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const REGISTERED = '注册成功'
@@ -35,10 +35,7 @@ export default defineScreen((ctx) => {
             'registerFromMobile',
             { mobile: state.phoneNumber, password: state.passwd, vcode: state.code, up_id: state.inviteCode },
             (reply) => {
-              if (!succeeded(reply)) {
-                toastFailure(ctx.ui, reply, 1500)
-                return
-              }
+              if (refused(ctx, reply, { duration: 1500 })) return
               busy.spend()
               toastSuccess(ctx.ui, REGISTERED, 1000)
               writeCredentials(ctx.store, reply.uid, reply.token)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { createBusy } from '@/core/busy'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, toastSuccess } from '@/core/toasts'
 import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const RESET_DONE = '重置密码成功'
@@ -33,10 +33,7 @@ export default defineScreen((ctx) => {
         ctx.device.hideKeyboard()
         busy.run(() =>
           ctx.common.operate('forgetPassword', { mobile: state.phoneNumber, password: state.passwd, vcode: state.code }, (reply) => {
-            if (!succeeded(reply)) {
-              toastFailure(ctx.ui, reply, 1500)
-              return
-            }
+            if (refused(ctx, reply, { duration: 1500 })) return
             busy.spend()
             toastSuccess(ctx.ui, RESET_DONE, 1000)
             ctx.clock.setTimeout(() => ctx.nav.relaunch(routeTo('/pages/index/login', { is_new: 1 })), 1000)

@@ -8,7 +8,7 @@ import { readCredentials } from '@/core/credentials'
 import { money2 } from '@/core/price'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, toastFailure, toastSuccess } from '@/core/toasts'
 
 
 export default defineScreen((ctx) => {
@@ -61,10 +61,7 @@ export default defineScreen((ctx) => {
               const { uid, token } = readCredentials(ctx.store)
               let sheetOpen = false
               const onReply = (reply: { b?: unknown; m?: string; orderInfo?: unknown }) => {
-                if (!reply.b) {
-                  toastFailure(ctx.ui, reply.m)
-                  return
-                }
+                if (refused(ctx, reply)) return
                 sheetOpen = true
                 sheet(reply.orderInfo, finish)
               }

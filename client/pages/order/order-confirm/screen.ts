@@ -8,7 +8,7 @@ import { createBusy } from '@/core/busy'
 import { money2, sumMoney2, toFen } from '@/core/price'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastNotice } from '@/core/toasts'
+import { refused, toastNotice } from '@/core/toasts'
 
 
 type Recinfo = Partial<Omit<AddressRecord, 'id'>> & { id: number | string }
@@ -117,10 +117,7 @@ export default defineScreen((ctx) => {
 
   function postMoney(addressId: number | string): void {
     void ctx.common.obtain('postMoney', { address_id: addressId }, (reply) => {
-      if (!reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       state.freight = money2(reply.price)
       recomputeTotal()
     })
@@ -130,10 +127,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       void ctx.common.obtain('coupons', {}, (reply) => {
-        if (!reply.b) {
-          toastFailure(ctx.ui, reply)
-          return
-        }
+        if (refused(ctx, reply)) return
         const address = reply.address as Recinfo | undefined
         state.recinfo = address && typeof address === 'object' && 'id' in address ? address : { ...EMPTY_ADDRESS }
         state.items = Array.isArray(reply.data) ? reply.data : []
@@ -217,10 +211,7 @@ export default defineScreen((ctx) => {
               order_id: state.buylist[0].order_id ?? '',
             },
             (reply) => {
-              if (!reply.b) {
-                toastFailure(ctx.ui, reply)
-                return
-              }
+              if (refused(ctx, reply)) return
               submit.spend()
               const amount = state.sumPrice
               ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/pay', { orderId: reply.order_id, amount })), 500)

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Review, ReviewFilter } from '#protocol/operations'
 import { createLatest } from '@/core/latest'
 import { defineScreen } from '@/core/screen'
-import { toastFailure } from '@/core/toasts'
+import { refused } from '@/core/toasts'
 
 export const EMPTY_TEXT = '暂无该选项的评价'
 
@@ -25,10 +25,7 @@ export default defineScreen((ctx) => {
       'goodsComment',
       { goods_id: state.id, type: state.chooseType },
       latest.guard((reply) => {
-        if (!reply || !reply.b) {
-          toastFailure(ctx.ui, reply)
-          return
-        }
+        if (refused(ctx, reply)) return
         state.ratingsList = Array.isArray(reply.comment) ? reply.comment : []
         state.labelList = Array.isArray(reply.list) ? reply.list : []
         state.loaded = true

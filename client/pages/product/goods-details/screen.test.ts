@@ -117,7 +117,7 @@ describe('goods details: variant popup', () => {
     screen.actions.joinCart()
     screen.actions.hideSpec()
     expect(host.service.requestsOf('insertCart')).toHaveLength(0)
-    expect(screen.state.specClass).toBe('show')
+    expect(screen.state.specShow).toBe(true)
   })
 
   it.each([
@@ -136,14 +136,15 @@ describe('goods details: variant popup', () => {
     expect(screen.state.buyNumber).toBe(result)
   })
 
-  it('closing plays "hide", then "none" 200 ms later', async () => {
+  it('closing hides the popup at once and starts no timer (van-popup plays the closing)', async () => {
     const host = setUp()
     const screen = await open(host)
     screen.actions.showSpec()
+    expect(screen.state.specShow).toBe(true)
+    const timers = host.clock.pending()
     screen.actions.hide()
-    expect(screen.state.specClass).toBe('hide')
-    host.clock.advance(200)
-    expect(screen.state.specClass).toBe('none')
+    expect(screen.state.specShow).toBe(false)
+    expect(host.clock.pending()).toBe(timers)
   })
 
   it('confirm from the variant row repeats the last footer action, and does nothing before one', async () => {

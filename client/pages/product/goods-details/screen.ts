@@ -7,7 +7,7 @@ import { createBusy } from '@/core/busy'
 import { handOver, readCredentials } from '@/core/credentials'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, succeeded, toastFailure, toastSuccess } from '@/core/toasts'
 
 
 export const SERVICES = [
@@ -21,7 +21,6 @@ export const HEADER_FADE_PX = 375
 /** The header's height in design units (750 to the screen's width). */
 export const HEADER_DESIGN_UNITS = 100
 
-type PopupState = '' | 'none' | 'show' | 'hide'
 type VariantRow = { [K in keyof GoodsVariant]: GoodsVariant[K] | '' }
 type GoodsRow = Omit<GoodsDetail, 'is_collect'> & { is_collect?: number }
 
@@ -81,8 +80,10 @@ export default defineScreen((ctx) => {
     afterHeaderOpacity: 0,
     beforeHeaderzIndex: 11,
     afterHeaderzIndex: 10,
-    serviceClass: '' as PopupState,
-    specClass: '' as PopupState,
+    /** The service popup shows (van-popup plays its own opening and closing). */
+    serviceShow: false,
+    /** The variant popup shows. */
+    specShow: false,
 
     get chosen(): VariantRow {
       return this.cartList[this.modelindex] ?? blankVariant()
@@ -117,10 +118,7 @@ export default defineScreen((ctx) => {
 
   function loadDetail(): void {
     void ctx.common.obtain('commodityDetail', { id: state.goodsId }, (reply) => {
-      if (!reply || !reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       state.cartNum = reply.cart_num
       state.swiperList = Array.isArray(reply.banner) ? reply.banner : []
       state.goodsData = reply.goods
@@ -135,10 +133,7 @@ export default defineScreen((ctx) => {
 
   function loadTypes(): void {
     void ctx.common.obtain('commodityType', { id: state.goodsId }, (reply) => {
-      if (!reply || !reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       // a goods item without variants keeps the blank one: nothing can be confirmed
       const variants = Array.isArray(reply.type) && reply.type.length ? reply.type : [blankVariant()]
       state.cartList = variants
@@ -162,26 +157,28 @@ export default defineScreen((ctx) => {
     ]
   }
 
-  function openPopup(which: 'serviceClass' | 'specClass'): void {
-    state[which] = 'show'
+  function openPopup(which: 'serviceShow' | 'specShow'): void {
+    state[which] = true
   }
-  function closePopup(which: 'serviceClass' | 'specClass'): void {
-    state[which] = 'hide'
-    ctx.clock.setTimeout(() => {
-      if (state[which] === 'hide') state[which] = 'none'
-    }, 200)
+  function closePopup(which: 'serviceShow' | 'specShow'): void {
+    state[which] = false
   }
 
   function signInDialog(): void {
     ctx.ui.dialog({ title: '提示', content: '请登录' }, (confirmed) => (confirmed ? actions.keepConfirm() : actions.keepClose()))
   }
 
-  /** Signed out (or the credential refused): the sign-in dialog; signed in: the service's reason. */
-  function refused(reply: ReplyEnvelope | undefined): void {
+  /**
+   * True on a refusal, after showing it: signed out (or the credential refused) asks to sign in,
+   * signed in shows the service's reason.
+   */
+  function refusedOrSignIn(reply: ReplyEnvelope | undefined): boolean {
+    if (succeeded(reply)) return false
     // a credential refusal (signed out, or a sign-in that has run out) asks to sign in
     const credential = readCredentials(ctx.store).uid === '' || isCredentialRefusal(reply?.m)
     if (credential) signInDialog()
     else toastFailure(ctx.ui, reply)
+    return true
   }
 
   function toConfirmation(): void {
@@ -211,18 +208,18 @@ export default defineScreen((ctx) => {
       const anchor = state.anchorlist[index]
       if (anchor) ctx.page.scrollTo(anchor.top, 200)
     },
-    showService: () => openPopup('serviceClass'),
-    hideService: () => closePopup('serviceClass'),
+    showService: () => openPopup('serviceShow'),
+    hideService: () => closePopup('serviceShow'),
     /** The "选择" row: opens the popup and leaves the pending action as it is. */
-    showSpec: () => openPopup('specClass'),
-    hide: () => closePopup('specClass'),
+    showSpec: () => openPopup('specShow'),
+    hide: () => closePopup('specShow'),
     joinCart() {
       state.chooseType = 1
-      openPopup('specClass')
+      openPopup('specShow')
     },
     buy() {
       state.chooseType = 2
-      openPopup('specClass')
+      openPopup('specShow')
     },
     setSelectSpec(index: number) {
       const v = state.cartList[index]
@@ -243,13 +240,12 @@ export default defineScreen((ctx) => {
     },
     hideSpec() {
       if (state.confirmDisabled) return
-      closePopup('specClass')
+      closePopup('specShow')
       if (state.chooseType === 1) {
         void ctx.common.operate('insertCart', { model_id: state.chosen.id, number: state.buyNumber, goods_id: state.goodsId }, (reply) => {
-          if (reply && reply.b) {
-            loadDetail()
-            ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
-          } else refused(reply)
+          if (refusedOrSignIn(reply)) return
+          loadDetail()
+          ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
         })
       } else if (state.chooseType === 2) {
         toConfirmation()
@@ -259,17 +255,15 @@ export default defineScreen((ctx) => {
       keepBusy.run(() => {
         if (state.isKeep === 0) {
           return ctx.common.operate('collectCommodity', { goods_id: state.goodsId }, (reply) => {
-            if (reply && reply.b) {
-              toastSuccess(ctx.ui, '收藏成功')
-              state.isKeep = 1
-            } else refused(reply)
+            if (refusedOrSignIn(reply)) return
+            toastSuccess(ctx.ui, '收藏成功')
+            state.isKeep = 1
           })
         }
         return ctx.common.operate('cancelCollect', { goods_id: state.goodsId }, (reply) => {
-          if (reply && reply.b) {
-            toastSuccess(ctx.ui, '取消成功')
-            state.isKeep = 0
-          } else toastFailure(ctx.ui, reply)
+          if (refused(ctx, reply)) return
+          toastSuccess(ctx.ui, '取消成功')
+          state.isKeep = 0
         })
       })
     },

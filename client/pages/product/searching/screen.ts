@@ -1,2 +1,6 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '@/host/placeholder'
+// The search screen's second route: it keeps a history for every kind (brand searches their own) and
+// moves on only once the history is stored. The logic lives in core/search.
+import { createSearchScreen } from '@/core/search'
+import { defineScreen } from '@/core/screen'
+
+export default defineScreen((ctx) => createSearchScreen(ctx, 'searching'))

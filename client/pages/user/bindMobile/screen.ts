@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { TimerHandle } from '@/host/types'
 import { createBusy } from '@/core/busy'
 import { defineScreen } from '@/core/screen'
-import { succeeded, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
+import { refused, toastNotice, toastSuccess } from '@/core/toasts'
 
 export type BindField = 'mobile' | 'password' | 'repassword' | 'vcode'
 
@@ -63,7 +63,7 @@ export default defineScreen((ctx) => {
       ctx.ui.loading({ title: '', mask: true })
       void ctx.common.obtain('userBindMobile', {}, (reply) => {
         ctx.ui.hideLoading()
-        if (!succeeded(reply)) toastFailure(ctx.ui, reply, 1000)
+        refused(ctx, reply)
       })
     },
     onUnload() {
@@ -77,8 +77,7 @@ export default defineScreen((ctx) => {
         ctx.ui.loading({ title: '', mask: true })
         void ctx.common.obtain('getMCode', { mobile: state.mobile }, (reply) => {
           ctx.ui.hideLoading()
-          if (succeeded(reply)) countDown()
-          else toastFailure(ctx.ui, reply, 1000)
+          if (!refused(ctx, reply)) countDown()
         })
       },
       bindMobile() {
@@ -90,10 +89,7 @@ export default defineScreen((ctx) => {
         const info = { mobile: state.mobile, password: state.password, repassword: state.repassword, vcode: state.vcode }
         busy.run(() =>
           ctx.common.operate('bindMobile', { provider: 'app', info: JSON.stringify(info) }, (reply) => {
-            if (!succeeded(reply)) {
-              toastFailure(ctx.ui, reply, 1000)
-              return
-            }
+            if (refused(ctx, reply)) return
             busy.spend()
             toastSuccess(ctx.ui, reply.m || '绑定成功', 1000)
             ctx.clock.setTimeout(() => ctx.nav.back(), 1000)

@@ -9,7 +9,7 @@ import { openGoods } from '@/core/goods'
 import { createSortedList } from '@/core/paged-list'
 import { sumMoney2 } from '@/core/price'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastNotice } from '@/core/toasts'
+import { refused, succeeded, toastNotice } from '@/core/toasts'
 
 /** A drag shorter than this (px) decides nothing. */
 export const DRAG_THRESHOLD = 5
@@ -27,13 +27,9 @@ export default defineScreen((ctx) => {
     refusal: 'log',
     fetch: (page, apply) =>
       ctx.common.obtain('shoppingCart', page, (reply) => {
-        if (!reply.b) {
-          apply(reply)
-          return
-        }
         const first = page.pageindex === 0
-        // the count, address and uid of a reply that the list drops as stale are not applied either
-        if (!apply(reply)) return
+        // the count, address and uid of a refusal, or of a reply the list drops as stale, are not applied
+        if (!apply(reply) || !succeeded(reply)) return
         state.recinfo = reply.address ?? {}
         state.cart_num = Number(reply.cart_num ?? 0)
         state.uid = readCredentials(ctx.store).uid
@@ -145,10 +141,7 @@ export default defineScreen((ctx) => {
       },
       deleteGoods(id: number | string) {
         void ctx.common.operate('delCart', { id }, (reply) => {
-          if (!reply.b) {
-            toastFailure(ctx.ui, reply)
-            return
-          }
+          if (refused(ctx, reply)) return
           const at = state.goodsList.findIndex((row) => row.id === id)
           if (at >= 0) state.goodsList.splice(at, 1)
           const ticked = state.selectedList.indexOf(id)

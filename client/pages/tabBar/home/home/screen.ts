@@ -10,7 +10,7 @@ import { openGoods } from '@/core/goods'
 import { createFeedList } from '@/core/paged-list'
 import { routeTo, type Route } from '@/core/route'
 import { defineScreen } from '@/core/screen'
-import { toastFailure, toastSuccess } from '@/core/toasts'
+import { refused, succeeded, toastSuccess } from '@/core/toasts'
 import type { CallEnd } from '@/host/types'
 
 export interface ChannelEntry {
@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
   const feed = createFeedList<GoodsCard, Feed>(ctx, {
     fetch: (page, apply): CallEnd =>
       ctx.common.obtain('newShuffling', { ...page, search: JSON.stringify(state.historyData) }, (reply) => {
-        if (reply && reply.b) {
+        if (succeeded(reply)) {
           // every successful load re-delivers the blocks and restarts the countdown
           state.swiperList = Array.isArray(reply.shuffling) ? reply.shuffling : []
           state.coupons = reply.coupons ?? {}
@@ -93,10 +93,7 @@ export default defineScreen((ctx) => {
 
   function popupDecision(): void {
     void ctx.common.obtain('alert', {}, (reply) => {
-      if (!reply || !reply.b) {
-        toastFailure(ctx.ui, reply)
-        return
-      }
+      if (refused(ctx, reply)) return
       state.is_new = Number(reply.is_new) || 0
       state.is_plus = Number(reply.is_plus) || 0
       if (state.uid !== '') {
@@ -187,7 +184,7 @@ export default defineScreen((ctx) => {
       claimCoupon() {
         claim.run(() =>
           ctx.common.operate('newCoupon', {}, (reply) => {
-            if (reply && reply.b) {
+            if (succeeded(reply)) {
               state.popup = false
               toastSuccess(ctx.ui, '领取成功', 500)
               offerPlusLater()

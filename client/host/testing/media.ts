@@ -1,0 +1,62 @@
+// The test host's media: picked pictures as scripted, picture sizes a test sets, crops and saves kept.
+import type { Media, PickedImage, Rect } from '../types'
+
+export interface TestMedia extends Media {
+  /** What the next chooseImage gives ('cancel' for none). The last one stays. */
+  pick(images: PickedImage[] | 'cancel'): void
+  readonly chooseRequests: { count: number; sourceType?: ('album' | 'camera')[] }[]
+  readonly previews: { urls: string[]; current?: number | string }[]
+  /** Size getImageInfo answers for a picture (unknown pictures fail). */
+  setImageSize(src: string, size: { width: number; height: number }): void
+  readonly crops: { src: string; rect: Rect; output: { width: number; height: number } }[]
+  readonly saved: string[]
+  /** Whether saving to the album fails. */
+  saveFails: boolean
+  readonly settingsOpened: number
+}
+
+export function createTestMedia(): TestMedia {
+  const pickScript: (PickedImage[] | 'cancel')[] = []
+  const imageSizes = new Map<string, { width: number; height: number }>()
+  let settingsOpened = 0
+  const media: TestMedia = {
+    chooseImage(o, onPicked, onFail) {
+      media.chooseRequests.push({ ...o })
+      const next = (pickScript.length > 1 ? pickScript.shift() : pickScript[0]) ?? 'cancel'
+      queueMicrotask(() => (next === 'cancel' ? onFail?.() : onPicked(next.slice(0, Math.max(1, o.count)))))
+    },
+    previewImage: (urls, current) => void media.previews.push({ urls: [...urls], current }),
+    getImageInfo(src, onInfo, onFail) {
+      const size = imageSizes.get(src)
+      queueMicrotask(() => (size ? onInfo({ ...size }) : onFail?.()))
+    },
+    cropImage(src, rect, output, onDone) {
+      media.crops.push({ src, rect: { ...rect }, output: { ...output } })
+      const path = `blob:crop-${media.crops.length}`
+      queueMicrotask(() => onDone({ path, file: new Blob(['png'], { type: 'image/png' }) }))
+    },
+    saveImageToPhotosAlbum(src, onDone, onFail) {
+      queueMicrotask(() => {
+        if (media.saveFails) onFail?.()
+        else {
+          media.saved.push(src)
+          onDone()
+        }
+      })
+    },
+    openAppSettings() {
+      settingsOpened++
+    },
+    pick: (images) => void pickScript.push(images),
+    chooseRequests: [],
+    previews: [],
+    setImageSize: (src, size) => void imageSizes.set(src, size),
+    crops: [],
+    saved: [],
+    saveFails: false,
+    get settingsOpened() {
+      return settingsOpened
+    },
+  }
+  return media
+}
