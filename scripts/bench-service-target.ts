@@ -13,7 +13,7 @@ import type { OpName } from '../protocol/operations'
 import { buildApp } from '../server/app'
 import { issueToken } from '../server/auth'
 import { systemClock } from '../server/clock'
-import { openDatabase } from '../server/db/connection'
+import { dialectOf, openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { reusableQuery } from '../server/db/prepared'
 import { pageOf, pictureAddress, yuanOf } from '../server/ops/shared'
@@ -77,9 +77,9 @@ async function bare(): Promise<{ app: FastifyInstance; info: TargetInfo; cleanup
 
 async function shop(): Promise<{ app: FastifyInstance; info: TargetInfo; cleanup(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir })
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(process.env.BENCH_DATABASE ? { DATABASE_URL: process.env.BENCH_DATABASE } : {}) })
   const db = openDatabase(settings)
-  await migrateToLatest(db)
+  await migrateToLatest(db, dialectOf(settings.databaseUrl))
   await seedIfEmpty(db, { now: systemClock.now(), withPictures: false, dataDir })
   const { id } = await db
     .insertInto('user')

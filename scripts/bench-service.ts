@@ -45,10 +45,10 @@ export interface ServiceBench {
 const here = import.meta.dirname
 
 /** Starts one side in its own process and reads the line it prints once it listens. */
-async function startTarget(which: 'bare' | 'shop'): Promise<{ child: ChildProcess; info: TargetInfo }> {
+async function startTarget(which: 'bare' | 'shop', databaseUrl?: string): Promise<{ child: ChildProcess; info: TargetInfo }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service-target.ts'), which], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', BENCH_DATABASE: databaseUrl ?? '' },
   })
   const lines = createInterface({ input: child.stdout! })
   const info = await new Promise<TargetInfo>((resolve, reject) => {
@@ -91,21 +91,10 @@ function requestBody(t: ServiceTarget, info: TargetInfo): string {
   return form.toString()
 }
 
-<<<<<<< HEAD
-export async function benchService(options: { seconds?: number } = {}): Promise<ServiceBench> {
-  const seconds = options.seconds ?? 3
-  const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop')])
-=======
-/** `databaseUrl`: an empty database to run on instead of a fresh SQLite file. */
+/** `databaseUrl`: an empty database for the shop side instead of a fresh SQLite file. */
 export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
-  const seconds = options.seconds ?? 4
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) })
-  const db = openDatabase(settings)
-  let service: FastifyInstance | undefined
-  let bare: FastifyInstance | undefined
-  let envelopeOnly: FastifyInstance | undefined
->>>>>>> main
+  const seconds = options.seconds ?? 3
+  const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop', options.databaseUrl)])
   try {
     const goodsList = shop.info.goodsList!
     const targets = SERVICE_TARGETS.map((t) =>
@@ -140,22 +129,23 @@ export async function benchService(options: { seconds?: number; databaseUrl?: st
   }
 }
 
+
 /** The figures of the shop's own code (not the bare route), by name: what the PostgreSQL bench compares. */
 export function serviceFigures(r: ServiceBench): { name: string; rps: number }[] {
-  return [
-    { name: 'catalog read', rps: r.catalogRps },
-    { name: 'envelope alone', rps: r.envelopeRps },
-  ]
+  return r.rows.map((row) => ({ name: row.name, rps: row.rps }))
 }
 
-export function formatServiceBench(r: ServiceBench): string {
+/** `withTargets` false: the figures alone (another database has its own budget). */
+export function formatServiceBench(r: ServiceBench, withTargets = true): string {
   const line = (name: string, m: Measured) => `${name.padEnd(48)} ${String(Math.round(m.rps)).padStart(6)} req/s  p99 ${String(m.p99).padStart(3)} ms  errors ${m.errors}`
   return [
     `service (${CONNECTIONS} connections, each side its own process):`,
     `  ${line('bare Fastify form route', r.bare)}`,
     ...r.rows.map(
       (row) =>
-        `  ${line(`${row.name} (${row.op}${row.signedIn ? ', signed in' : ''})`, row)}  ratio ${row.ratio.toFixed(2)} (target ≥ ${row.target}) ${row.ok ? 'ok' : 'BELOW TARGET'}${row.note ? `  [${row.note}]` : ''}`,
+        `  ${line(`${row.name} (${row.op}${row.signedIn ? ', signed in' : ''})`, row)}  ratio ${row.ratio.toFixed(2)}` +
+        (withTargets ? ` (target ≥ ${row.target}) ${row.ok ? 'ok' : 'BELOW TARGET'}` : '') +
+        (row.note ? `  [${row.note}]` : ''),
     ),
   ].join('\n')
 }

@@ -5,11 +5,7 @@ import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-<<<<<<< HEAD
-import { browseKey, isPlusMember, pictureAddress, stockOf, yuanOf } from './shared'
-=======
-import { isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
->>>>>>> main
+import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -71,7 +67,7 @@ const shopperMarks = reusableQuery((db, userId: number, goodsId: number) =>
 async function goodsDetail(ctx: OpContext, id: number) {
   const goods = await goodsOnSale(ctx, id)
   if (!goods) return undefined
-  const [pictures, latest, total] = await Promise.all([
+  const [pictures, latest, total, flash] = await Promise.all([
     ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     ctx.db
       .selectFrom('review')
@@ -82,15 +78,19 @@ async function goodsDetail(ctx: OpContext, id: number) {
       .limit(1)
       .executeTakeFirst(),
     ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
+    // kept with the rest: a sale starting or ending shows within the cache lifetime
+    runningFlashOffers(ctx.db, [id], ctx.now()),
   ])
+  const offer = flash.get(id)
   const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
   return {
     sold: goods.sell_number,
     banner,
     goods: {
       title: goods.title,
-      price: yuanOf(goods.price_fen),
-      plus_price: yuanOf(goods.plus_price_fen),
+      // a running flash sale beats the member price
+      price: yuanOf(offer ? offer.priceFen : goods.price_fen),
+      plus_price: offer ? 0 : yuanOf(goods.plus_price_fen),
       sell_number: goods.sell_number,
       number: Number(goods.stock ?? 0),
       litpic: pictureAddress(ctx, goods.litpic),
@@ -120,7 +120,6 @@ export default defineHandlers({
     account: 'optional',
     async handle(fields, ctx) {
       const id = Number(fields.id)
-<<<<<<< HEAD
       // What every shopper sees is kept (emptied by writes, see caches.ts); the shopper's own
       // marks are one small query.
       const [shown, browse, mine] = await Promise.all([
@@ -134,62 +133,6 @@ export default defineHandlers({
         cart_num: Number(mine?.[0]?.cart ?? 0),
         ...rest,
         goods: { ...goods, browse_number: browseNumber(id, sold, browse), is_collect: mine?.[0]?.collected ? 1 : 0 },
-=======
-      const goods = await goodsOnSale(ctx, id)
-      if (!goods) throw new Refusal(messages.goodsMissing)
-      const userId = ctx.user?.id
-      const [pictures, latest, total, collected, cart, browse, flash] = await Promise.all([
-        ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
-        ctx.db
-          .selectFrom('review')
-          .select(['author_litpic', 'author_name', 'content', 'variant_name', 'created_at'])
-          .where('goods_id', '=', id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst(),
-        ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
-        userId === undefined
-          ? undefined
-          : ctx.db.selectFrom('favourite').select('id').where('user_id', '=', userId).where('goods_id', '=', id).executeTakeFirst(),
-        userId === undefined
-          ? undefined
-          : ctx.db
-              .selectFrom('cart')
-              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('n'))
-              .where('user_id', '=', userId)
-              .executeTakeFirst(),
-        browseNumber(ctx, id, goods.sell_number),
-        runningFlashOffers(ctx.db, [id], ctx.now()),
-      ])
-      const offer = flash.get(id)
-      const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
-      return {
-        cart_num: Number(cart?.n ?? 0),
-        banner,
-        goods: {
-          title: goods.title,
-          // a running flash sale beats the member price
-          price: yuanOf(offer ? offer.priceFen : goods.price_fen),
-          plus_price: offer ? 0 : yuanOf(goods.plus_price_fen),
-          sell_number: goods.sell_number,
-          number: Number(goods.stock ?? 0),
-          browse_number: browse,
-          litpic: pictureAddress(ctx, goods.litpic),
-          is_collect: collected ? 1 : 0,
-        },
-        evaluate: latest
-          ? {
-              total: Number(total?.n ?? 0),
-              litpic: pictureAddress(ctx, latest.author_litpic),
-              nickname: latest.author_name,
-              content: latest.content,
-              type: latest.variant_name,
-              time: latest.created_at,
-            }
-          : [],
-        detail: goods.description_html,
->>>>>>> main
       }
     },
   },
