@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
 const SERVICE_ONLY = { group: ['**/client/**', '**/scripts/**'], message: 'The service imports nothing from client/ or scripts/: what both sides use lives in protocol/.' }
-const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./types'], message: 'A handler area imports only shared.ts and types.ts: move what two areas need into shared.ts.' }
+const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./shared-*', '!./types'], message: 'A handler area imports only shared.ts, shared-*.ts and types.ts: move what two areas need there.' }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'client/static/**'] },

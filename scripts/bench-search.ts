@@ -58,7 +58,8 @@ export async function benchSearch(options: { keystrokes?: number } = {}): Promis
     await page.addInitScript(() => {
       // note the moment each search reply's body is in the client's hands
       const original = window.fetch.bind(window)
-      const marks = ((window as unknown as { __replies: Record<string, number> }).__replies = {})
+      const marks: Record<string, number> = {}
+      ;(window as unknown as { __replies: Record<string, number> }).__replies = marks
       window.fetch = async (input, init) => {
         const response = await original(input, init)
         const form = new URLSearchParams(typeof init?.body === 'string' ? init.body : '')

@@ -2,7 +2,7 @@
 // the goods of one sub-category, each in the sort order its tab asks for.
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../messages'
-import { goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
+import { goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { pageOf, pictureAddress } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 

@@ -5,7 +5,7 @@
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../messages'
 import { containsText } from '../db/text'
-import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './goods-pages'
+import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { pageOf, pictureAddress } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
