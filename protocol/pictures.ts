@@ -40,3 +40,14 @@ export function parseWidthName(name: string): { original: string; width: number 
 export function webpFile(name: string, width: number): string {
   return name.replace(/\.png$/, `.w${width}.webp`)
 }
+
+const IMAGES = '/images/'
+
+/** The `srcset` of a picture address from a reply, or empty text when it has no widths. */
+export function pictureSrcset(address: string): string {
+  const at = address.indexOf(IMAGES)
+  if (at < 0 || /[?#]/.test(address)) return ''
+  return pictureWidths(address.slice(at + IMAGES.length))
+    .map((w) => `${widthName(address, w)} ${w}w`)
+    .join(', ')
+}

@@ -203,7 +203,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   registerSandboxRoutes(app, sandbox, origin)
 
-  registerStaticFiles(app, { imagesDir, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist') })
+  // the home tab's first banner, named in a preload link of the shell
+  const firstBanner = (req: FastifyRequest) => {
+    const ctx = requestContext(req)
+    return caches.catalog.get(`first-banner|${ctx.base}`, async () => {
+      const row = await db.selectFrom('banner').select('litpic').where('place', '=', 'home').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+      return row?.litpic ? ctx.picture(row.litpic) : null
+    })
+  }
+  registerStaticFiles(app, { imagesDir, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist'), firstPicture: firstBanner })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const m = errorMessage(err, req.url)
