@@ -9,7 +9,7 @@ export const DIALOG_TITLE = '提示'
 type Closable = { close(): void }
 
 // The toast's styles carry Vant's whole icon font (33 KB of the first view's 35 KB of CSS):
-// they load after the first screen, or at the first toast if that comes earlier.
+// they load at the first toast or loading indicator, which waits for them (about one round trip).
 let toastStyles: Promise<unknown> | null = null
 let toastStyled = false
 const loadToastStyles = () =>
@@ -17,13 +17,6 @@ const loadToastStyles = () =>
     () => void (toastStyled = true),
     () => void (toastStyles = null),
   ))
-
-/** Loads the toast's styles once the page is idle (the first screen is drawn by then). */
-export function preloadToastStyles(win: Pick<Window, 'setTimeout'> & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }): void {
-  const load = () => void loadToastStyles()
-  if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 3000 })
-  else win.setTimeout(load, 1500)
-}
 
 // Dialogs come after a tap or a reply, so their code and styles load on first use.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module.showDialog)

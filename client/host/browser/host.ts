@@ -12,7 +12,7 @@ import type { Clock, Logger, Navigation, PageControl, Rect, ScreenContext } from
 import { formatRoute } from '@/core/route'
 import { AddressBar, browserHistory } from './address-bar'
 import { createDeviceFacts } from './device'
-import { createFeedback, preloadToastStyles } from './feedback'
+import { createFeedback } from './feedback'
 import { loadScreen, loadedScreen } from './loaders'
 import { createMedia } from './media'
 import { createPaymentSheet } from './pay-sheet'
@@ -269,7 +269,6 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
       await Promise.all([loadScreen(ENTRY_PATH), linked ? loadScreen(linked.path).catch(() => undefined) : undefined])
       stack.start(ENTRY_PATH, linked && loadedScreen(linked.path) ? `/${link}` : undefined)
       addressBar.start()
-      preloadToastStyles(win)
     },
     selectTab(path) {
       navigate('switchTab', `/${path}`, '')
