@@ -48,6 +48,27 @@ function preloadEntryScreen(folder: string): Plugin {
   }
 }
 
+/**
+ * The entry's own styles (12 KB, 3 KB compressed: the shell and the launch screen's page) go
+ * into the page itself: one round trip less before the first paint, which waited on them.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'velquo:inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file]
+          const css = asset?.type === 'asset' ? String(asset.source) : null
+          return css && !css.includes('</') ? `<style>${css}</style>` : tag
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'client',
   base: './',
@@ -63,6 +84,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadEntryScreen('pages/tabBar/home/home'),
+    inlineEntryStyles(),
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
     compression({
