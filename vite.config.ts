@@ -106,5 +106,8 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     pool: 'forks',
+    // Service tests hash real passwords (scrypt) and write real databases: on a loaded machine a
+    // test of several sign-ins takes seconds, not milliseconds.
+    testTimeout: 20_000,
   },
 })

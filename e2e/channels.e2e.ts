@@ -15,7 +15,7 @@ async function openHome(shop: Shop): Promise<void> {
 
 async function openChannel(shop: Shop, name: string, route: string) {
   await openHome(shop)
-  await shop.screen().locator('.home__channel', { hasText: name }).click()
+  await shop.screen().locator('.vq-home__channel', { hasText: name }).click()
   const screen = shop.screen()
   await expect(screen).toHaveAttribute('data-route', route)
   await expect(screen.locator('.vq-goods-card')).toHaveCount(10)
@@ -50,7 +50,7 @@ test('hot sales: brands open the classify list, the grid opens goods details', a
   const title = await shop.screen().locator('.vq-goods-card__title').first().innerText()
   await shop.screen().locator('.vq-goods-card').first().click()
   await expect(shop.screen()).toHaveAttribute('data-route', DETAILS)
-  await expect(shop.screen().locator('.gd__title')).toHaveText(title)
+  await expect(shop.screen().locator('.vq-goods-details__title')).toHaveText(title)
 })
 
 test('season: the title between flowers and a grid that grows as the page is scrolled', async ({ shop, page }) => {
@@ -119,7 +119,7 @@ test('flash sale at noon: the running slot opens goods, a later slot takes a rem
   await deviceAt(page, 12)
   await signedInShopper(page)
   await openHome(shop)
-  await shop.screen().locator('.home__block', { hasText: '点击进入' }).nth(1).click()
+  await shop.screen().locator('.vq-home__block', { hasText: '点击进入' }).nth(1).click()
   const screen = shop.screen()
   await expect(screen).toHaveAttribute('data-route', 'pages/product/home-seckill')
   const tabs = screen.locator('.vq-home-seckill__tab')
@@ -137,7 +137,7 @@ test('flash sale at noon: the running slot opens goods, a later slot takes a rem
   const title = await buy.locator('xpath=ancestor::li').locator('.vq-home-seckill__title').innerText()
   await buy.click()
   await expect(shop.screen()).toHaveAttribute('data-route', DETAILS)
-  await expect(shop.screen().locator('.gd__title')).toHaveText(title)
+  await expect(shop.screen().locator('.vq-goods-details__title')).toHaveText(title)
   await page.goBack()
   await expect(shop.screen()).toHaveAttribute('data-route', 'pages/product/home-seckill')
 

@@ -52,7 +52,18 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // Every browser test comes from one address: the per-client limits are raised for the run.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX: 'on',
+      SMS_PER_CLIENT_HOUR: '100000',
+      SIGNIN_PER_CLIENT_MINUTE: '100000',
+      UPLOADS_PER_MINUTE: '100000',
+      UPLOADS_PER_DAY: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.pipe(log)

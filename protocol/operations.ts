@@ -55,11 +55,13 @@ const password = text('password', { max: 128 })
 const vcode = text('vcode', { max: 16 })
 // Lists of whole records (a checkout list, a growing search history) outgrow the default bound.
 const LARGE = 200_000
+/** The home feed's `search`: up to 100 picked suggestions, each a small flat record. */
+export const SEARCH_PICKS_MAX = 16_000
 const PICTURES = 20_000
 
 export const operations = {
   // home tab, user tab
-  newShuffling: { endpoint: 'read', auth: true, fields: [...paging, json('search', { max: LARGE })] },
+  newShuffling: { endpoint: 'read', auth: true, fields: [...paging, json('search', { max: SEARCH_PICKS_MAX })] },
   alert: { endpoint: 'read', auth: true, fields: [] },
   newCoupon: { endpoint: 'write', auth: true, fields: [] },
   info: { endpoint: 'read', auth: true, fields: [] },
@@ -531,7 +533,10 @@ export interface OrderGoodsLine {
   is_back: number
 }
 export interface OrderRecord {
-  id: number
+  /** the order number the shopper reads and copies */
+  id: number | string
+  /** the order's id, as the lines carry it */
+  order_id?: number
   status_cn: string
   is_pay: number
   is_express: number
@@ -574,6 +579,14 @@ export interface RefundRecord {
   /** 0 reviewing, 1 agreed (parcel form), 2 parcel reported, 3 refunded */
   active: number
   reason: string
+  /** the step as text ("商家未同意退货" for a refused return) */
+  status_cn?: string
+  /** pieces returned and the amount refunded for them, yuan */
+  number?: number
+  money?: number
+  /** the return parcel, once reported */
+  express_name?: string
+  express_number?: string
 }
 
 // account and profile
@@ -590,6 +603,10 @@ export interface ProfileSummary {
   browse: number
   score: number
   user_coupon: number
+  /** 1 while a PLUS member */
+  is_plus: number
+  /** end of the PLUS membership (Unix seconds), 0 when not a member */
+  plus_time: number
   [extra: string]: unknown
 }
 /** The profile record (`user` of the `user` reply). */

@@ -59,6 +59,13 @@ describe('validateRequest', () => {
     expect(validateRequest('commodityList', { ...list, id: ['1', '2'] })).toEqual({ ok: false, message: '参数重复：id' })
   })
 
+  it.each([['search', { param: 'a\u0000b', type: '0' }, 'param'], ['commodityList', { ...list, country_id: '\u0000' }, 'country_id']])(
+    '%s: a NUL character in a field is refused as malformed',
+    (op, body, name) => {
+      expect(validateRequest(op as 'search', body)).toEqual({ ok: false, message: `参数格式不正确：${name}` })
+    },
+  )
+
   it('does not take inherited properties for fields', () => {
     const body = Object.create({ id: '3' }) as Record<string, unknown>
     expect(validateRequest('commodityDetail', body)).toEqual({ ok: false, message: '缺少参数：id' })

@@ -6,11 +6,39 @@ import { fieldsOn, operations, type FieldSpec, type OpName } from './operations'
 /** Bound of a field without its own `max`. */
 export const DEFAULT_MAX = 2000
 
+/** Nesting a JSON field may have when the caller gives no bound. */
+export const DEFAULT_JSON_DEPTH = 8
+
 export interface FieldMessages {
   missingField(name: string): string
   badField(name: string): string
   fieldTooLong(name: string): string
   repeatedField(name: string): string
+}
+
+export interface ValidateOptions {
+  /** Deepest nesting of lists and records a JSON field may have. */
+  jsonDepth?: number
+}
+
+/**
+ * Whether a JSON text nests lists and records at most `most` deep, found in one pass over the
+ * text before anything is parsed: a deeply nested text costs the parser far more than its size.
+ */
+export function jsonWithinDepth(text: string, most: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > most) return false
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return true
 }
 
 const defaultMessages: FieldMessages = {
@@ -41,7 +69,7 @@ class Wrong {
   constructor(readonly message: string) {}
 }
 
-function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): string | Wrong {
+function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonDepth: number): string | Wrong {
   const text = typeof raw === 'string' ? raw : asText(raw)
   if (text === 'repeated') return new Wrong(msg.repeatedField(declared.name))
   if (text === 'invalid') return new Wrong(msg.badField(declared.name))
@@ -52,6 +80,8 @@ function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): stri
     return new Wrong(text === undefined ? msg.missingField(declared.name) : msg.badField(declared.name))
   }
   if (text.length > (declared.max ?? DEFAULT_MAX)) return new Wrong(msg.fieldTooLong(declared.name))
+  // A NUL character is never part of a shopper's text, and PostgreSQL refuses it in a text column.
+  if (text.includes('\u0000')) return new Wrong(msg.badField(declared.name))
   switch (declared.kind) {
     case 'text':
       return text
@@ -62,6 +92,7 @@ function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages): stri
     case 'id':
       return ID.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'json': {
+      if (!jsonWithinDepth(text, jsonDepth)) return new Wrong(msg.badField(declared.name))
       try {
         const parsed: unknown = JSON.parse(text)
         if (parsed !== null && typeof parsed === 'object') return text
@@ -82,13 +113,15 @@ export function validateRequest(
   body: Record<string, unknown>,
   endpoint: 'read' | 'write' = operations[op].endpoint === 'read' ? 'read' : 'write',
   msg: FieldMessages = defaultMessages,
+  options: ValidateOptions = {},
 ): Validated {
+  const jsonDepth = options.jsonDepth ?? DEFAULT_JSON_DEPTH
   const fields: Record<string, string> = {}
   const declaredFields = fieldsOn(operations[op], endpoint)
   for (let i = 0; i < declaredFields.length; i++) {
     const declared = declaredFields[i]
     const raw = Object.hasOwn(body, declared.name) ? body[declared.name] : undefined
-    const result = checkField(declared, raw, msg)
+    const result = checkField(declared, raw, msg, jsonDepth)
     if (typeof result !== 'string') return { ok: false, message: result.message }
     fields[declared.name] = result
   }

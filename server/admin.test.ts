@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
+import { DEMO_MOBILE } from './seed/orders'
 import { sendCode } from './sms'
 import { testApp, type TestApp } from './testing'
 
@@ -60,9 +61,10 @@ describe('staff CLI', () => {
     writeFileSync(join(uploads, 'x.png'), 'x')
     const { code } = await admin('reset')
     expect(code).toBe(0)
-    expect(await t.db.selectFrom('user').select('id').execute()).toEqual([])
+    // every account goes; the seed brings back only its demo shopper, as the first account
+    expect(await t.db.selectFrom('user').select(['id', 'mobile']).execute()).toEqual([{ id: 1, mobile: DEMO_MOBILE }])
     expect(await t.db.selectFrom('token').select('id').execute()).toEqual([])
     expect(existsSync(uploads)).toBe(false)
-    expect((await t.signUp()).id).toBe(1)
+    expect((await t.signUp()).id).toBe(2)
   })
 })

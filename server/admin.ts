@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import { systemClock } from './clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { orderCommands, StaffRefusal } from './orders-admin'
 import type { DB } from './db/schema'
 import { wipeDatabase } from './db/wipe'
 import { seedIfEmpty } from './seeding'
@@ -75,10 +76,12 @@ export const commands: Record<string, AdminCommand> = {
       await wipeDatabase(ctx.db)
       await rm(join(ctx.settings.dataDir, 'images', 'uploads'), { recursive: true, force: true })
       const withPictures = ctx.env.SEED_PICTURES !== '0'
-      await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures, dataDir: ctx.settings.dataDir })
+      await seedIfEmpty(ctx.db, { now: ctx.now(), withPictures, dataDir: ctx.settings.dataDir, demoPassword: ctx.settings.demoPassword })
       ctx.out('the demo shop was wiped and seeded again')
     },
   },
+
+  ...orderCommands,
 }
 
 function help(out: (line: string) => void) {
@@ -109,7 +112,7 @@ export async function runAdmin(
     await command.run({ db, settings, env, now: io.now ?? systemClock.now, out }, args)
     return 0
   } catch (e) {
-    if (e instanceof AdminError) {
+    if (e instanceof AdminError || e instanceof StaffRefusal) {
       err(e.message)
       return 1
     }

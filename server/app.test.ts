@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,9 +6,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { messages } from './messages'
-import { testApp, type TestApp } from './testing'
+import { captureLog, testApp, type TestApp } from './testing'
 
 // The built client and the pictures, served beside the endpoints.
+const LAUNCH_STYLE = '#vq-launch{position:fixed}'
 let t: TestApp
 let app: FastifyInstance
 let clientDir: string
@@ -16,7 +18,8 @@ beforeAll(async () => {
   t = await testApp({ seed: false })
   clientDir = mkdtempSync(join(tmpdir(), 'velquo-client-'))
   mkdirSync(join(clientDir, 'assets'))
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>shell</title>')
+  writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>shell</title><style>${LAUNCH_STYLE}</style>`)
+  writeFileSync(join(clientDir, '.env'), 'SECRET=1')
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   mkdirSync(join(t.dataDir, 'images', 'img'), { recursive: true })
   writeFileSync(join(t.dataDir, 'images', 'img', 'banner-one.png'), 'png')
@@ -101,5 +104,100 @@ describe('picture addresses', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('security headers', () => {
+  const csp = (header: unknown) => Object.fromEntries(String(header).split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it('gives the page a content policy: own scripts and styles (and its launch style by hash), own and data: pictures', async () => {
+    const res = await get('/')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    const policy = csp(res.headers['content-security-policy'])
+    expect(policy['script-src']).toEqual(["'self'"])
+    const hash = `'sha256-${createHash('sha256').update(LAUNCH_STYLE).digest('base64')}'`
+    expect(policy['style-src']).toEqual(["'self'", hash])
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:']))
+    expect(policy['object-src']).toEqual(["'none'"])
+  })
+
+  it.each([
+    ['a picture', '/images/img/banner-one.png', 'GET'],
+    ['an endpoint', '/ajax/obtain', 'POST'],
+  ])('sends nosniff with %s', async (_case, url, method) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('refusals of probes and malformed paths', () => {
+  let probed: FastifyInstance
+  const log: Record<string, any>[] = []
+  beforeAll(async () => {
+    probed = buildApp({ db: t.db, settings: t.settings, clock: t.clock, clientDir, logger: captureLog(log) as never })
+    await probed.ready()
+  })
+  afterAll(() => probed.close())
+
+  it.each([
+    ['a hidden file of the client', '/.env', [403, 404]],
+    ['a hidden picture', '/images/.hidden', [403, 404]],
+    ['an encoded way out of the pictures', '/images/..%2f..%2fsecrets.json', [403, 404]],
+    ['a way out of the client', '/%2e%2e/%2e%2e/etc/passwd', [403, 404]],
+    ['a badly encoded picture path', '/images/%E0%A4%A', [400]],
+  ])('answers %s with a refusal, at most one warning and no stack', async (_case, url, statuses) => {
+    log.length = 0
+    const res = await probed.inject({ method: 'GET', url, headers: { accept: '*/*' } })
+    expect(statuses).toContain(res.statusCode)
+    expect(res.json()).toMatchObject({ b: 0 })
+    expect(res.body).not.toContain('SECRET')
+    expect(log.filter((l) => l.level >= 40).length).toBeLessThanOrEqual(1)
+    expect(log.filter((l) => l.level >= 50)).toEqual([])
+    expect(JSON.stringify(log)).not.toContain('"stack"')
+  })
+
+  it.each(['/ajax/%E0%A4%A', '/ajax/obtain%'])('answers the badly encoded service path %s in the envelope', async (url) => {
+    log.length = 0
+    const res = await probed.inject({ method: 'POST', url, payload: 'comment=alert', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ b: 0, m: messages.unknownPath })
+    expect(log.filter((l) => l.level >= 40)).toHaveLength(1)
+  })
+
+  it('logs a field value cut short, never whole', async () => {
+    log.length = 0
+    const long = 'p'.repeat(2000)
+    const res = await probed.inject({ method: 'POST', url: '/ajax/operate', payload: { comment: 'summaryAdvert', provider: long, type: '1' } })
+    expect(res.json()).toEqual({ b: 1, m: '' })
+    const line = log.find((l) => l.msg === 'usage ping')
+    expect(line?.provider.length).toBeLessThan(100)
+    expect(JSON.stringify(log)).not.toContain('p'.repeat(100))
+  })
+})
+
+describe('without the sandboxes', () => {
+  let closed: TestApp
+  beforeAll(async () => {
+    closed = await testApp({ seed: false, env: { SANDBOX: 'off' } })
+  })
+  afterAll(() => closed.close())
+
+  it.each([
+    ['getMCode', { uid: '', token: '', mobile: '13800001234' }],
+    ['loginFromApp', { userInfo: '{}', provider: 'weixin' }],
+    ['payOrder', { uid: '', token: '', info: '{"order_id":1}', type: 'wxpay' }],
+    ['payPlus', { uid: '', token: '', info: '{"money":"99"}', type: 'wxpay' }],
+  ])('answers %s as not open', async (op, fields) => {
+    expect(await closed.call(op, fields)).toEqual({ b: 0, m: '暂未开放' })
+  })
+
+  it.each(['/sandbox/pay/wxpay/pay', '/sandbox/signin/weixin/allow'])('has no route %s', async (url) => {
+    const res = await closed.app.inject({ method: 'POST', url, payload: { orderInfo: 'x', identity: 'a' } })
+    expect(res.json()).toEqual({ b: 0, m: messages.unknownPath })
+  })
+
+  it('keeps the rest of the shop open', async () => {
+    expect(await closed.call('summaryAdvert', { provider: 'app', type: 1 }, 'write')).toEqual({ b: 1, m: '' })
   })
 })

@@ -2,21 +2,24 @@
 // picture upload (uploads.ts), the sandboxes' endpoints (sandbox/routes.ts), and the pictures and
 // the built client at "/" (static-files.ts).
 // Everything comes in through buildApp() — no module state — so every test builds its own.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlibConstants } from 'node:zlib'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
+import { registerClientLimits } from './client-limits'
 import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
+import { registerHeaders, setEnvelopeHeaders } from './headers'
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
-import { pictureUnder } from './ops/shared'
+import { forLog, pictureUnder } from './ops/shared'
+import { jsonWithinDepth } from '../protocol/validate'
 import type { Handlers } from './ops/types'
 import { startOrderExpiry } from './order-expiry'
 import { handleNotification } from './payments'
@@ -83,12 +86,20 @@ interface RequestLine {
 
 const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
 
-function errorMessage(err: FastifyError, url: string): string {
+/** A JSON body nested deeper than the limit, refused before it is parsed. */
+const JSON_TOO_DEEP = 'VQ_JSON_TOO_DEEP'
+
+function errorMessage(err: FastifyError, url: string, settings: Settings): string {
   const code = err.code ?? ''
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge
+  if (code === JSON_TOO_DEEP) return messages.tooDeep
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge(settings.limits.uploadBytes)
+  if (code === 'FST_FILES_LIMIT') return messages.uploadOneFile
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return messages.uploadTooManyFields
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-    return url.startsWith('/ajax/litpic') ? messages.uploadTooLarge : messages.bodyTooLarge
+    return url.startsWith('/ajax/litpic') ? messages.uploadTooLarge(settings.limits.uploadBytes) : messages.bodyTooLarge
   }
+  // A probe of a hidden file or outside a folder (the file server's own refusal).
+  if (err.statusCode === 403 || err.statusCode === 404) return messages.unknownPath
   if (code.startsWith('FST_ERR_CTP') || code.startsWith('FST_') || err.statusCode === 400 || err.statusCode === 406 || err.statusCode === 415) {
     return messages.badBody
   }
@@ -108,6 +119,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     // Pictures and the client are served as they are; no query-string tricks with `__proto__`.
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot decode (bad percent-encoding) gets the envelope, not Fastify's own reply.
+    frameworkErrors(err, req, reply) {
+      req.log.warn({ path: forLog(req.url.split('?')[0]), code: err.code }, 'request refused: malformed path')
+      const service = isServicePath(req.url)
+      return (reply as FastifyReply)
+        .code(service ? 200 : 400)
+        .type('application/json; charset=utf-8')
+        .send({ b: 0, m: service ? messages.unknownPath : messages.badBody })
+    },
   })
   app.decorateRequest('opMeta', null)
 
@@ -127,6 +147,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Not listening (tests through inject): the same endpoint, in process.
       return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
     })
+  const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
+  registerHeaders(app, { clientDir, publicUrl: settings.publicUrl })
+  const clientLimits = registerClientLimits(app, settings.limits)
+
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
   const caches = createCaches(now)
   app.decorate('sandbox', sandbox)
@@ -148,10 +172,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, now, base, picture: lastPicture, settings, sandbox, caches, log: req.log }
+    return { db, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // JSON bodies: the nesting is counted in one pass before parsing, since a deeply nested body
+  // costs the parser far more than its size. Fastify's own parser (with its prototype checks) then parses.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    if (!jsonWithinDepth(body as string, settings.limits.jsonDepth)) {
+      done(Object.assign(new Error('JSON body nested too deep'), { code: JSON_TOO_DEEP, statusCode: 400 }), undefined)
+      return
+    }
+    parseJson(req, body as string, done)
+  })
 
   // One line per request: what, who, how long, how it ended. Never field values.
   app.addHook('onResponse', (req, reply, done) => {
@@ -161,7 +195,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Always the same shape (pino leaves the undefined fields out), so building it stays cheap.
     const line: RequestLine = {
       method: req.method,
-      path: query < 0 ? url : url.slice(0, query),
+      path: forLog(query < 0 ? url : url.slice(0, query)),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       op: meta?.op,
@@ -180,42 +214,60 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
     return reply
   }
+  // The endpoints every screen calls answer JSON only: a fixed set of headers, set at once.
+  // @fastify/helmet builds its whole middleware again for every request, which measured here
+  // took the envelope from 0.55 to 0.34 of a bare route.
+  // (Given as the route's config: the plugin's own route option is read only by routes declared after it loads.)
+  const envelopeRoute = { config: { helmet: { skipRoute: true } } as FastifyContextConfig, onRequest: setEnvelopeHeaders }
   // Replies above 1 KB go out compressed (a feed page to a third); static files are
   // precompressed at build time instead, so only these two routes compress per request.
   app.register(async (scope) => {
     await scope.register(compress, REPLY_COMPRESSION)
-    scope.post('/ajax/obtain', endpoint('read'))
-    scope.post('/ajax/operate', endpoint('write'))
+    scope.post('/ajax/obtain', envelopeRoute, endpoint('read'))
+    scope.post('/ajax/operate', envelopeRoute, endpoint('write'))
   })
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')
-  mkdirSync(imagesDir, { recursive: true })
+  mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
+  chmodSync(imagesDir, 0o700)
 
-  registerUploadRoute(app, { db, dataDir, now, pictureFor: (req) => requestContext(req).picture })
+  registerUploadRoute(app, {
+    db,
+    dataDir,
+    now,
+    limits: settings.limits,
+    client: (req) => clientLimits.gate(req),
+    pictureFor: (req) => requestContext(req).picture,
+    log: app.log,
+  })
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
     const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
     if (result.ok && result.changed) caches.catalog.clear()
-    req.opMeta = { op: `notify:${req.params.provider}`, outcome: result.ok ? 'ok' : 'refused' }
-    return result.ok ? { b: 1, m: '' } : { b: 0, m: result.message }
+    req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
+    if (result.ok) return { b: 1, m: '' }
+    return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
   })
 
-  registerSandboxRoutes(app, sandbox, origin)
+  // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
+  if (settings.sandbox) registerSandboxRoutes(app, sandbox, origin)
 
   // the home tab's first banner, named in a preload link of the shell
   const firstBanner = (req: FastifyRequest) => {
-    const ctx = requestContext(req)
-    return caches.catalog.get(`first-banner|${ctx.base}`, async () => {
+    const base = origin(req)
+    return caches.catalog.get(`first-banner|${base}`, async () => {
       const row = await db.selectFrom('banner').select('litpic').where('place', '=', 'home').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-      return row?.litpic ? ctx.picture(row.litpic) : null
+      return row?.litpic ? pictureUnder(base)(row.litpic) : null
     })
   }
-  registerStaticFiles(app, { imagesDir, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist'), firstPicture: firstBanner })
+  registerStaticFiles(app, { imagesDir, clientDir, firstPicture: firstBanner })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const m = errorMessage(err, req.url)
-    if (m === messages.busy) req.log.error({ err, path: req.url.split('?')[0] }, 'request failed')
+    const m = errorMessage(err, req.url, settings)
+    const path = forLog(req.url.split('?')[0])
+    if (m === messages.busy) req.log.error({ err, path }, 'request failed')
+    else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
     req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
     // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
     const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)

@@ -50,8 +50,9 @@ export async function runOperation(
 
   const handler = handlers[op] as OpHandler<OpName> | undefined
   if (!handler) return refuse(messages.notOpen, { op })
+  if (handler.sandbox && !ctx.settings.sandbox) return refuse(messages.notOpen, { op })
 
-  const checked = validateRequest(op, record, endpoint, messages)
+  const checked = validateRequest(op, record, endpoint, messages, { jsonDepth: ctx.settings.limits.jsonDepth })
   if (!checked.ok) return refuse(checked.message, { op })
 
   let user: OpContext['user'] = null

@@ -121,7 +121,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 0 })
     const orders = await a.db.selectFrom('orders').innerJoin('order_line', 'order_line.order_id', 'orders.id').select('orders.id').where('order_line.variant_id', '=', g.variantId).execute()
     expect(orders.map((o) => o.id).sort()).toEqual(placed.map((r) => r.order_id).sort())
-  })
+  }, 30_000)
 
   it('a repeated submit reaching both at once makes one order', async () => {
     const g = await goodsWithStock(5)
@@ -141,12 +141,58 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     expect(await a.db.selectFrom('user_coupon').select('id').where('user_id', '=', shopper.id).execute()).toHaveLength(1)
   })
 
+  it('a payment notified to one while the other cancels the order leaves it cancelled and the payment unpaid', async () => {
+    const { cancelUnpaidOrder } = await import('./order-expiry')
+    const { sql } = await import('kysely')
+    const g = await goodsWithStock(1)
+    const shopper = await a.signUp()
+    const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number
+    const { orderInfo } = await b.callAs(shopper, 'payOrder', { info: JSON.stringify({ order_id: orderId, money: '29.90' }), type: 'alipay' })
+    // the cancel has written but not committed when the notification reads the order as unpaid
+    let commit!: () => void
+    const held = new Promise<void>((resolve) => (commit = resolve))
+    let cancelled!: () => void
+    const written = new Promise<void>((resolve) => (cancelled = resolve))
+    const cancelling = a.db.transaction().execute(async (trx) => {
+      await cancelUnpaidOrder(trx, orderId, a.clock.now())
+      cancelled()
+      await held
+    })
+    await written
+    const paying = b.app.sandbox.payment.pay('alipay', orderInfo)
+    // until the notification waits for the cancel's row lock
+    const waiting = sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`
+    for (let i = 0; i < 500 && (await waiting.execute(a.db)).rows[0].n === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    commit()
+    await cancelling
+    expect(await paying).toMatchObject({ ok: false })
+    const order = await a.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()
+    const payment = await a.db.selectFrom('payment').select('status').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect([order.state, payment.status]).toEqual(['cancelled', 'pending'])
+    expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 1 })
+  })
+
+  it('two PLUS renewals paid at once, one on each, both add their months', async () => {
+    await a.db.insertInto('plus_plan').values({ title: 'PLUS月卡', months: 1, price_fen: 2500, original_price_fen: 3000, sort: 0 }).execute()
+    const shopper = await a.signUp()
+    const pay = (on: TestApp) => on.callAs(shopper, 'payPlus', { info: JSON.stringify({ money: '25.00' }), type: 'wxpay' })
+    const sheets = [await pay(a), await pay(b)]
+    const results = await Promise.all(sheets.map((s, i) => (i ? b : a).app.sandbox.payment.pay('wxpay', s.orderInfo)))
+    expect(results.map((r) => r.ok)).toEqual([true, true])
+    const periods = await a.db.selectFrom('plus_membership').select(['start_at', 'end_at']).where('user_id', '=', shopper.id).orderBy('start_at').execute()
+    expect(periods).toHaveLength(2)
+    // the second period starts where the first ends, and the shopper's end is the later one
+    expect(periods[1].start_at).toBe(periods[0].end_at)
+    const user = await a.db.selectFrom('user').select('plus_until').where('id', '=', shopper.id).executeTakeFirstOrThrow()
+    expect(user.plus_until).toBe(periods[1].end_at)
+  })
+
   it('order expiry run by both at once returns the stock once', async () => {
     const { expireUnpaidOrders } = await import('./order-expiry')
     const g = await goodsWithStock(2)
     const shopper = await a.signUp()
     const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number
-    const later = NOW + 3600
+    const later = a.clock.now() + 3600
     const [onA, onB] = await Promise.all([expireUnpaidOrders(a.db, later), expireUnpaidOrders(b.db, later)])
     expect([...onA, ...onB].filter((id) => id === orderId)).toEqual([orderId])
     expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 2 })

@@ -36,7 +36,7 @@ describe('starting the service', () => {
 
     const second = await startService(env)
     try {
-      expect(await second.db.selectFrom('user').select('nickname').execute()).toEqual([{ nickname: 'kept' }])
+      expect(await second.db.selectFrom('user').select('nickname').where('mobile', '=', '13600000000').execute()).toEqual([{ nickname: 'kept' }])
     } finally {
       await second.stop()
     }

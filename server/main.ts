@@ -30,7 +30,7 @@ export async function startService(env: Record<string, string | undefined> = pro
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated')
     const started = Date.now()
     // SEED_PICTURES=0 seeds without drawing the pictures (fast starts for tests).
-    const seeded = await seedIfEmpty(db, { now: systemClock.now(), withPictures: env.SEED_PICTURES !== '0', dataDir: settings.dataDir })
+    const seeded = await seedIfEmpty(db, { now: systemClock.now(), withPictures: env.SEED_PICTURES !== '0', dataDir: settings.dataDir, demoPassword: settings.demoPassword })
     if (seeded === 'seeded') app.log.info({ ms: Date.now() - started }, 'demo shop seeded')
     // A start stopped while the picture widths were drawn goes on with them.
     else if (env.SEED_PICTURES !== '0' && existsSync(join(settings.dataDir, 'images', '.widths-pending'))) {

@@ -8,11 +8,27 @@ import type { DB, Row } from './db/schema'
 import { messages } from './messages'
 import { Refusal, type OpContext } from './ops/types'
 import { isPayProvider, NOTIFY_PATH, type PayProviderName, type Sandboxes } from './sandbox/index'
+import type { Notification } from './sandbox/payment-provider'
 
 export type PaymentKind = 'order' | 'plus'
 export type PaidHandler = (trx: Transaction<DB>, payment: Row<'payment'>, at: number) => Promise<void>
 
 const paidHandlers = new Map<PaymentKind, PaidHandler>()
+
+/**
+ * Thrown by a paid handler that cannot apply the payment (its order was paid through another
+ * provider order, or cancelled): the payment stays pending and the provider is told `message`.
+ */
+export class PaymentRefused extends Error {
+  constructor(
+    message: string,
+    /** For the log: what stood in the way. */
+    readonly reason: string,
+  ) {
+    super(message)
+    this.name = 'PaymentRefused'
+  }
+}
 
 /** Registers what a paid payment of a kind does; registered once, at module load of its area. */
 export function onPaid(kind: PaymentKind, fn: PaidHandler): void {
@@ -85,7 +101,8 @@ export interface NotifyDeps {
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void }
 }
 
-export type NotifyResult = { ok: true; changed: boolean } | { ok: false; message: string }
+/** `refused`: the shop will never take this payment (its order is paid or cancelled), so the payer is told why. */
+export type NotifyResult = { ok: true; changed: boolean } | { ok: false; message: string; refused?: true }
 
 /** Handles one provider notification (the body of POST /ajax/notify/:provider). */
 export async function handleNotification(deps: NotifyDeps, provider: string, body: unknown): Promise<NotifyResult> {
@@ -96,6 +113,16 @@ export async function handleNotification(deps: NotifyDeps, provider: string, bod
     return { ok: false, message: messages.paySignatureWrong }
   }
   if (!note.success) return { ok: true, changed: false }
+  try {
+    return await applyNotification(deps, provider, note)
+  } catch (err) {
+    if (!(err instanceof PaymentRefused)) throw err
+    deps.log.warn({ provider, outTradeNo: note.outTradeNo, reason: err.reason }, 'payment notification refused')
+    return { ok: false, message: err.message, refused: true }
+  }
+}
+
+function applyNotification(deps: NotifyDeps, provider: string, note: Notification): Promise<NotifyResult> {
   return deps.db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('out_trade_no', '=', note.outTradeNo).executeTakeFirst()
     if (!payment || payment.provider !== provider) return { ok: false, message: messages.payUnknownTrade } as const

@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseWidthName, webpFile } from '../protocol/pictures'
+import { UPLOAD_CSP } from './headers'
 import { messages } from './messages'
 
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable'
@@ -58,6 +59,10 @@ export function registerPictureFiles(app: FastifyInstance, imagesDir: string): v
     if (!file) return missing(reply)
     const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}${type === TYPES.webp ? 'w' : ''}"`
     reply.header('cache-control', cache).header('etag', etag).header('last-modified', new Date(file.mtimeMs).toUTCString())
+    // Pictures are public and may be shown by a client on another origin.
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    // An upload opened on its own runs nothing and belongs to no origin, whatever it holds.
+    if (name.startsWith('uploads/') || name.includes('/uploads/')) reply.header('content-security-policy', UPLOAD_CSP)
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.type(type).header('content-length', file.size)
     return reply.send(createReadStream(file.path))

@@ -24,7 +24,66 @@ export interface Settings {
   poolSize: number
   /** Base address for picture addresses in replies; empty: the request's own origin. */
   publicUrl: string
+  /**
+   * The stand-ins for the outside world (payment provider, outside sign-in, SMS gateway) and
+   * their routes. Off, their operations answer "暂未开放". SANDBOX; on unless NODE_ENV=production.
+   */
+  sandbox: boolean
+  limits: Limits
+  /** Password of the seeded demo shopper (DEMO_PASSWORD). */
+  demoPassword: string
   secrets: Secrets
+}
+
+/** Abuse bounds; each has an environment variable of its own (see LIMIT_ENV). */
+export interface Limits {
+  /** Addresses one shopper may keep. */
+  addressBook: number
+  /** Bytes of one uploaded picture. */
+  uploadBytes: number
+  /** Uploads per client (address) and minute, and per client and day. */
+  uploadsPerMinute: number
+  uploadsPerDay: number
+  /** SMS codes one client may ask for in an hour, and the whole shop in an hour. */
+  smsPerClientHour: number
+  smsShopHour: number
+  /** Wrong passwords of one number before its password sign-in is locked, and for how long. */
+  signInWrongTries: number
+  signInLockMinutes: number
+  /** Password sign-ins per client and minute. */
+  signInPerClientMinute: number
+  /** Nesting of any JSON a request carries (a body, or a field's JSON text). */
+  jsonDepth: number
+  /** Entries of the home feed's `search` picks. */
+  searchPicks: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  addressBook: 20,
+  uploadBytes: 5 * 1024 * 1024,
+  uploadsPerMinute: 30,
+  uploadsPerDay: 300,
+  smsPerClientHour: 5,
+  smsShopHour: 1000,
+  signInWrongTries: 5,
+  signInLockMinutes: 15,
+  signInPerClientMinute: 20,
+  jsonDepth: 8,
+  searchPicks: 100,
+}
+
+export const LIMIT_ENV: Record<keyof Limits, string> = {
+  addressBook: 'ADDRESS_BOOK_MAX',
+  uploadBytes: 'UPLOAD_MAX_BYTES',
+  uploadsPerMinute: 'UPLOADS_PER_MINUTE',
+  uploadsPerDay: 'UPLOADS_PER_DAY',
+  smsPerClientHour: 'SMS_PER_CLIENT_HOUR',
+  smsShopHour: 'SMS_SHOP_HOUR',
+  signInWrongTries: 'SIGNIN_WRONG_TRIES',
+  signInLockMinutes: 'SIGNIN_LOCK_MINUTES',
+  signInPerClientMinute: 'SIGNIN_PER_CLIENT_MINUTE',
+  jsonDepth: 'JSON_MAX_DEPTH',
+  searchPicks: 'SEARCH_PICKS_MAX',
 }
 
 const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -47,6 +106,26 @@ function readPoolSize(value: string | undefined): number {
   const size = Number(value)
   if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE must be a number of connections, not "${value}"`)
   return size
+}
+
+function readLimits(env: Env): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const key of Object.keys(LIMIT_ENV) as (keyof Limits)[]) {
+    const value = env[LIMIT_ENV[key]]
+    if (value === undefined || value === '') continue
+    const n = Number(value)
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${LIMIT_ENV[key]} must be a whole number above 0, not "${value}"`)
+    limits[key] = n
+  }
+  return limits
+}
+
+function readSandbox(env: Env): boolean {
+  const value = (env.SANDBOX ?? '').trim().toLowerCase()
+  if (value === '') return env.NODE_ENV !== 'production'
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true
+  if (['0', 'off', 'false', 'no'].includes(value)) return false
+  throw new Error(`SANDBOX must be on or off, not "${env.SANDBOX}"`)
 }
 
 function loadSecrets(dataDir: string, env: Env, retried = false): Secrets {
@@ -93,8 +172,15 @@ function loadSecrets(dataDir: string, env: Env, retried = false): Secrets {
   return secrets
 }
 
+/** The data folder holds the database, secrets and uploads: the owner's alone, whatever the umask. */
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
+  privateFolder(dataDir)
   return {
     port: readPort(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -102,6 +188,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: env.DATABASE_URL || defaultDatabaseUrl(dataDir),
     poolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    sandbox: readSandbox(env),
+    limits: readLimits(env),
+    demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
   }
 }
@@ -115,6 +204,8 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     database: redactedUrl(s.databaseUrl),
     ...(dialectOf(s.databaseUrl) === 'postgres' ? { poolSize: s.poolSize } : {}),
     publicUrl: s.publicUrl || '(request origin)',
+    sandbox: s.sandbox,
+    limits: s.limits,
   }
 }
 

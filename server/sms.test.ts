@@ -54,12 +54,15 @@ describe('sending codes', () => {
     expect(await refusal(sendCode(deps, mobile))).toBeNull()
   })
 
-  it('writes the text to the log for the sandbox, but the request log line carries no code', async () => {
+  it('logs the send with the number masked, and no line of the log holds the code or the whole number', async () => {
     const mobile = fresh()
     log.length = 0
-    await sendCode(deps, mobile)
+    expect(await t.call('getMCode', { uid: '', token: '', mobile })).toMatchObject({ b: 1 })
     const code = await lastCode(mobile)
-    expect(log.some((l) => l.sandbox === 'sms' && String(l.text).includes(code))).toBe(true)
+    expect(log.find((l) => l.sandbox === 'sms')).toMatchObject({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })
+    const text = JSON.stringify(log)
+    expect(text).not.toContain(code)
+    expect(text).not.toContain(mobile)
   })
 })
 

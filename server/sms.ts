@@ -1,5 +1,6 @@
 // SMS codes that prove a mobile number: 6 digits, valid 5 minutes, single use, one send per number
-// per minute and a daily cap, at most 5 wrong tries per code. The database keeps only a keyed
+// per minute and a daily cap, at most 5 wrong tries per code, and an hourly cap for the whole shop
+// (texts cost money, and 300 numbers in half a second is no shopper). The database keeps only a keyed
 // hash of each code; the plain code leaves through the SMS gateway alone.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -18,10 +19,15 @@ export const SMS_RULES = {
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
+/** "138****5678"; anything that is not 11 characters long shows only its length. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : `(${mobile.length} characters)`
+}
+
 export interface SmsDeps {
   db: Kysely<DB>
   now(): number
-  settings: { secrets: { tokenPepper: string } }
+  settings: { secrets: { tokenPepper: string }; limits: { smsShopHour: number } }
   sandbox: { sms: SmsGateway }
 }
 
@@ -54,6 +60,15 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
       return messages.smsTooSoon(SMS_RULES.resendInterval - (now - last))
     }
     if (recent.length >= SMS_RULES.dailyCap) return messages.smsDailyCap
+    // The shop's cap is one count over all numbers; on PostgreSQL its own lock keeps two
+    // instances from both taking the last send of the hour.
+    await lockKey(trx, 'sms', '*')
+    const lastHour = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('created_at', '>', now - 3600)
+      .executeTakeFirst()
+    if (Number(lastHour?.sent ?? 0) >= deps.settings.limits.smsShopHour) return messages.smsShopBusy
     // A new code replaces every earlier one of the number.
     await trx.updateTable('sms_code').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', '=', 0).execute()
     await trx

@@ -109,6 +109,17 @@ export interface TestAppOptions {
   instanceOf?: TestApp
 }
 
+/**
+ * One test file sends from one address far more than a shopper would; the per-client limits are
+ * raised unless a test sets its own (the rules of a number and of the shop stay as they are).
+ */
+export const ROOMY_CLIENT_LIMITS: Record<string, string> = {
+  SMS_PER_CLIENT_HOUR: '100000',
+  SIGNIN_PER_CLIENT_MINUTE: '100000',
+  UPLOADS_PER_MINUTE: '100000',
+  UPLOADS_PER_DAY: '100000',
+}
+
 /** Logger options that collect the service's log lines (parsed) into `lines`. */
 export function captureLog(lines: Record<string, any>[]): AppOptions['logger'] {
   return { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } }
@@ -127,7 +138,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const first = options.instanceOf
   const dataDir = first?.dataDir ?? mkdtempSync(join(tmpdir(), 'velquo-test-'))
   const database = first?.database ?? (await freshDatabase(dataDir))
-  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, ...options.env })
+  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, ...ROOMY_CLIENT_LIMITS, ...options.env })
   const db = database.open()
   await migrateToLatest(db)
   const clock = first?.clock ?? manualClock(options.now ?? Math.floor(Date.now() / 1000))

@@ -97,6 +97,20 @@ describe('start-up', () => {
   })
 })
 
+describe('the screen beneath', () => {
+  const REGISTER = 'pages/index/register'
+  it.each([
+    ['pushed from the login screen', [`/${LOGIN}`, `/${REGISTER}`], REGISTER, LOGIN],
+    ['opened above the home tab (a shared link)', [`/${REGISTER}`], REGISTER, HOME],
+    ['the bottom screen', [], HOME, null],
+    ['a screen not on the stack', [], REGISTER, null],
+  ])('of %s', (_case, pushes, path, beneath) => {
+    const h = started()
+    for (const route of pushes) h.stack.push(route)
+    expect(h.stack.below(path)).toBe(beneath)
+  })
+})
+
 describe('lifecycle across navigation', () => {
   it('push opens above; back unloads it and shows the screen beneath without a new open', () => {
     const h = started()

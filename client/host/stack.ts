@@ -75,6 +75,12 @@ export class NavigationStack {
     return list
   }
 
+  /** The path of the screen beneath the topmost one showing `path`; null when there is none. */
+  below(path: string): string | null {
+    for (let i = this.stack.length - 1; i > 0; i--) if (this.stack[i].path === path) return this.stack[i - 1].path
+    return null
+  }
+
   /** Resolves a route (absolute, or relative to `from`) to a screen of the registry. */
   resolve(route: string, from: string | undefined = this.top?.path): Target | null {
     const { path: raw, query } = parseRoute(route.trim())

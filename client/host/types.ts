@@ -48,6 +48,8 @@ export interface Navigation {
   switchTab(route: TabRoute): void
   relaunch(route: Route): void
   back(delta?: number): void
+  /** The route path of the screen beneath this one on the stack; null when nothing is beneath it. */
+  below(): string | null
 }
 
 export interface ToastOptions {

@@ -1,7 +1,7 @@
 // Opens the shop's database. SQLite (better-sqlite3) is the default, in DATA_DIR; a
 // `postgres://` DATABASE_URL runs the same queries on PostgreSQL through a pool of connections,
 // which several service instances may share.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -45,11 +45,16 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   const url = settings.databaseUrl || defaultDatabaseUrl(settings.dataDir)
   if (dialectOf(url) === 'postgres') return openPostgres(url, settings.poolSize ?? DEFAULT_POOL_SIZE)
   const path = sqlitePath(url)
-  mkdirSync(dirname(path), { recursive: true })
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+  // Accounts and orders are the shopper's private data: the file is the owner's alone, whatever
+  // the umask. SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(path, 'a', 0o600))
+  chmodSync(path, 0o600)
   const sqlite = new Database(path)
   // WAL lets reads go on while a write commits; the busy timeout covers the staff CLI writing
   // to the same file while the service runs.
   sqlite.pragma('journal_mode = WAL')
+  for (const side of [`${path}-wal`, `${path}-shm`]) if (existsSync(side)) chmodSync(side, 0o600)
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

@@ -2,7 +2,7 @@
 // - ids are integers; times are Unix seconds (integers); 0 means "not yet" for optional times;
 // - money is integer fen (1 yuan = 100 fen), columns end in `_fen`;
 // - flags are integers 0/1 so the same SQL runs on SQLite and PostgreSQL.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 
 // --- accounts ----------------------------------------------------------------------------------
@@ -452,6 +452,8 @@ export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
+  mobile: string // the contact number the shopper left, as typed ('' when none)
+  kind: string // the feedback kind the shopper chose ("页面异常", ...)
   created_at: number
 }
 
@@ -461,6 +463,17 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+  /** When a record first referred to it; 0: nothing does yet (removed a day after its upload). */
+  claimed_at: ColumnType<number, number | undefined, number>
+}
+
+/** Wrong passwords of one number in its current window, and until when its password sign-in is locked. */
+export interface SignInGuardTable {
+  id: Generated<number>
+  mobile: string
+  tries: number
+  first_at: number
+  locked_until: number
 }
 
 // --- sandboxes of the outside world ------------------------------------------------------------
@@ -536,6 +549,7 @@ export interface DB {
   shipping_rule: ShippingRuleTable
   feedback: FeedbackTable
   upload: UploadTable
+  sign_in_guard: SignInGuardTable
   sandbox_sms: SandboxSmsTable
   sandbox_trade: SandboxTradeTable
   flash_order: FlashOrderTable

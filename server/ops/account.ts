@@ -7,7 +7,8 @@ import { hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
 import { verifySignInGrant } from '../sandbox/index'
-import { MOBILE, requireCode, sendCode } from '../sms'
+import { beginPasswordTry, endPasswordTry } from '../sign-in-guard'
+import { maskedMobile, MOBILE, requireCode, sendCode } from '../sms'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The password rule of every form that sets one: 6 to 16 letters or digits. */
@@ -56,11 +57,6 @@ async function userIdByMobile(db: Kysely<DB>, mobile: string): Promise<number | 
   return row?.id
 }
 
-/** "138****5678" */
-export function maskedMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
-}
-
 /** Fields of the binding record, texts only. */
 function bindingRecord(info: string): { mobile: string; password: string; repassword: string; vcode: string } {
   let value: unknown
@@ -88,11 +84,16 @@ export default defineHandlers({
     async handle({ mobile, password }, ctx) {
       if (mobile === '') throw new Refusal(messages.mobileEmpty)
       if (password === '') throw new Refusal(messages.passwordEmpty)
-      const row = MOBILE.test(mobile)
+      if (!(await ctx.client.take('signIn'))) throw new Refusal(messages.tooFrequent)
+      // Any well-formed number is guarded, with an account or without, so the lockout tells nothing.
+      const guarded = MOBILE.test(mobile)
+      if (guarded && !(await beginPasswordTry(ctx, mobile))) throw new Refusal(messages.signInLocked(ctx.settings.limits.signInLockMinutes))
+      const row = guarded
         ? await ctx.db.selectFrom('user').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
         : undefined
       // verifyPassword does the full work for a missing account too.
       const ok = await verifyPassword(password, row?.password_hash ?? null)
+      if (guarded) await endPasswordTry(ctx, mobile, !!row && ok)
       if (!row || !ok) throw new Refusal(messages.signInWrong)
       return signedIn(ctx, row.id)
     },
@@ -101,6 +102,7 @@ export default defineHandlers({
   // The profile record alone proves nothing; the provider's signed grant inside it does, once.
   loginFromApp: {
     account: 'none',
+    sandbox: true,
     async handle({ userInfo, provider }, ctx) {
       const identity = await verifySignInGrant(ctx, provider, userInfo)
       const now = ctx.now()
@@ -157,8 +159,11 @@ export default defineHandlers({
   // code depends on neither. The code itself leaves through the SMS gateway only.
   getMCode: {
     account: 'none',
+    sandbox: true,
     async handle({ mobile }, ctx) {
       checkMobile(mobile)
+      // Counted per client before the number's own rules: one source asking for many numbers.
+      if (!(await ctx.client.take('sms'))) throw new Refusal(messages.smsClientCap)
       await sendCode(ctx, mobile)
       return { m: messages.smsSent }
     },

@@ -7,6 +7,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AddressData } from '../../protocol/operations'
 import type { PackedRegions } from '../../protocol/regions/index'
 import type { DB } from '../db/schema'
+import { lockKey } from '../db/locks'
 import { messages } from '../messages'
 import { ADDRESS_COLUMNS } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
@@ -125,6 +126,8 @@ export default defineHandlers({
         .orderBy('is_default', 'desc')
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        // The book never holds more; a reply of one shopper must not grow without bound.
+        .limit(ctx.settings.limits.addressBook)
         .execute()
       return { address }
     },
@@ -147,6 +150,13 @@ export default defineHandlers({
       const editing = fields.id !== '' ? Number(fields.id) : null
       await ctx.db.transaction().execute(async (trx) => {
         if (editing !== null && !(await ownAddress(trx, userId, editing))) throw new Refusal(messages.addressUnknown)
+        if (editing === null) {
+          // Two adds at once (on two instances) must not both take the last place.
+          await lockKey(trx, 'address', userId)
+          const most = ctx.settings.limits.addressBook
+          const held = await trx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst()
+          if (Number(held?.n ?? 0) >= most) throw new Refusal(messages.addressBookFull(most))
+        }
         // One default per shopper: the new default takes the mark from the old one in the same write.
         if (input.is_default) {
           let others = trx.updateTable('address').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '!=', 0)

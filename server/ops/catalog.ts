@@ -2,8 +2,8 @@
 // the goods of one sub-category, each in the sort order its tab asks for.
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../messages'
-import { goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { pageOf, pictureAddress } from './shared'
+import { goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The panel's second and third groups are the Japanese and the Korean goods (country ids of the shop). */
@@ -74,14 +74,7 @@ function listOf(tag: string | null) {
     async handle(fields: { type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
       const order = orderOf(LIST_ORDERS, fields.type)
       const { offset, limit } = pageOf(fields)
-      const list = await goodsPage(ctx, {
-        order,
-        offset,
-        limit,
-        where: tag
-          ? (q) => q.where((eb) => eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', tag)))
-          : undefined,
-      })
+      const list = await listPage(ctx, { tag, order, offset, limit })
       return { list }
     },
   }

@@ -310,6 +310,24 @@ describe('paying an order', () => {
     expect(await payOrder(shopper, orderId, '29.90')).toEqual({ b: 0, m: '订单已支付' })
   })
 
+  it.each([
+    ['a second sheet of an order paid already', 'paid', '订单已支付'],
+    ['the sheet of an order whose pay window has passed', 'expired', '订单已取消，请重新下单'],
+  ])('refuses %s in words, and its payment stays pending', async (_case, how, m) => {
+    const orderId = await placeOrder()
+    const first = await payOrder(shopper, orderId, '29.90')
+    const second = await payOrder(shopper, orderId, '29.90', 'alipay')
+    if (how === 'paid') await t.app.sandbox.payment.pay('wxpay', first.orderInfo)
+    else {
+      t.clock.advance(PAY_WINDOW_SECONDS + 1)
+      await expireUnpaidOrders(t.db, t.clock.now())
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/alipay/pay', payload: { orderInfo: second.orderInfo } })
+    expect(res.json()).toEqual({ b: 0, m })
+    const payment = await t.db.selectFrom('payment').select('status').where('order_id', '=', orderId).where('provider', '=', 'alipay').executeTakeFirstOrThrow()
+    expect(payment.status).toBe('pending')
+  })
+
   it('a forged notification pays nothing', async () => {
     const orderId = await placeOrder()
     await payOrder(shopper, orderId, '29.90')

@@ -7,7 +7,7 @@ import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
 import { messages } from '../messages'
 import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -100,6 +100,95 @@ export function newOrderNo(now: number): string {
   return `V${d}${randomBytes(3).toString('hex').toUpperCase()}`
 }
 
+/** The deduction of one of the shopper's coupons on a goods amount; refuses a coupon that does not apply. */
+async function couponDeductionFen(trx: Db, userId: number, userCouponId: number, couponIdField: string, goodsFen: number, pieces: number, now: number): Promise<number> {
+  const coupon = await trx
+    .selectFrom('user_coupon')
+    .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
+    .select([
+      'user_coupon.id',
+      'user_coupon.coupon_id',
+      'user_coupon.used_at',
+      'user_coupon.deleted_at',
+      'user_coupon.expires_at',
+      'coupon.kind',
+      'coupon.money_fen',
+      'coupon.discount_permille',
+      'coupon.threshold_fen',
+    ])
+    .where('user_coupon.id', '=', userCouponId)
+    .where('user_coupon.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!coupon || (couponIdField !== '' && coupon.coupon_id !== Number(couponIdField))) throw new Refusal(messages.couponNotYours)
+  if (coupon.used_at !== 0 || coupon.deleted_at !== 0) throw new Refusal(messages.couponUsed)
+  if (coupon.expires_at <= now) throw new Refusal(messages.couponExpired)
+  if (!thresholdMet(goodsFen, coupon.threshold_fen)) throw new Refusal(messages.couponThreshold)
+  if (coupon.kind === 'discount' && pieces !== 1) throw new Refusal(messages.couponOnePiece)
+  return deductionFen(coupon, goodsFen)
+}
+
+/**
+ * Paying an unpaid order again from the order list. The goods are the order's stored lines at
+ * their stored prices (whatever list the client sends); the coupon and address are the ones
+ * confirmed now, so the total the shopper saw is the one charged. The order keeps its id and its
+ * reserved stock; a coupon it no longer uses goes back to the wallet. Never a second order.
+ */
+async function payAgain(
+  ctx: OpContext,
+  orderId: number,
+  totalFen: number,
+  fields: { address_id: string; user_coupon: string; coupon_id: string },
+): Promise<{ order_id: number }> {
+  const userId = ctx.user!.id
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'checkout', userId)
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    if (!order) throw new Refusal(messages.orderMissing)
+    if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
+    // the order as it stands already matches what the shopper confirmed
+    if (order.total_fen === totalFen && (fields.user_coupon === '' || Number(fields.user_coupon) === order.user_coupon_id)) return { order_id: order.id }
+
+    const lines = await trx.selectFrom('order_line').select(['price_fen', 'quantity']).where('order_id', '=', order.id).execute()
+    const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
+    const pieces = lines.reduce((n, l) => n + l.quantity, 0)
+    const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
+    const keeps = userCouponId !== null && userCouponId === order.user_coupon_id
+    const couponFen = userCouponId === null ? 0 : keeps ? order.coupon_fen : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
+    const address =
+      fields.address_id === '' ? null : await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
+    if (fields.address_id !== '' && !address) throw new Refusal(messages.addressNotYours)
+    const shipFen = await shippingFen(trx)
+    const ownTotal = goodsFen - couponFen + shipFen
+    if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
+
+    if (!keeps) {
+      await trx.updateTable('user_coupon').set({ used_at: 0, order_id: null }).where('order_id', '=', order.id).execute()
+      if (userCouponId !== null) {
+        const marked = await trx.updateTable('user_coupon').set({ used_at: now, order_id: order.id }).where('id', '=', userCouponId).where('used_at', '=', 0).executeTakeFirst()
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.couponUsed)
+      }
+    }
+    await trx
+      .updateTable('orders')
+      .set({
+        goods_fen: goodsFen,
+        coupon_fen: couponFen,
+        shipping_fen: shipFen,
+        total_fen: ownTotal,
+        user_coupon_id: userCouponId,
+        ...(address
+          ? { address_id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city, district: address.district, detail: address.detail }
+          : {}),
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'unpaid')
+      .execute()
+    ctx.log.info({ orderId: order.id, userId, totalFen: ownTotal }, 'unpaid order priced again')
+    return { order_id: order.id }
+  })
+}
+
 export default defineHandlers({
   coupons: {
     account: 'required',
@@ -142,19 +231,8 @@ export default defineHandlers({
       const totalFen = fenOfText(fields.total_money)
       if (totalFen === null) throw new Refusal(messages.orderTotalWrong)
 
-      // "付款" on an order that awaits payment: that order, unchanged, if the total still holds.
-      if (fields.order_id !== '') {
-        const order = await ctx.db
-          .selectFrom('orders')
-          .select(['id', 'state', 'total_fen', 'pay_deadline'])
-          .where('id', '=', Number(fields.order_id))
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (!order) throw new Refusal(messages.orderMissing)
-        if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
-        if (order.total_fen !== totalFen) throw new Refusal(messages.orderTotalWrong)
-        return { order_id: order.id }
-      }
+      // "付款" on an order that awaits payment: that same order, priced again from its stored lines.
+      if (fields.order_id !== '') return payAgain(ctx, Number(fields.order_id), totalFen, fields)
 
       if (fields.address_id === '') throw new Refusal(messages.addressMissing)
       const lines = readCheckout(fields.goodsinfo)
@@ -204,33 +282,8 @@ export default defineHandlers({
         await priceFlashLines(trx, priced, now)
         const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
 
-        let couponFen = 0
-        if (userCouponId !== null) {
-          const coupon = await trx
-            .selectFrom('user_coupon')
-            .innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id')
-            .select([
-              'user_coupon.id',
-              'user_coupon.coupon_id',
-              'user_coupon.used_at',
-              'user_coupon.deleted_at',
-              'user_coupon.expires_at',
-              'coupon.kind',
-              'coupon.money_fen',
-              'coupon.discount_permille',
-              'coupon.threshold_fen',
-            ])
-            .where('user_coupon.id', '=', userCouponId)
-            .where('user_coupon.user_id', '=', userId)
-            .executeTakeFirst()
-          if (!coupon || (fields.coupon_id !== '' && coupon.coupon_id !== Number(fields.coupon_id))) throw new Refusal(messages.couponNotYours)
-          if (coupon.used_at !== 0 || coupon.deleted_at !== 0) throw new Refusal(messages.couponUsed)
-          if (coupon.expires_at <= now) throw new Refusal(messages.couponExpired)
-          if (!thresholdMet(goodsFen, coupon.threshold_fen)) throw new Refusal(messages.couponThreshold)
-          const pieces = lines.reduce((n, l) => n + l.quantity, 0)
-          if (coupon.kind === 'discount' && pieces !== 1) throw new Refusal(messages.couponOnePiece)
-          couponFen = deductionFen(coupon, goodsFen)
-        }
+        const pieces = lines.reduce((n, l) => n + l.quantity, 0)
+        const couponFen = userCouponId === null ? 0 : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
 
         const shipFen = await shippingFen(trx)
         const ownTotal = goodsFen - couponFen + shipFen

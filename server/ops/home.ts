@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import { messages } from '../messages'
-import { browseKey, DAY, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
+import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
@@ -83,13 +83,27 @@ async function homeBlocks(ctx: OpContext) {
   }
 }
 
+/** Characters of one text inside a picked suggestion. */
+export const PICK_TEXT_MAX = 200
+
+const isShortScalar = (v: unknown) =>
+  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= PICK_TEXT_MAX)
+
+/** A list of at most `most` picks, each a short text or a flat record of short values. */
+export function checkSearchPicks(search: string, most: number): void {
+  const picks: unknown = search === '' ? [] : JSON.parse(search)
+  const flat = (pick: unknown) =>
+    isShortScalar(pick) || (!!pick && typeof pick === 'object' && !Array.isArray(pick) && Object.values(pick).every(isShortScalar))
+  if (!Array.isArray(picks) || picks.length > most || !picks.every(flat)) throw new Refusal(messages.badField('search'))
+}
+
 export default defineHandlers({
   // The app's own usage ping (provider "app", a type number): counted in the request log line,
   // nothing stored, nothing answered but success.
   summaryAdvert: {
     account: 'none',
     handle(fields, ctx) {
-      ctx.log.info({ provider: fields.provider, type: fields.type }, 'usage ping')
+      ctx.log.info({ provider: forLog(fields.provider), type: forLog(fields.type) }, 'usage ping')
       return {}
     },
   },
@@ -97,7 +111,8 @@ export default defineHandlers({
     account: 'optional',
     async handle(fields, ctx) {
       // `search` carries the suggestions the shopper picked; the feed does not reorder by them
-      // yet, but a text that is not a list is still refused by the index's json check.
+      // yet, but they are held to what a shopper's picks look like.
+      checkSearchPicks(fields.search, ctx.settings.limits.searchPicks)
       const { offset, limit } = pageOf(fields)
       // The blocks and the feed pages are the same for every shopper: built once, reused until
       // a write changes the catalog (see caches.ts).

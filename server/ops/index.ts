@@ -15,6 +15,7 @@ import orders from './orders'
 import payment from './payment'
 import profile from './profile'
 import search from './search'
+import settings from './settings'
 
 export const handlers: Handlers = {
   ...account,
@@ -31,4 +32,5 @@ export const handlers: Handlers = {
   ...payment,
   ...profile,
   ...search,
+  ...settings,
 }

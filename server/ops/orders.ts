@@ -1,3 +1,501 @@
-import { defineHandlers } from './types'
+// Orders and after-sales: the shopper's orders by state, one order with its parcel, cancelling,
+// confirming receipt, returns of goods with their steps, and reviews of bought goods. Every
+// operation reads and writes the caller's own rows only; another shopper's ids answer as
+// missing. States move only forward:
+//   unpaid → cancelled (stock and coupon back, once) | paid → shipped (staff) → received → completed
+// (completed once every line is reviewed), and a return: applied → approved (staff) → returning
+// (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
+import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
+import type { OrderState, RefundState, Row } from '../db/schema'
+import { lockKey } from '../db/locks'
+import { containsText } from '../db/text'
+import { messages } from '../messages'
+import { cancelUnpaidOrder } from '../order-expiry'
+import { claimUploads } from '../uploads'
+import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+/** State texts of the order cards and details. */
+export const STATE_TEXT: Record<OrderState, string> = {
+  unpaid: '等待付款',
+  paid: '等待商家发货',
+  shipped: '商家已发货',
+  received: '等待用户评价',
+  completed: '交易已完成',
+  cancelled: '订单已取消',
+}
+
+/** A return still being handled: it blocks another one for the same line. */
+export const OPEN_REFUND: readonly RefundState[] = ['applied', 'approved', 'returning']
+/** Steps of the progress screen: 0 reviewing, 1 agreed, 2 parcel reported, 3 refunded. */
+const STEP: Record<RefundState, number> = { applied: 0, approved: 1, returning: 2, refunded: 3, rejected: 0 }
+const REFUND_TEXT: Record<RefundState, string> = {
+  applied: '正在审核',
+  approved: '商家同意',
+  returning: '填写单号',
+  refunded: '退款成功',
+  rejected: '商家未同意退货',
+}
+
+/** The orders one reply carries at most (newest first); the lists have no paging. */
+export const MAX_ORDERS = 200
+export const MAX_REFUND_PICTURES = 3
+export const MAX_REVIEW_PICTURES = 9
+export const MAX_REVIEW_TEXT = 500
+export const MAX_DESCRIBE_TEXT = 500
+/** ["2026-12-23", "14:05"] in the shop's time zone. */
+export function trackingTime(seconds: number): [string, string] {
+  const iso = new Date((seconds + SHOP_UTC_OFFSET_SECONDS) * 1000).toISOString()
+  return [iso.slice(0, 10), iso.slice(11, 16)]
+}
+
+/** Unpaid orders of this shopper past their deadline are cancelled before anything is shown. */
+async function expireOwnOrders(ctx: OpContext, userId: number): Promise<void> {
+  const now = ctx.now()
+  const due = await ctx.db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).execute()
+  for (const { id } of due) await ctx.db.transaction().execute((trx) => cancelUnpaidOrder(trx, id, now))
+}
+
+async function ownOrder(db: Db, userId: number, orderId: number): Promise<Row<'orders'>> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  if (!order) throw new Refusal(messages.orderMissing)
+  return order
+}
+
+/** Line ids with a return being handled, of the given orders. */
+async function openRefundLines(db: Db, orderIds: number[]): Promise<Set<number>> {
+  if (!orderIds.length) return new Set()
+  const rows = await db.selectFrom('refund').select('order_line_id').where('order_id', 'in', orderIds).where('state', 'in', OPEN_REFUND).execute()
+  return new Set(rows.map((r) => r.order_line_id))
+}
+
+/** Lines whose latest return is not refused: they offer the progress instead of a new return. */
+async function returnedLines(db: Db, orderId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('refund').select(['order_line_id', 'state']).where('order_id', '=', orderId).orderBy('id').execute()
+  const latest = new Map<number, RefundState>()
+  for (const r of rows) latest.set(r.order_line_id, r.state as RefundState)
+  return new Set([...latest].filter(([, state]) => state !== 'rejected').map(([line]) => line))
+}
+
+/** The cards of the given orders, in the order given. */
+async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCard[]> {
+  if (!orders.length) return []
+  const ids = orders.map((o) => o.id)
+  const [lines, open] = await Promise.all([
+    ctx.db.selectFrom('order_line').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
+    openRefundLines(ctx.db, ids),
+  ])
+  const byOrder = new Map<number, Row<'order_line'>[]>()
+  for (const line of lines) byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), line])
+  return orders.map((o) => {
+    const own = byOrder.get(o.id) ?? []
+    const list: OrderCardLine[] = own.map((l) => ({
+      order_id: o.id,
+      goods_id: l.goods_id,
+      model_id: l.variant_id,
+      litpic: pictureOf(ctx, l.litpic),
+      title: l.title,
+      type: l.variant_name,
+      price: yuan(l.price_fen),
+      number: l.quantity,
+    }))
+    return {
+      order_id: o.id,
+      status: STATE_TEXT[o.state as OrderState] ?? o.state,
+      is_back: own.some((l) => open.has(l.id)) ? 1 : 0,
+      list,
+      total_money: yuan(o.total_fen),
+      post_money: yuan(o.shipping_fen),
+    }
+  })
+}
+
+/** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
+export function tabOf(state: string): number | null {
+  switch (state) {
+    case 'unpaid':
+      return 1
+    case 'paid':
+      return 2
+    case 'shipped':
+      return 3
+    case 'received':
+      return 4
+    default:
+      return null
+  }
+}
+
+// --- returns --------------------------------------------------------------------------------
+
+/** The stored name of an uploaded picture from the address the upload handed out, or null. */
+async function uploadedNames(db: Db, addresses: unknown, most: number): Promise<string[] | null> {
+  if (!Array.isArray(addresses) || addresses.length > most) return null
+  const names: string[] = []
+  for (const address of addresses) {
+    if (typeof address !== 'string') return null
+    const m = /^(?:https?:\/\/[^/]+)?\/images\/(uploads\/[A-Za-z0-9._-]+)$/.exec(address.trim())
+    if (!m) return null
+    names.push(m[1])
+  }
+  if (!names.length) return names
+  const known = await db
+    .selectFrom('upload')
+    .select('name')
+    .where(
+      'name',
+      'in',
+      names.map((n) => n.slice('uploads/'.length)),
+    )
+    .execute()
+  const issued = new Set(known.map((k) => `uploads/${k.name}`))
+  return names.every((n) => issued.has(n)) ? names : null
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+const MOBILE = /^1\d{10}$/
+
+export default defineHandlers({
+  orders: {
+    account: 'required',
+    async handle(_fields, ctx) {
+      const userId = ctx.user!.id
+      await expireOwnOrders(ctx, userId)
+      const rows = await ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ORDERS)
+        .execute()
+      const cards = await cardsOf(ctx, rows)
+      const order: OrderCard[][] = [cards, [], [], [], []]
+      rows.forEach((row, i) => {
+        const tab = tabOf(row.state)
+        if (tab !== null) order[tab].push(cards[i])
+      })
+      return { order }
+    },
+  },
+
+  orderSearch: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const keyword = (fields.param ?? '').trim()
+      if (keyword === '') return { result: [] }
+      await expireOwnOrders(ctx, userId)
+      const rows = await ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            containsText(ctx.db, 'orders.order_no', keyword),
+            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
+          ]),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ORDERS)
+        .execute()
+      return { result: await cardsOf(ctx, rows) }
+    },
+  },
+
+  cancelOrder: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      return ctx.db.transaction().execute(async (trx) => {
+        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        if (order.state === 'cancelled') throw new Refusal(messages.orderCancelled)
+        if (order.state !== 'unpaid') throw new Refusal(messages.orderNotCancellable)
+        // Only the cancel that moves the order out of "unpaid" gives stock and coupon back.
+        if (!(await cancelUnpaidOrder(trx, order.id, now))) throw new Refusal(messages.orderCancelled)
+        ctx.log.info({ orderId: order.id, userId }, 'order cancelled by the shopper')
+        return { m: messages.orderCancelDone }
+      })
+    },
+  },
+
+  orderReceive: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      return ctx.db.transaction().execute(async (trx) => {
+        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        if (order.state === 'received' || order.state === 'completed') throw new Refusal(messages.orderReceivedAlready)
+        if (order.state === 'cancelled') throw new Refusal(messages.orderCancelled)
+        if (order.state !== 'shipped') throw new Refusal(messages.orderNotShipped)
+        // Lines reviewed before receipt may leave nothing to review: then the order is complete.
+        const open = await trx.selectFrom('order_line').select('id').where('order_id', '=', order.id).where('reviewed_at', '=', 0).executeTakeFirst()
+        const moved = await trx
+          .updateTable('orders')
+          .set({ state: open ? 'received' : 'completed', received_at: now })
+          .where('id', '=', order.id)
+          .where('state', '=', 'shipped')
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(messages.orderReceivedAlready)
+        await trx
+          .insertInto('logistics_event')
+          .values({ order_id: order.id, time: now, text: `您的快件已签收，感谢使用${order.express_company || '快递'}，期待再次为您服务` })
+          .execute()
+        return { m: messages.orderReceiveDone }
+      })
+    },
+  },
+
+  orderDetail: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      await expireOwnOrders(ctx, userId)
+      const order = await ownOrder(ctx.db, userId, Number(fields.id))
+      const [lines, returned, events] = await Promise.all([
+        ctx.db.selectFrom('order_line').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+        returnedLines(ctx.db, order.id),
+        ctx.db.selectFrom('logistics_event').select(['time', 'text']).where('order_id', '=', order.id).orderBy('time', 'desc').orderBy('id', 'desc').execute(),
+      ])
+      const detail: OrderGoodsLine[] = lines.map((l) => ({
+        order_id: order.id,
+        goods_id: l.goods_id,
+        model_id: l.variant_id,
+        goods_litpic: pictureOf(ctx, l.litpic),
+        goods_title: l.title,
+        model_name: l.variant_name,
+        price: yuan(l.price_fen),
+        number: l.quantity,
+        is_back: returned.has(l.id) ? 1 : 0,
+      }))
+      const shipped = order.shipped_at > 0 ? 1 : 0
+      const received = order.received_at > 0 ? 1 : 0
+      const express: ExpressRecord = {
+        name: order.express_company,
+        number: order.express_no,
+        status: received,
+        list: events.map((e) => ({ time: trackingTime(e.time), processInfo: e.text })),
+      }
+      return {
+        detail,
+        order: {
+          id: order.order_no,
+          order_id: order.id,
+          status_cn: STATE_TEXT[order.state as OrderState] ?? order.state,
+          is_pay: order.paid_at > 0 ? 1 : 0,
+          is_express: shipped,
+          is_receive: received,
+          payway: order.pay_provider === 'wxpay' ? 'wechat' : order.pay_provider,
+          time: order.created_at,
+          pay_time: order.paid_at,
+          send_time: order.shipped_at,
+          receive_time: order.received_at,
+          post_money: yuan(order.shipping_fen),
+          coupon_money: yuan(order.coupon_fen),
+          total_money: yuan(order.total_fen),
+        },
+        address: { name: order.name, mobile: order.mobile, province: order.province, city: order.city, district: order.district, address: order.detail },
+        express,
+      }
+    },
+  },
+
+  backOrder: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      const reason = fields.reason.trim()
+      if (reason === '' || reason === '请选择') throw new Refusal(messages.refundReasonEmpty)
+      const describe = fields.describe ?? ''
+      if ([...describe].length > MAX_DESCRIBE_TEXT) throw new Refusal(messages.refundTooLong('描述说明', MAX_DESCRIBE_TEXT))
+      const name = fields.name.trim()
+      if (name === '') throw new Refusal(messages.refundNameEmpty)
+      const mobile = fields.mobile.trim()
+      if (mobile === '') throw new Refusal(messages.refundMobileEmpty)
+      if (!MOBILE.test(mobile)) throw new Refusal(messages.refundMobileInvalid)
+      const quantity = /^\d{1,6}$/.test(fields.number.trim()) ? Number(fields.number.trim()) : 0
+
+      return ctx.db.transaction().execute(async (trx) => {
+        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        if (!['shipped', 'received', 'completed'].includes(order.state)) throw new Refusal(messages.refundNotAllowed)
+        const line = await trx
+          .selectFrom('order_line')
+          .selectAll()
+          .where('order_id', '=', order.id)
+          .where('goods_id', '=', Number(fields.goods_id))
+          .where('variant_id', '=', Number(fields.model_id))
+          .orderBy('id')
+          .executeTakeFirst()
+        if (!line) throw new Refusal(messages.refundLineMissing)
+        // "one open return per line" is read, then written: two requests for the line take turns
+        await lockKey(trx, 'order-line', line.id)
+        const earlier = await trx.selectFrom('refund').select(['state', 'quantity']).where('order_line_id', '=', line.id).execute()
+        if (earlier.some((r) => OPEN_REFUND.includes(r.state as RefundState))) throw new Refusal(messages.refundOpen)
+        const returned = earlier.filter((r) => r.state === 'refunded').reduce((n, r) => n + r.quantity, 0)
+        const most = line.quantity - returned
+        if (quantity < 1 || quantity > most) throw new Refusal(messages.refundQuantity(most))
+        const pictures = await uploadedNames(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES)
+        if (!pictures) throw new Refusal(messages.refundPictures)
+        // Referred to by the refund from now on: kept past the removal of unclaimed uploads.
+        await claimUploads({ db: trx, now: ctx.now }, pictures)
+        // Coupons are not refunded: each piece gives back its share of what the goods cost after the deduction.
+        const paidGoods = Math.max(0, order.goods_fen - order.coupon_fen)
+        const amount = order.goods_fen > 0 ? Math.round((line.price_fen * quantity * paidGoods) / order.goods_fen) : 0
+        const refund = await trx
+          .insertInto('refund')
+          .values({
+            order_id: order.id,
+            order_line_id: line.id,
+            user_id: userId,
+            goods_id: line.goods_id,
+            variant_id: line.variant_id,
+            reason: reason.slice(0, 100),
+            describe,
+            pictures: JSON.stringify(pictures),
+            name,
+            mobile,
+            quantity,
+            amount_fen: amount,
+            state: 'applied',
+            express_company: '',
+            express_no: '',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('refund_step').values({ refund_id: refund.id, state: 'applied', text: '退货申请已提交，等待商家审核', created_at: now }).execute()
+        ctx.log.info({ refundId: refund.id, orderId: order.id, userId, quantity }, 'return requested')
+        return { m: messages.refundSubmitted }
+      })
+    },
+  },
+
+  backProgress: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      await ownOrder(ctx.db, userId, Number(fields.order_id))
+      const refund = await ctx.db
+        .selectFrom('refund')
+        .selectAll()
+        .where('order_id', '=', Number(fields.order_id))
+        .where('goods_id', '=', Number(fields.goods_id))
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!refund) throw new Refusal(messages.refundMissing)
+      const state = refund.state as RefundState
+      const back: RefundRecord = {
+        id: refund.id,
+        time: refund.created_at,
+        active: STEP[state] ?? 0,
+        reason: refund.reason,
+        status_cn: REFUND_TEXT[state] ?? '',
+        number: refund.quantity,
+        money: yuan(refund.amount_fen),
+        express_name: refund.express_company,
+        express_number: refund.express_no,
+      }
+      return { back }
+    },
+  },
+
+  backExpress: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const number = fields.number.trim()
+      const name = fields.name.trim()
+      if (number === '') throw new Refusal(messages.refundExpressNumberEmpty)
+      if (name === '') throw new Refusal(messages.refundExpressNameEmpty)
+      const now = ctx.now()
+      return ctx.db.transaction().execute(async (trx) => {
+        const refund = await trx
+          .selectFrom('refund')
+          .select(['id', 'state'])
+          .where('id', '=', Number(fields.back_id))
+          .where('order_id', '=', Number(fields.order_id))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (!refund) throw new Refusal(messages.refundMissing)
+        const moved = await trx
+          .updateTable('refund')
+          .set({ state: 'returning', express_company: name, express_no: number })
+          .where('id', '=', refund.id)
+          .where('state', '=', 'approved')
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(messages.refundNotAwaitingParcel)
+        await trx.insertInto('refund_step').values({ refund_id: refund.id, state: 'returning', text: `退货已寄出：${name} ${number}`, created_at: now }).execute()
+        return { m: messages.refundSubmitted }
+      })
+    },
+  },
+
+  orderComment: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      const info = parseJson(fields.info)
+      if (!info || typeof info !== 'object' || Array.isArray(info)) throw new Refusal(messages.reviewInfoInvalid)
+      const record = info as Record<string, unknown>
+      const idOf = (v: unknown) => (/^[1-9]\d{0,9}$/.test(String(v ?? '')) ? Number(v) : null)
+      const orderId = idOf(record.order_id)
+      const goodsId = idOf(record.goods_id)
+      if (orderId === null || goodsId === null) throw new Refusal(messages.reviewInfoInvalid)
+      const score = Number(record.score)
+      if (!Number.isInteger(score) || score < 1 || score > 5) throw new Refusal(messages.reviewScore)
+      const content = typeof record.content === 'string' ? record.content.trim() : ''
+      if (content === '') throw new Refusal(messages.reviewContentEmpty)
+      if ([...content].length > MAX_REVIEW_TEXT) throw new Refusal(messages.reviewTooLong(MAX_REVIEW_TEXT))
+
+      return ctx.db.transaction().execute(async (trx) => {
+        const order = await ownOrder(trx, userId, orderId)
+        if (order.state !== 'shipped' && order.state !== 'received') throw new Refusal(order.state === 'completed' ? messages.reviewedAlready : messages.reviewNotAllowed)
+        const lines = await trx.selectFrom('order_line').selectAll().where('order_id', '=', order.id).where('goods_id', '=', goodsId).orderBy('id').execute()
+        if (!lines.length) throw new Refusal(messages.reviewLineMissing)
+        const line = lines.find((l) => l.reviewed_at === 0)
+        if (!line) throw new Refusal(messages.reviewedAlready)
+        const pictures = await uploadedNames(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
+        if (!pictures) throw new Refusal(messages.reviewPictures(MAX_REVIEW_PICTURES))
+        await claimUploads({ db: trx, now: ctx.now }, pictures)
+        // One review per line: only the request that marks the line writes the review.
+        const marked = await trx.updateTable('order_line').set({ reviewed_at: now }).where('id', '=', line.id).where('reviewed_at', '=', 0).executeTakeFirst()
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.reviewedAlready)
+        const author = await trx.selectFrom('user').select(['nickname', 'litpic', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow()
+        const review = await trx
+          .insertInto('review')
+          .values({
+            goods_id: line.goods_id,
+            order_line_id: line.id,
+            user_id: userId,
+            author_name: author.nickname || `用户${(author.mobile ?? '').slice(-4)}`,
+            author_litpic: author.litpic,
+            variant_name: line.variant_name,
+            stars: score,
+            content,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (pictures.length) await trx.insertInto('review_picture').values(pictures.map((url, sort) => ({ review_id: review.id, url, sort }))).execute()
+        if (order.state === 'received') {
+          const left = await trx.selectFrom('order_line').select('id').where('order_id', '=', order.id).where('reviewed_at', '=', 0).executeTakeFirst()
+          if (!left) await trx.updateTable('orders').set({ state: 'completed' }).where('id', '=', order.id).where('state', '=', 'received').execute()
+        }
+        return { m: messages.reviewDone }
+      })
+    },
+  },
+})

@@ -7,7 +7,7 @@ import { lockKey } from '../db/locks'
 import type { DB } from '../db/schema'
 import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
-import { onPaid, startPayment } from '../payments'
+import { onPaid, PaymentRefused, startPayment } from '../payments'
 import { defineHandlers, Refusal } from './types'
 
 /** Reads the `info` record of a payment request; a record is required. */
@@ -24,18 +24,19 @@ function readInfo(json: string): Record<string, unknown> {
 
 const textOf = (value: unknown): string => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '')
 
-/** Refused inside the paid transaction: the payment stays pending and the provider is told no. */
-class PaymentNotApplicable extends Error {}
 
 onPaid('order', async (trx: Transaction<DB>, payment, at) => {
   const orderId = payment.order_id!
   const order = await trx.selectFrom('orders').select(['id', 'state']).where('id', '=', orderId).executeTakeFirst()
   // A cancelled (or expired) order has given its stock back, and an order already paid through
   // another provider order must not be paid twice.
-  if (!order || order.state !== 'unpaid') throw new PaymentNotApplicable(`order ${orderId} is ${order?.state ?? 'missing'}`)
+  if (!order) throw new PaymentRefused(messages.orderMissing, `order ${orderId} is missing`)
+  if (order.state !== 'unpaid') {
+    throw new PaymentRefused(order.state === 'cancelled' ? messages.orderNotPayable : messages.orderPaidAlready, `order ${orderId} is ${order.state}`)
+  }
   // Still unpaid when written: a cancel committed meanwhile (another instance's expiry) wins.
   const paid = await trx.updateTable('orders').set({ state: 'paid', paid_at: at, pay_provider: payment.provider }).where('id', '=', orderId).where('state', '=', 'unpaid').executeTakeFirst()
-  if (Number(paid.numUpdatedRows) !== 1) throw new PaymentNotApplicable(`order ${orderId} was cancelled meanwhile`)
+  if (Number(paid.numUpdatedRows) !== 1) throw new PaymentRefused(messages.orderNotPayable, `order ${orderId} was cancelled meanwhile`)
   const lines = await trx.selectFrom('order_line').select(['goods_id', 'quantity']).where('order_id', '=', orderId).execute()
   for (const line of lines) {
     await trx
@@ -59,7 +60,7 @@ export function addMonths(seconds: number, months: number): number {
 
 onPaid('plus', async (trx, payment, at) => {
   const plan = await trx.selectFrom('plus_plan').select(['id', 'months']).where('id', '=', payment.plus_plan_id!).executeTakeFirst()
-  if (!plan) throw new PaymentNotApplicable(`plan ${payment.plus_plan_id} is missing`)
+  if (!plan) throw new PaymentRefused(messages.plusPlanMissing, `plan ${payment.plus_plan_id} is missing`)
   // Two renewals paid at once (on two instances) each add their months.
   await lockKey(trx, 'plus', payment.user_id)
   const user = await trx.selectFrom('user').select('plus_until').where('id', '=', payment.user_id).executeTakeFirstOrThrow()
@@ -76,6 +77,7 @@ onPaid('plus', async (trx, payment, at) => {
 export default defineHandlers({
   payOrder: {
     account: 'required',
+    sandbox: true,
     async handle(fields, ctx) {
       const info = readInfo(fields.info)
       const orderId = Number(textOf(info.order_id))
@@ -108,6 +110,7 @@ export default defineHandlers({
 
   payPlus: {
     account: 'required',
+    sandbox: true,
     async handle(fields, ctx) {
       const info = readInfo(fields.info)
       const money = fenOfText(textOf(info.money))

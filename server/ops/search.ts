@@ -5,8 +5,8 @@
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../messages'
 import { containsText } from '../db/text'
-import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { pageOf, pictureAddress } from './shared'
+import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** Brand suggestions listed for a typed text. */

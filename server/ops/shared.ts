@@ -12,6 +12,16 @@ export type Db = Kysely<DB> | Transaction<DB>
 
 export { yuanOf } from '../../protocol/money'
 
+// --- the log ------------------------------------------------------------------------------------
+
+/** Characters of a request's field value a log line may carry. */
+export const LOG_VALUE_MAX = 64
+
+/** A field value as a log line carries it: cut to LOG_VALUE_MAX characters, with its full length. */
+export function forLog(value: string): string {
+  return value.length <= LOG_VALUE_MAX ? value : `${value.slice(0, LOG_VALUE_MAX)}…(${value.length})`
+}
+
 // --- pictures -----------------------------------------------------------------------------------
 
 /** Addresses that are already whole: they pass as they are. */
@@ -105,6 +115,7 @@ export async function startingAddress(db: Db, userId: number): Promise<Row<'addr
     .orderBy('is_default', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(1)
     .executeTakeFirst()
 }
 

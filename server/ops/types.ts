@@ -29,6 +29,8 @@ export interface OpContext {
   sandbox: import('../sandbox/index').Sandboxes
   /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
   caches: import('../caches').Caches
+  /** The per-client limits of the address this request came from. */
+  client: import('../client-limits').ClientGate
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
 }
 
@@ -42,6 +44,8 @@ export interface OpHandler<K extends OpName> {
    * none: the operation carries no credentials.
    */
   account: 'required' | 'optional' | 'none'
+  /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
+  sandbox?: true
   handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K>> | Success<K>
 }
 

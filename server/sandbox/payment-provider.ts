@@ -74,7 +74,10 @@ export interface PaymentProviderSandbox {
   /** Reads back and verifies an orderInfo this provider issued; null when forged or malformed. */
   readProviderOrder(provider: PayProviderName, orderInfo: unknown): ProviderOrder | null
   /** The sheet's "pay": notifies the service, then answers whether the payment went through. */
-  pay(provider: PayProviderName, orderInfo: unknown): Promise<{ ok: true; tradeNo: string } | { ok: false; reason: 'invalid' | 'expired' | 'not-acknowledged' }>
+  pay(
+    provider: PayProviderName,
+    orderInfo: unknown,
+  ): Promise<{ ok: true; tradeNo: string } | { ok: false; reason: 'invalid' | 'expired' | 'not-acknowledged'; message?: string }>
   /** Checks a notification's signature and reads it; null when forged or malformed. */
   readNotification(provider: PayProviderName, body: unknown): Notification | null
 }
@@ -194,8 +197,11 @@ export function createPaymentProvider(deps: { db: Kysely<DB>; key: string; now()
       } catch {
         return { ok: false, reason: 'not-acknowledged' }
       }
-      const acknowledged = !!ack && typeof ack === 'object' && !!(ack as { b?: unknown }).b
-      return acknowledged ? { ok: true, tradeNo } : { ok: false, reason: 'not-acknowledged' }
+      const answer = (ack && typeof ack === 'object' ? ack : {}) as { b?: unknown; m?: unknown; refused?: unknown }
+      if (answer.b) return { ok: true, tradeNo }
+      // A merchant that will never take the payment (its order is paid or cancelled) says why; the sheet shows it.
+      const told = answer.refused && typeof answer.m === 'string' && answer.m ? { message: answer.m } : {}
+      return { ok: false, reason: 'not-acknowledged', ...told }
     },
 
     readNotification(provider, body) {

@@ -57,7 +57,7 @@ export function registerSandboxRoutes(app: FastifyInstance, sandbox: Sandboxes, 
     const result = await sandbox.payment.pay(provider, orderInfoOf(req, provider))
     if (result.ok) return { b: 1, m: '', trade_no: result.tradeNo }
     const m = { invalid: messages.payOrderInvalid, expired: messages.payOrderExpired, 'not-acknowledged': messages.payNotifyFailed }
-    return { b: 0, m: m[result.reason] }
+    return { b: 0, m: result.message ?? m[result.reason] }
   })
 
   app.post<{ Params: { provider: string } }>('/sandbox/pay/:provider/cancel', async (req) => {

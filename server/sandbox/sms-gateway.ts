@@ -1,7 +1,9 @@
-// Stand-in for the SMS gateway: a "sent" text goes to the service log and to the sandbox outbox
-// (sandbox_sms), where the staff CLI reads it. Nothing of it reaches a reply to the client.
+// Stand-in for the SMS gateway: a "sent" text goes to the sandbox outbox (sandbox_sms), where the
+// staff CLI reads it. Nothing of it reaches a reply to the client, and the log names only the
+// masked number: a code with its number resets a password, and logs travel further than the data.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { maskedMobile } from '../sms'
 import type { SandboxLog } from './index'
 
 export interface SmsGateway {
@@ -14,7 +16,7 @@ export function createSmsGateway(deps: { db: Kysely<DB>; now(): number; log: San
   return {
     async send({ mobile, text, code }) {
       await deps.db.insertInto('sandbox_sms').values({ mobile, text, code, created_at: deps.now() }).execute()
-      deps.log.info({ sandbox: 'sms', mobile, text }, 'SMS sent (sandbox gateway)')
+      deps.log.info({ sandbox: 'sms', mobile: maskedMobile(mobile) }, 'SMS sent (sandbox gateway)')
     },
     async lastSent(mobile) {
       return deps.db

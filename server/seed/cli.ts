@@ -34,7 +34,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return 0
     }
-    const report = await seedShop(db, { now, withPictures: false, dataDir: settings.dataDir })
+    const report = await seedShop(db, { now, withPictures: false, dataDir: settings.dataDir, demoPassword: settings.demoPassword })
     console.log(`${settings.dataDir}: seeded`, Object.entries(report.counts).map(([t, n]) => `${t} ${n}`).join(', '))
     if (withPictures) {
       const pictures = await drawPicturesAside(now, settings.dataDir, { redraw: argv.includes('--redraw') })

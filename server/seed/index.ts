@@ -6,8 +6,11 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoOrders } from './orders'
 import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
+import { seedDemoProfile } from './settings'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
+import { seedDemoUserCentre } from './user-centre'
 
 export interface SeedShopOptions {
   /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
@@ -15,6 +18,8 @@ export interface SeedShopOptions {
   /** Draw the pictures too (the service's first start); tests leave them out for speed. */
   withPictures: boolean
   dataDir: string
+  /** Password of the demo shopper (a setting); none: the demo account has no password. */
+  demoPassword?: string
 }
 
 export interface SeedReport {
@@ -49,6 +54,9 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   const counts = await insertShop(db, shop)
   // seeded meanwhile by another instance, which draws the pictures too
   if (!counts) return { counts: {}, already: true }
+  await seedDemoOrders(db, options)
+  await seedDemoUserCentre(db, options)
+  await seedDemoProfile(db)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   drawWidthsInBackground(options.now, options.dataDir)

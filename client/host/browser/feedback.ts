@@ -1,6 +1,10 @@
 // Toasts, the loading indicator and the popup dialog, drawn by Vant. A toast and the loading
 // indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+// van-button's own rules come with the page: screens share the button (the goods footer, the address
+// editor's dialog), so loaded on demand its rules would land after, and over, the dialog's own.
+// (Its rules alone: its full style entry would bring Vant's icon font into the first view.)
+import 'vant/es/button/index.css'
 import type { DialogOptions, Feedback, ToastOptions } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500

@@ -138,6 +138,7 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
       switchTab: (route) => navigate('switchTab', route, path),
       relaunch: (route) => navigate('relaunch', route, path),
       back: (delta = 1) => run(() => void stack.back(delta)),
+      below: () => stack.below(path),
     }
   }
 

@@ -37,6 +37,8 @@ export interface TestHostOptions extends TestStoreOptions {
   config?: Partial<BuildConfig>
   /** The route the context names when a screen is opened without one. */
   route?: string
+  /** The route path of the screen beneath the one under test (nav.below()); none by default. */
+  below?: string | null
 }
 
 export interface TestHost extends ScreenContext {
@@ -81,7 +83,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const log = createTestLogger()
   const { store, drain } = createTestStore(log, note, options)
   const defaultRoute = options.route ?? 'pages/tabBar/home/home'
-  const { navigation } = createNavigationLog(note)
+  const { navigation } = createNavigationLog(note, () => options.below ?? null)
   const nav = navigation(() => defaultRoute)
   const ui = createTestFeedback(note)
   const page = createTestPage(note)

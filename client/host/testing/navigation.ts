@@ -23,7 +23,7 @@ export interface TestNavigation extends Navigation {
 }
 
 /** One log for the host; `navigation(currentRoute)` gives a screen's navigation writing to it. */
-export function createNavigationLog(note: Note): { log: NavEntry[]; navigation(currentRoute: () => string): TestNavigation } {
+export function createNavigationLog(note: Note, below: () => string | null = () => null): { log: NavEntry[]; navigation(currentRoute: () => string): TestNavigation } {
   const navLog: NavEntry[] = []
   function navigation(currentRoute: () => string): TestNavigation {
     const go = (kind: NavKind) => (route: string) => {
@@ -40,6 +40,7 @@ export function createNavigationLog(note: Note): { log: NavEntry[]; navigation(c
         navLog.push({ kind: 'back', route: '', path: '', query: {}, delta })
         note(`back ${delta}`)
       },
+      below,
       log: navLog,
       last: () => navLog[navLog.length - 1],
       clear: () => void (navLog.length = 0),

@@ -5,10 +5,12 @@ import type { DB } from '../schema'
 import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } from './columns'
 
 /** Tables that later migrations add. */
-type LaterTable = 'sandbox_trade' | 'flash_order'
+type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard'
+/** Columns that later migrations add to a table created here. */
+type LaterColumn<T extends keyof DB> = T extends 'feedback' ? 'mobile' | 'kind' : T extends 'upload' ? 'claimed_at' : never
 
 // In creation order: a table comes after every table it references.
-export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<DB[T]> } = {
+export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {
   // accounts
   user: {
     columns: {

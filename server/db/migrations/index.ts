@@ -5,21 +5,32 @@ import { dialectOfDb, type Dialect } from '../connection'
 import type { DB } from '../schema'
 import { migration001, tables } from './001-shop'
 import { migration002 } from './002-goods-by-sales'
+import { addedColumns003, migration003, tables003 } from './003-abuse-limits'
 import { migration004, tables004 } from './004-shared-state'
 import { migration007, tables007 } from './007-flash-orders'
+import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001-shop': migration001(dialect),
     '002-goods-by-sales': migration002(),
+    '003-abuse-limits': migration003(dialect),
     '004-shared-state': migration004(dialect),
     '007-flash-orders': migration007(dialect),
+    '011-feedback-contact': migration011(dialect),
   }
 }
 
 /** Every table the migrations create, in creation order (a table after those it references). */
-export const allTables: Record<keyof DB, TableSpec> = { ...tables, ...tables004, ...tables007 } as Record<keyof DB, TableSpec>
+export const allTables: Record<keyof DB, TableSpec> = {
+  ...tables,
+  upload: { ...tables.upload, columns: { ...tables.upload.columns, ...addedColumns003.upload } },
+  ...tables003,
+  ...tables004,
+  ...tables007,
+  feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
+} as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}

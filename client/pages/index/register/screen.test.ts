@@ -174,9 +174,13 @@ describe('registering', () => {
     expect(host.service.requestsOf('registerFromMobile')).toHaveLength(1)
   })
 
-  it('"已有账号立即登录" closes the screen onto the login screen beneath', () => {
-    const { host, screen } = open()
+  it.each([
+    ['closes the screen onto the login screen beneath', 'pages/index/login', { kind: 'back' }],
+    ['replaces the screen with login above the home tab (a shared link or a reload)', 'pages/tabBar/home/home', { kind: 'replace', path: 'pages/index/login' }],
+    ['replaces the only screen (after a failed reset) with login', null, { kind: 'replace', path: 'pages/index/login' }],
+  ])('"已有账号立即登录" %s', (_case, below, step) => {
+    const { host, screen } = open({ below })
     screen.actions.toLogin()
-    expect(host.nav.log).toEqual([expect.objectContaining({ kind: 'back' })])
+    expect(host.nav.log).toEqual([expect.objectContaining(step)])
   })
 })

@@ -8,6 +8,7 @@ import { refused, toastSuccess } from '@/core/toasts'
 import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const REGISTERED = '注册成功'
+const LOGIN = 'pages/index/login'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -46,8 +47,10 @@ export default defineScreen((ctx) => {
       },
       toLogin() {
         ctx.device.hideKeyboard()
-        // Registration is opened from the login screen: closing it shows that one login screen.
-        ctx.nav.back()
+        // Pushed from the login screen, closing this one shows that login screen (never a second
+        // copy); opened from a shared link, a reload or a restart, login takes this screen's place.
+        if (ctx.nav.below() === LOGIN) ctx.nav.back()
+        else ctx.nav.replace(`/${LOGIN}`)
       },
     },
   }

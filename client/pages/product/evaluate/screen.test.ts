@@ -45,6 +45,22 @@ describe('goods reviews list', () => {
     expect([screen.state.ratingsList.length, screen.state.labelList.length]).toEqual([1, 3])
   })
 
+  it.each([
+    ['the first load is refused (an unknown goods id)', [{ b: 0, m: '商品不存在或已下架' }], '商品不存在或已下架', 0],
+    ['a later load is refused', [{ b: 1, comment: [review(1)], list: filters(1, 0) }, { b: 0, m: '评价筛选条件不正确' }], '评价筛选条件不正确', 1],
+  ])('when %s, the screen counts as loaded and keeps the reason to show under an empty list', async (_case, replies, refusal, reviews) => {
+    const host = createTestHost()
+    for (const reply of replies) host.service.reply('goodsComment', reply)
+    const screen = openScreen(evaluate, host, { id: '99999' })
+    await host.flush()
+    if (replies.length > 1) {
+      screen.actions.loadRatings(1)
+      await host.flush()
+    }
+    expect(screen.state).toMatchObject({ loaded: true, refusal })
+    expect(screen.state.ratingsList).toHaveLength(reviews)
+  })
+
   it('only the reply to the latest chip is applied', async () => {
     const host = createTestHost({ delivery: 'manual' })
     host.service

@@ -16,6 +16,8 @@ export default defineScreen((ctx) => {
     ratingsList: [] as Review[],
     /** A reply has come (before it, an empty list is not "no reviews" yet). */
     loaded: false,
+    /** The message of the last refusal (an unknown goods id), shown under the empty picture; cleared by a success. */
+    refusal: '',
   })
   // a slow reply for an earlier chip must not land under the one chosen since
   const latest = createLatest()
@@ -25,9 +27,15 @@ export default defineScreen((ctx) => {
       'goodsComment',
       { goods_id: state.id, type: state.chooseType },
       latest.guard((reply) => {
-        if (refused(ctx, reply)) return
+        if (refused(ctx, reply)) {
+          // The lists keep what they held; a screen that never had any shows why it stays empty.
+          state.refusal = typeof reply?.m === 'string' ? reply.m : ''
+          state.loaded = true
+          return
+        }
         state.ratingsList = Array.isArray(reply.comment) ? reply.comment : []
         state.labelList = Array.isArray(reply.list) ? reply.list : []
+        state.refusal = ''
         state.loaded = true
       }),
     )

@@ -1,2 +1,17 @@
-// Not opened yet: the shared placeholder screen stands in.
-export { placeholderScreen as default } from '@/host/placeholder'
+// The customer-service contacts, from the build's configuration. Nothing responds.
+import { reactive } from 'vue'
+import { staticImage } from '@/core/assets'
+import { defineScreen } from '@/core/screen'
+
+export default defineScreen((ctx) => ({
+  state: reactive({
+    logo: staticImage('static/images/logo.jpg'),
+    picture: staticImage('static/images/public.png'),
+    rows: [
+      { title: '客服电话', value: ctx.config.servicePhone },
+      { title: '工作日', value: ctx.config.serviceHours },
+      { title: '客服邮箱', value: ctx.config.serviceEmail },
+    ],
+  }),
+  actions: {},
+}))

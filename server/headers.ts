@@ -1,0 +1,61 @@
+// Security headers on every reply (@fastify/helmet): no content sniffing, a content policy that
+// lets the client run only its own scripts and styles and show only its own pictures (and data:
+// and blob: ones, for the picture picker's previews), and no referrer beyond the shop itself.
+// Uploaded pictures get a sandboxing policy of their own (static-files.ts).
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** What an uploaded file may do when opened on its own: nothing (no scripts, no forms, no origin). */
+export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
+
+/** What a JSON reply of the envelope carries: nothing in it may run, frame or be sniffed as a page. */
+export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.headers(ENVELOPE_HEADERS)
+  done()
+}
+
+/** Hashes of the inline style blocks of the built page (its launch screen), allowed by name. */
+export function inlineStyleHashes(clientDir: string): string[] {
+  const page = join(clientDir, 'index.html')
+  if (!existsSync(page)) return []
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string }): void {
+  const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", ...inlineStyleHashes(options.clientDir)],
+        imgSrc: pictures,
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(options.publicUrl ? [options.publicUrl] : [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures may be shown by a client served from another origin (VELQUO_SERVICE_BASE).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    // The service runs on plain HTTP in development and behind a TLS proxy in production: the proxy sets HSTS.
+    strictTransportSecurity: false,
+  })
+}
