@@ -1,26 +1,15 @@
 // Registration by mobile number: an SMS code proves the number, an optional invite code names the
 // shopper who invited. Success signs the new account in and goes back.
-import { reactive } from 'vue'
-import { createBusy } from '@/core/busy'
+import { createCodeForm } from '@/core/code-form'
 import { writeCredentials } from '@/core/credentials'
 import { defineScreen } from '@/core/screen'
 import { refused, toastSuccess } from '@/core/toasts'
-import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const REGISTERED = '注册成功'
 const LOGIN = 'pages/index/login'
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    phoneNumber: '',
-    code: '',
-    passwd: '',
-    inviteCode: '',
-    getCodeText: IDLE_TEXT,
-    getCodeisWaiting: false,
-  })
-  const codeButton = createCodeButton(ctx, state)
-  const busy = createBusy()
+  const { state, codeButton, busy } = createCodeForm(ctx, { inviteCode: '' })
 
   return {
     state,

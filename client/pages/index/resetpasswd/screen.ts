@@ -1,26 +1,16 @@
 // Resetting a forgotten password with an SMS code. Success restarts the application at the login
 // screen; a refusal keeps the shopper here with what was typed, to correct it.
-import { reactive } from 'vue'
-import { createBusy } from '@/core/busy'
+import { createCodeForm } from '@/core/code-form'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastSuccess } from '@/core/toasts'
-import { createCodeButton, IDLE_TEXT } from '@/core/code-button'
 
 export const RESET_DONE = '重置密码成功'
 // The login screen is then the only one; opened as from the new-user offer, a sign-in there
 // ends on the home tab instead of trying to go back to nothing.
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    phoneNumber: '',
-    code: '',
-    passwd: '',
-    getCodeText: IDLE_TEXT,
-    getCodeisWaiting: false,
-  })
-  const codeButton = createCodeButton(ctx, state)
-  const busy = createBusy()
+  const { state, codeButton, busy } = createCodeForm(ctx, {})
 
   return {
     state,
