@@ -3,7 +3,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../host/types'
 import { createBusy } from './busy'
-import { createCodeButton, IDLE_TEXT } from './code-button'
+import { createCodeButton, IDLE_TEXT, type CodeButtonState } from './code-button'
+
+/** The fields the account form binds and the code button drives. */
+export interface CodeFormState extends CodeButtonState {
+  code: string
+  passwd: string
+}
 
 export function createCodeForm<Extra extends Record<string, string>>(ctx: ScreenContext, extra: Extra) {
   const state = reactive({
