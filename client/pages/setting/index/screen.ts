@@ -5,8 +5,8 @@ import { computed, reactive } from 'vue'
 import type { UserProfile } from '#protocol/operations'
 import { clearCredentials } from '@/core/credentials'
 import { createLatest } from '@/core/latest'
+import { loadProfile } from '@/core/profile'
 import { defineScreen } from '@/core/screen'
-import { refused } from '@/core/toasts'
 
 /** The hub's "关于我们" row always names this version. */
 export const VERSION_TEXT = 'v 1.0.0'
@@ -51,16 +51,11 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      void ctx.common.obtain(
-        'user',
-        {},
-        latest.guard((reply) => {
-          if (refused(ctx, reply)) return
-          state.user = reply.user ?? {}
-          state.is_plus = Number(reply.is_plus) === 1 ? 1 : 0
-          state.validity = reply.plus_time ?? ''
-        }),
-      )
+      void loadProfile(ctx, latest, (reply) => {
+        state.user = reply.user ?? {}
+        state.is_plus = Number(reply.is_plus) === 1 ? 1 : 0
+        state.validity = reply.plus_time ?? ''
+      })
     },
     onUnload() {
       latest.invalidate()

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { UserProfile } from '#protocol/operations'
 import { createLatest } from '@/core/latest'
+import { loadProfile } from '@/core/profile'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
 
@@ -46,14 +47,9 @@ export default defineScreen((ctx) => {
   const latest = createLatest()
 
   function userInfo(): void {
-    void ctx.common.obtain(
-      'user',
-      {},
-      latest.guard((reply) => {
-        if (refused(ctx, reply)) return
-        state.user = reply.user ?? {}
-      }),
-    )
+    void loadProfile(ctx, latest, (reply) => {
+      state.user = reply.user ?? {}
+    })
   }
 
   return {

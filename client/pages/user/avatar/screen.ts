@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { PickedImage } from '@/host/types'
 import { createLatest } from '@/core/latest'
+import { loadProfile } from '@/core/profile'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
 
@@ -152,17 +153,12 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      void ctx.common.obtain(
-        'user',
-        {},
-        latest.guard((reply) => {
-          if (refused(ctx, reply)) return
-          // A picture picked while the profile was on its way stays.
-          if (state.imageSrc) return
-          state.imageSrc = reply.user?.litpic ?? ''
-          loadImage()
-        }),
-      )
+      void loadProfile(ctx, latest, (reply) => {
+        // A picture picked while the profile was on its way stays.
+        if (state.imageSrc) return
+        state.imageSrc = reply.user?.litpic ?? ''
+        loadImage()
+      })
     },
     onUnload() {
       latest.invalidate()
