@@ -118,7 +118,8 @@ test('from payment to a completed review and a refunded return, the staff CLI pl
   expect(order.state).toBe('paid')
 
   // the user tab's second shortcut: awaiting shipment
-  await shop.open(`${LIST}?tbIndex=1`)
+  await shop.open('pages/tabBar/user/user')
+  await shop.screen().locator('.vq-user__order', { hasText: '待发货' }).click()
   const list = shop.screen()
   await expect(list).toHaveAttribute('data-route', LIST)
   await expect(list.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
