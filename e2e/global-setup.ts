@@ -46,6 +46,16 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   if (build.status !== 0) throw new Error('vite build failed')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
+  // E2E_DATABASE=postgres: the service runs on a throwaway PostgreSQL server instead of SQLite.
+  let postgres: { stop(): Promise<void> } | null = null
+  if (process.env.E2E_DATABASE === 'postgres') {
+    const { startThrowawayPostgres } = await import('../server/db/embedded-postgres')
+    const server = await startThrowawayPostgres()
+    postgres = server
+    await server.admin('create database shop')
+    // the service and the tests' own database handle (fixtures) both read it
+    process.env.DATABASE_URL = server.url('shop')
+  }
   const port = await freePort()
   const logFile = join(dataDir, 'service.log')
   const log = createWriteStream(logFile)
@@ -72,6 +82,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     await waitUntilServing(`${baseURL}/`, child, logFile)
   } catch (error) {
     child.kill('SIGTERM')
+    await postgres?.stop()
     throw error
   }
   process.env.E2E_BASE_URL = baseURL
@@ -86,6 +97,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       if (child.exitCode === null) child.kill('SIGKILL')
     }
     log.end()
+    await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -138,3 +138,21 @@ for (const [route, title, bar, text] of [
     await expect(header).toHaveCSS('color', text)
   })
 }
+
+test('the shop runs under its content policy: no script, style or picture is refused', async ({ shop, page }) => {
+  const violations: string[] = []
+  page.on('console', (message) => {
+    const text = message.text()
+    // The icon kit's font names an outside copy after its built-in one; that fetch is meant to be refused.
+    if (/Content Security Policy/i.test(text) && !/font .*at\.alicdn\.com.*"font-src/.test(text)) violations.push(text)
+  })
+  const response = await page.goto('/')
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
+  expect(response?.headers()['x-content-type-options']).toBe('nosniff')
+  await expect(page.locator('#vq-launch')).toHaveCount(0)
+  await shop.dismissPopups()
+  await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
+  await shop.screen().locator('.vq-goods-card').first().click()
+  await expect(shop.screen().locator('.gd__rich')).toBeVisible()
+  expect(violations).toEqual([])
+})

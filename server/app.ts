@@ -6,13 +6,13 @@ import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { registerClientLimits } from './client-limits'
 import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
-import { registerHeaders } from './headers'
+import { registerHeaders, setEnvelopeHeaders } from './headers'
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
 import { forLog, pictureUnder } from './ops/shared'
@@ -194,8 +194,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     req.opMeta = meta
     return reply
   }
-  app.post('/ajax/obtain', endpoint('read'))
-  app.post('/ajax/operate', endpoint('write'))
+  // The endpoints every screen calls answer JSON only: a fixed set of headers, set at once.
+  // @fastify/helmet builds its whole middleware again for every request, which measured here
+  // took the envelope from 0.55 to 0.34 of a bare route.
+  // (Given as the route's config: the plugin's own route option is read only by routes declared after it loads.)
+  const envelopeRoute = { config: { helmet: { skipRoute: true } } as FastifyContextConfig, onRequest: setEnvelopeHeaders }
+  app.post('/ajax/obtain', envelopeRoute, endpoint('read'))
+  app.post('/ajax/operate', envelopeRoute, endpoint('write'))
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')

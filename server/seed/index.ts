@@ -8,6 +8,7 @@ import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
+import { seedDemoProfile } from './settings'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 import { seedDemoUserCentre } from './user-centre'
 
@@ -55,6 +56,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
+  await seedDemoProfile(db)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
