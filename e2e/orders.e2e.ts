@@ -112,6 +112,8 @@ async function tab(shop: Shop, name: string) {
 }
 
 test('from payment to a completed review and a refunded return, the staff CLI playing the shop', async ({ shop, page }) => {
+  // the whole after-sales path in one go: about 30 s on a quiet machine
+  test.slow()
   const fixture = await prepare(page)
   await buyAndPay(shop, fixture)
   const order = await latestOrder(fixture.userId)
