@@ -47,6 +47,16 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   if (build.status !== 0) throw new Error('vite build failed')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
+  // E2E_DATABASE=postgres: the service runs on a throwaway PostgreSQL server instead of SQLite.
+  let postgres: { stop(): Promise<void> } | null = null
+  if (process.env.E2E_DATABASE === 'postgres') {
+    const { startThrowawayPostgres } = await import('../server/db/embedded-postgres')
+    const server = await startThrowawayPostgres()
+    postgres = server
+    await server.admin('create database shop')
+    // the service and the tests' own database handle (fixtures) both read it
+    process.env.DATABASE_URL = server.url('shop')
+  }
   const port = await freePort()
   const logFile = join(dataDir, 'service.log')
   const log = createWriteStream(logFile)
@@ -73,6 +83,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     await waitUntilServing(`${baseURL}/`, child, logFile)
   } catch (error) {
     child.kill('SIGTERM')
+    await postgres?.stop()
     throw error
   }
   // The picture widths are drawn in the background after the first start; the tests look at them.
@@ -90,6 +101,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       if (child.exitCode === null) child.kill('SIGKILL')
     }
     log.end()
+    await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
