@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
@@ -55,6 +56,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
+  await seedDemoBenefits(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
