@@ -203,3 +203,27 @@ test('the login screen fits a 360 px wide phone', async ({ shop, page }) => {
   await expect(shop.screen().getByText('— 快速登录 —')).toBeVisible()
   await screenshot(page, 'login-360')
 })
+
+test.describe('"已有账号立即登录" on the register screen', () => {
+  test('opened from a shared link, it lands on the login screen, not the home tab', async ({ shop, page }) => {
+    await shop.open(REGISTER)
+    await shop.dismissPopups()
+    await expect(shop.screen()).toHaveAttribute('data-route', REGISTER)
+    await shop.screen().getByText('已有账号立即登录').click()
+    await expect(shop.screen()).toHaveAttribute('data-route', LOGIN)
+    await screenshot(page, 'register-to-login')
+    // login took the register screen's place: beneath it is the home tab
+    await page.goBack()
+    await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  })
+
+  test('pushed from the login screen, it returns to that one login screen', async ({ shop, page }) => {
+    await loginAboveHome(shop)
+    await shop.screen().getByRole('button', { name: '用户注册' }).click()
+    await expect(shop.screen()).toHaveAttribute('data-route', REGISTER)
+    await shop.screen().getByText('已有账号立即登录').click()
+    await expect(shop.screen()).toHaveAttribute('data-route', LOGIN)
+    expect(await page.locator(`.vq-screen[data-route="${LOGIN}"]`).count()).toBe(1)
+    expect(await page.locator(`.vq-screen[data-route="${REGISTER}"]`).count()).toBe(0)
+  })
+})

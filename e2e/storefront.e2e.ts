@@ -115,6 +115,17 @@ test('goods details leads to the reviews list, whose pictures open in the viewer
   await screenshot(page, 'reviews-picture-preview')
 })
 
+test('the reviews list of an unknown goods item shows the empty picture, its text and the reason', async ({ shop, page }) => {
+  await shop.open(`${EVALUATE}?id=99999999`)
+  await shop.dismissPopups()
+  const reviews = shop.screen()
+  await expect(reviews).toHaveAttribute('data-route', EVALUATE)
+  await expect(reviews.locator('.vq-evaluate__empty-picture')).toBeVisible()
+  await expect(reviews.getByText('暂无该选项的评价')).toBeVisible()
+  await expect(reviews.locator('.vq-evaluate__empty-reason')).toHaveText('商品不存在或已下架')
+  await screenshot(page, 'reviews-unknown-goods')
+})
+
 test('a goods description from the service cannot run script', async ({ shop, page }) => {
   const hostile = '<p id="safe">安全的描述</p><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script><a id="link" href="javascript:window.__xss=3">链接</a>'
   await page.route('**/ajax/obtain', async (route) => {

@@ -6,10 +6,24 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** What an uploaded file may do when opened on its own: nothing (no scripts, no forms, no origin). */
 export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
+
+/** What a JSON reply of the envelope carries: nothing in it may run, frame or be sniffed as a page. */
+export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.headers(ENVELOPE_HEADERS)
+  done()
+}
 
 /** Hashes of the inline style blocks of the built page (its launch screen), allowed by name. */
 export function inlineStyleHashes(clientDir: string): string[] {

@@ -172,6 +172,20 @@ describe('upload limits per client', () => {
 })
 
 describe('unclaimed uploads', () => {
+  it('keeps a picture made the avatar past the day', async () => {
+    const app = await testApp({ seed: false })
+    try {
+      const user = await app.signUp()
+      const url = (await upload(await picture('png'), 'a.png', 'image/png', app)).reply.url as string
+      expect(await app.callAs(user, 'litpicSet', { litpic: url })).toMatchObject({ b: 1 })
+      app.clock.advance(UNCLAIMED_LIFETIME + 1)
+      expect(await removeUnclaimedUploads({ db: app.db, dataDir: app.dataDir, now: () => app.clock.now() })).toBe(0)
+      expect(stored(app)).toEqual([url.split('/').pop()])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('removes the pictures no record refers to a day after their upload, and keeps the claimed ones', async () => {
     const app = await testApp({ seed: false })
     try {

@@ -11,6 +11,7 @@ import { lockKey } from '../db/locks'
 import { containsText } from '../db/text'
 import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
+import { claimUploads } from '../uploads'
 import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
@@ -346,6 +347,8 @@ export default defineHandlers({
         if (quantity < 1 || quantity > most) throw new Refusal(messages.refundQuantity(most))
         const pictures = await uploadedNames(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES)
         if (!pictures) throw new Refusal(messages.refundPictures)
+        // Referred to by the refund from now on: kept past the removal of unclaimed uploads.
+        await claimUploads({ db: trx, now: ctx.now }, pictures)
         // Coupons are not refunded: each piece gives back its share of what the goods cost after the deduction.
         const paidGoods = Math.max(0, order.goods_fen - order.coupon_fen)
         const amount = order.goods_fen > 0 ? Math.round((line.price_fen * quantity * paidGoods) / order.goods_fen) : 0
@@ -466,6 +469,7 @@ export default defineHandlers({
         if (!line) throw new Refusal(messages.reviewedAlready)
         const pictures = await uploadedNames(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
         if (!pictures) throw new Refusal(messages.reviewPictures(MAX_REVIEW_PICTURES))
+        await claimUploads({ db: trx, now: ctx.now }, pictures)
         // One review per line: only the request that marks the line writes the review.
         const marked = await trx.updateTable('order_line').set({ reviewed_at: now }).where('id', '=', line.id).where('reviewed_at', '=', 0).executeTakeFirst()
         if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.reviewedAlready)

@@ -1,7 +1,7 @@
 // The shopper's own settings: the profile the settings screens show, feedback, and the personal
 // data (sex, birth date, nickname, avatar). Every write changes only the signed-in shopper's row.
 import { messages } from '../messages'
-import { UPLOAD_DIR } from '../uploads'
+import { claimUploads, UPLOAD_DIR } from '../uploads'
 import { DAY, pictureAddress, plusActive } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
@@ -122,6 +122,8 @@ export default defineHandlers({
       const name = uploadedNameOf(fields.litpic)
       const upload = name === null ? undefined : await ctx.db.selectFrom('upload').select('name').where('name', '=', name).executeTakeFirst()
       if (!upload) throw new Refusal(messages.avatarForeign)
+      // The avatar refers to it from now on: kept past the removal of unclaimed uploads.
+      await claimUploads(ctx, [`${UPLOAD_DIR}/${upload.name}`])
       await ctx.db
         .updateTable('user')
         .set({ litpic: `${UPLOAD_DIR}/${upload.name}` })

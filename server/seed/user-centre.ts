@@ -4,11 +4,11 @@
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../auth'
 import type { DB } from '../db/schema'
+import { DEMO_MOBILE, DEMO_NICKNAME } from './orders'
+
+export { DEMO_MOBILE }
 
 const DAY = 86400
-
-export const DEMO_MOBILE = '13300000000'
-export const DEMO_NICKNAME = '演示用户'
 
 /** Seeded goods ids, by the order they were collected (42 is sold out). */
 export const DEMO_FAVOURITES = [201, 150, 88, 63, 42, 27]
@@ -26,7 +26,7 @@ export interface DemoUserCentreOptions {
   demoPassword?: string
 }
 
-/** The demo shopper's id: the account seeded for the demo, created here when it is not there yet. */
+/** The demo shopper's id: the account the orders' seed made, created here when it is not there yet. */
 async function demoShopper(db: Kysely<DB>, options: DemoUserCentreOptions): Promise<number> {
   const existing = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   if (existing) return existing.id

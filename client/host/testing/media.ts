@@ -9,6 +9,8 @@ export interface TestMedia extends Media {
   /** Size getImageInfo answers for a picture (unknown pictures fail). */
   setImageSize(src: string, size: { width: number; height: number }): void
   readonly crops: { src: string; rect: Rect; output: { width: number; height: number } }[]
+  /** Whether drawing and exporting a crop fails. */
+  cropFails: boolean
   readonly saved: string[]
   /** Whether saving to the album fails; 'denied' fails as a refused permission. */
   saveFails: boolean | 'denied'
@@ -35,10 +37,10 @@ export function createTestMedia(): TestMedia {
       const size = imageSizes.get(src)
       queueMicrotask(() => (size ? onInfo({ ...size }) : onFail?.()))
     },
-    cropImage(src, rect, output, onDone) {
+    cropImage(src, rect, output, onDone, onFail) {
       media.crops.push({ src, rect: { ...rect }, output: { ...output } })
       const path = `blob:crop-${media.crops.length}`
-      queueMicrotask(() => onDone({ path, file: new Blob(['png'], { type: 'image/png' }) }))
+      queueMicrotask(() => (media.cropFails ? onFail?.() : onDone({ path, file: new Blob(['png'], { type: 'image/png' }) })))
     },
     saveImageToPhotosAlbum(src, onDone, onFail) {
       queueMicrotask(() => {
@@ -65,6 +67,7 @@ export function createTestMedia(): TestMedia {
     previews: [],
     setImageSize: (src, size) => void imageSizes.set(src, size),
     crops: [],
+    cropFails: false,
     saved: [],
     saveFails: false,
     get settingsOpened() {

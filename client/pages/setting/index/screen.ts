@@ -17,12 +17,36 @@ export default defineScreen((ctx) => {
     user: {} as Partial<UserProfile>,
     is_plus: 0,
     validity: '' as number | '',
-    /** The sign-out dialog: closed until "退出登录" is tapped. */
+    /** Whether the sign-out dialog is open: closed until "退出登录" is tapped. */
     loginoutShow: false,
     registerDate: computed((): string => ctx.common.formatTime(state.user.register_time ?? '', 'Y-m-d')),
     validityDate: computed((): string => ctx.common.formatTime(state.validity, 'Y-m-d')),
   })
   const latest = createLatest()
+
+  const actions = {
+    toAddress: () => ctx.nav.push('/pages/address/address'),
+    toFeedback: () => ctx.nav.push('/pages/setting/feedback'),
+    toBindMobile: () => ctx.nav.push('/pages/user/bindMobile'),
+    toMsg: () => ctx.nav.push('/pages/user/msg'),
+    toAgreement: () => ctx.nav.push('/pages/agreement/index?id=27'),
+    userAgreement: () => ctx.nav.push('/pages/agreement/index?id=25'),
+    toAbout: () => ctx.nav.push('/pages/setting/about'),
+    loginout(): void {
+      if (state.loginoutShow) return
+      state.loginoutShow = true
+      // The shop's popup dialog: it closes only through its own buttons.
+      ctx.ui.dialog({ title: '提示', content: SIGN_OUT_QUESTION }, (confirmed) => (confirmed ? actions.loginoutConfirm() : actions.loginoutClose()))
+    },
+    loginoutClose(): void {
+      state.loginoutShow = false
+    },
+    loginoutConfirm(): void {
+      state.loginoutShow = false
+      clearCredentials(ctx.store)
+      ctx.nav.relaunch('/pages/tabBar/home/home')
+    },
+  }
 
   return {
     state,
@@ -41,25 +65,6 @@ export default defineScreen((ctx) => {
     onUnload() {
       latest.invalidate()
     },
-    actions: {
-      toAddress: () => ctx.nav.push('/pages/address/address'),
-      toFeedback: () => ctx.nav.push('/pages/setting/feedback'),
-      toBindMobile: () => ctx.nav.push('/pages/user/bindMobile'),
-      toMsg: () => ctx.nav.push('/pages/user/msg'),
-      toAgreement: () => ctx.nav.push('/pages/agreement/index?id=27'),
-      userAgreement: () => ctx.nav.push('/pages/agreement/index?id=25'),
-      toAbout: () => ctx.nav.push('/pages/setting/about'),
-      loginout() {
-        state.loginoutShow = true
-      },
-      loginoutClose() {
-        state.loginoutShow = false
-      },
-      loginoutConfirm() {
-        state.loginoutShow = false
-        clearCredentials(ctx.store)
-        ctx.nav.relaunch('/pages/tabBar/home/home')
-      },
-    },
+    actions,
   }
 })
