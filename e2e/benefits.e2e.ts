@@ -118,7 +118,7 @@ test('points from the staff become a coupon, which is spent at checkout and earn
   await grantPoints(shopper.mobile, 250)
 
   await shop.open(USER)
-  let user = await expectScreen(shop, USER)
+  const user = await expectScreen(shop, USER)
   await expect(counter(user, '积分').locator('.vq-user__counter-value')).toHaveText('250')
   await counter(user, '积分').click()
   let integral = await expectScreen(shop, INTEGRAL)
@@ -190,8 +190,7 @@ test('points from the staff become a coupon, which is spent at checkout and earn
   await screenshot(page, 'coupons-swiped')
   await used.getByRole('button', { name: '删除' }).click()
   await expect(after.getByText('暂无失效优惠券')).toBeVisible()
-  await page.goBack()
-  user = await expectScreen(shop, USER)
+  await expect(after.getByRole('tab', { name: '已失效' })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('PLUS bought through the payment sandbox, then the member price at checkout', async ({ shop, page, request }) => {
@@ -255,8 +254,9 @@ test('the invitation poster is saved after the album permission is given, and th
   await permission.getByRole('button', { name: '不允许' }).click()
   const settings = page.getByRole('dialog').filter({ hasText: '权限设置' })
   await expect(settings).toBeVisible()
-  await settings.getByRole('button', { name: '允许' }).click()
+  await settings.getByRole('button', { name: '允许', exact: true }).click()
   await expect(toast(page, '保存失败')).toBeVisible()
+  await expect(toast(page, '保存失败')).toBeHidden()
 
   // allowed now: the poster is downloaded and offered as a file
   await longPress(page, poster)
