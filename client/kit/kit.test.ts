@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, shallowReactive } from 'vue'
 import type { GoodsCard as Card } from '#protocol/operations'
+import ChannelFeed from './ChannelFeed.vue'
 import GoodsCard from './GoodsCard.vue'
 import GoodsGrid from './GoodsGrid.vue'
 import Glyph from './Glyph.vue'
@@ -53,6 +54,25 @@ describe('GoodsGrid', () => {
     expect(wrapper.findAll('.vq-goods-card')).toHaveLength(4)
     expect(wrapper.find('.vq-goods-card').element).toBe(firstCard)
     expect(cardUpdates).toBe(0)
+  })
+})
+
+describe('ChannelFeed', () => {
+  it.each([
+    ['before the first reply', [] as Card[], false, false, false],
+    ['a reply with no goods', [] as Card[], true, true, false],
+    ['goods', [card(1), card(2)], true, false, true],
+  ])('%s', (_name, list, loaded, empty, bottom) => {
+    const wrapper = mount(ChannelFeed, { props: { list, loaded, loadingText: '加载中...' } })
+    expect(wrapper.findAll('.vq-goods-card')).toHaveLength(list.length)
+    expect(wrapper.find('.vq-empty-list').exists()).toBe(empty)
+    expect(wrapper.find('.vq-bottom-text').exists()).toBe(bottom)
+  })
+
+  it('opens a card with its id', async () => {
+    const wrapper = mount(ChannelFeed, { props: { list: [card(4)], loaded: true, loadingText: '' } })
+    await wrapper.find('.vq-goods-card').trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[4]])
   })
 })
 

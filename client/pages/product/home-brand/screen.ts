@@ -7,7 +7,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-four.png'
-export { EMPTY_TEXT } from '@/core/channel'
 /** A hot goods box shows this many characters of its title. */
 export const HOT_TITLE_CHARACTERS = 8
 

@@ -7,7 +7,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-export { EMPTY_TEXT } from '@/core/channel'
 
 export default defineScreen((ctx) => {
   const channel = createChannel<ReplyOf<'hotCommodity'>>(ctx, BANNER, {

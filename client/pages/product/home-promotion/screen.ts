@@ -8,7 +8,6 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-export { EMPTY_TEXT } from '@/core/channel'
 
 /** A promotion record complete enough to show and to open (an empty record is none). */
 export function isPromotion(value: unknown): value is BrandPromotion {

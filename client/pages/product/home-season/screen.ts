@@ -6,7 +6,6 @@ import { createChannel } from '@/core/channel'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-six.png'
-export { EMPTY_TEXT } from '@/core/channel'
 
 export default defineScreen((ctx) => {
   const channel = createChannel<ReplyOf<'seasonHot'>>(ctx, BANNER, {
