@@ -2,13 +2,14 @@
 // fresh data folder (seeded on its first start). E2E_BASE_URL set beforehand skips both and
 // points the tests at a service already running.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const STARTUP_MS = 120_000
+const WIDTHS_MS = 240_000
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -85,6 +86,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     await postgres?.stop()
     throw error
   }
+  // The picture widths are drawn in the background after the first start; the tests look at them.
+  const widthsDrawn = join(dataDir, 'images', '.widths-drawn')
+  for (const deadline = Date.now() + WIDTHS_MS; !existsSync(widthsDrawn) && Date.now() < deadline; ) await new Promise((wait) => setTimeout(wait, 250))
   process.env.E2E_BASE_URL = baseURL
   // The staff CLI reads the same data folder (SMS codes from the gateway outbox, orders to ship).
   process.env.E2E_DATA_DIR = dataDir

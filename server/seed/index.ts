@@ -6,8 +6,9 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
-import { drawPicturesAside, type DrawReport } from './pictures'
+import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 import { seedDemoUserCentre } from './user-centre'
@@ -56,11 +57,14 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
+  await seedDemoBenefits(db, options)
   await seedDemoProfile(db)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
+  drawWidthsInBackground(options.now, options.dataDir)
   return { counts, pictures }
 }
 
 export { buildShop, TAGS, LIST_KINDS, SEED } from './shop'
+export { drawWidthsInBackground, pendingWidths } from './pictures'
 export { ARTICLE } from './texts'
