@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import { systemClock } from './clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { appraisalCommands } from './appraisal-admin'
 import { orderCommands, StaffRefusal } from './orders-admin'
 import type { DB } from './db/schema'
 import { wipeDatabase } from './db/wipe'
@@ -82,6 +83,7 @@ export const commands: Record<string, AdminCommand> = {
   },
 
   ...orderCommands,
+  ...appraisalCommands,
 }
 
 function help(out: (line: string) => void) {

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoAppraisals } from './appraisals'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, type DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
@@ -57,6 +58,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
   await seedDemoProfile(db)
+  await seedDemoAppraisals(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   return { counts, pictures }
