@@ -2,13 +2,14 @@
 // fresh data folder (seeded on its first start). E2E_BASE_URL set beforehand skips both and
 // points the tests at a service already running.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const STARTUP_MS = 120_000
+const WIDTHS_MS = 240_000
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -46,6 +47,16 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   if (build.status !== 0) throw new Error('vite build failed')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
+  // E2E_DATABASE=postgres: the service runs on a throwaway PostgreSQL server instead of SQLite.
+  let postgres: { stop(): Promise<void> } | null = null
+  if (process.env.E2E_DATABASE === 'postgres') {
+    const { startThrowawayPostgres } = await import('../server/db/embedded-postgres')
+    const server = await startThrowawayPostgres()
+    postgres = server
+    await server.admin('create database shop')
+    // the service and the tests' own database handle (fixtures) both read it
+    process.env.DATABASE_URL = server.url('shop')
+  }
   const port = await freePort()
   const logFile = join(dataDir, 'service.log')
   const log = createWriteStream(logFile)
@@ -72,8 +83,12 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     await waitUntilServing(`${baseURL}/`, child, logFile)
   } catch (error) {
     child.kill('SIGTERM')
+    await postgres?.stop()
     throw error
   }
+  // The picture widths are drawn in the background after the first start; the tests look at them.
+  const widthsDrawn = join(dataDir, 'images', '.widths-drawn')
+  for (const deadline = Date.now() + WIDTHS_MS; !existsSync(widthsDrawn) && Date.now() < deadline; ) await new Promise((wait) => setTimeout(wait, 250))
   process.env.E2E_BASE_URL = baseURL
   // The staff CLI reads the same data folder (SMS codes from the gateway outbox, orders to ship).
   process.env.E2E_DATA_DIR = dataDir
@@ -86,6 +101,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       if (child.exitCode === null) child.kill('SIGKILL')
     }
     log.end()
+    await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -3,6 +3,8 @@ import { HOME, expect, screenshot, test } from './fixtures'
 const CATEGORY = 'pages/tabBar/category/category'
 const CART = 'pages/tabBar/cart/cart'
 const MSG = 'pages/user/msg'
+// A screen that still runs the shared placeholder (its notice and its way back).
+const PLACEHOLDER = 'pages/user/appraisal-result'
 
 test('opens on the home tab with the tab bar', async ({ shop, page }) => {
   await shop.open()
@@ -83,7 +85,7 @@ test('a shared link opens its screen with the home tab beneath it', async ({ sho
 })
 
 test('a toast shows and goes; a dialog closes only through its buttons', async ({ shop, page }) => {
-  await shop.open(MSG)
+  await shop.open(PLACEHOLDER)
   await shop.screen().getByRole('button', { name: '待开放' }).click()
   const toast = page.locator('.vq-toast')
   await expect(toast).toHaveText('待开放')
@@ -100,7 +102,7 @@ test('a toast shows and goes; a dialog closes only through its buttons', async (
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
-  await expect(shop.screen()).toHaveAttribute('data-route', MSG)
+  await expect(shop.screen()).toHaveAttribute('data-route', PLACEHOLDER)
 
   await shop.screen().getByRole('button', { name: '返回上一页' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
@@ -153,6 +155,6 @@ test('the shop runs under its content policy: no script, style or picture is ref
   await shop.dismissPopups()
   await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
   await shop.screen().locator('.vq-goods-card').first().click()
-  await expect(shop.screen().locator('.gd__rich')).toBeVisible()
+  await expect(shop.screen().locator('.vq-goods-details__rich')).toBeVisible()
   expect(violations).toEqual([])
 })

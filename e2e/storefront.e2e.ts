@@ -120,9 +120,9 @@ test('the reviews list of an unknown goods item shows the empty picture, its tex
   await shop.dismissPopups()
   const reviews = shop.screen()
   await expect(reviews).toHaveAttribute('data-route', EVALUATE)
-  await expect(reviews.locator('.ev__empty-picture')).toBeVisible()
+  await expect(reviews.locator('.vq-evaluate__empty-picture')).toBeVisible()
   await expect(reviews.getByText('暂无该选项的评价')).toBeVisible()
-  await expect(reviews.locator('.ev__empty-reason')).toHaveText('商品不存在或已下架')
+  await expect(reviews.locator('.vq-evaluate__empty-reason')).toHaveText('商品不存在或已下架')
   await screenshot(page, 'reviews-unknown-goods')
 })
 

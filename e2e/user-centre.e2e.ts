@@ -122,6 +122,7 @@ test('sign in, collect a goods item and take it off with a swipe, use and clear 
   await expect(history.locator('.vq-browsing-history__time')).toHaveCount(1)
   await expect(history.locator('.vq-browsing-history__row')).toContainText(title)
   await expect(history.locator('.vq-browsing-history__row')).toContainText('规格：')
+  await expect(toast(page, '删除成功')).toBeHidden()
   await screenshot(page, 'history')
   await history.getByRole('button', { name: '加入购物车' }).click()
   await expect(toast(page, '加入购物车成功')).toBeVisible()

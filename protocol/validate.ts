@@ -64,37 +64,42 @@ function asText(value: unknown): string | undefined | 'repeated' | 'invalid' {
   return 'invalid'
 }
 
-function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonDepth: number): { value: string } | { message: string } {
-  const text = asText(raw)
-  if (text === 'repeated') return { message: msg.repeatedField(declared.name) }
-  if (text === 'invalid') return { message: msg.badField(declared.name) }
+/** A refusal; only made on the rare wrong request, so the common path allocates nothing per field. */
+class Wrong {
+  constructor(readonly message: string) {}
+}
+
+function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonDepth: number): string | Wrong {
+  const text = typeof raw === 'string' ? raw : asText(raw)
+  if (text === 'repeated') return new Wrong(msg.repeatedField(declared.name))
+  if (text === 'invalid') return new Wrong(msg.badField(declared.name))
   if (text === undefined || text === '') {
     // A text field may be empty (the handler answers it in the shopper's terms); other kinds only where optional.
-    if (text === '' && (declared.kind === 'text' || declared.optional)) return { value: '' }
-    if (text === undefined && declared.optional) return { value: '' }
-    return { message: text === undefined ? msg.missingField(declared.name) : msg.badField(declared.name) }
+    if (text === '' && (declared.kind === 'text' || declared.optional)) return ''
+    if (text === undefined && declared.optional) return ''
+    return new Wrong(text === undefined ? msg.missingField(declared.name) : msg.badField(declared.name))
   }
-  if (text.length > (declared.max ?? DEFAULT_MAX)) return { message: msg.fieldTooLong(declared.name) }
+  if (text.length > (declared.max ?? DEFAULT_MAX)) return new Wrong(msg.fieldTooLong(declared.name))
   // A NUL character is never part of a shopper's text, and PostgreSQL refuses it in a text column.
-  if (text.includes('\u0000')) return { message: msg.badField(declared.name) }
+  if (text.includes('\u0000')) return new Wrong(msg.badField(declared.name))
   switch (declared.kind) {
     case 'text':
-      return { value: text }
+      return text
     case 'int':
-      return INT.test(text) ? { value: text } : { message: msg.badField(declared.name) }
+      return INT.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'num':
-      return NUM.test(text) ? { value: text } : { message: msg.badField(declared.name) }
+      return NUM.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'id':
-      return ID.test(text) ? { value: text } : { message: msg.badField(declared.name) }
+      return ID.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'json': {
-      if (!jsonWithinDepth(text, jsonDepth)) return { message: msg.badField(declared.name) }
+      if (!jsonWithinDepth(text, jsonDepth)) return new Wrong(msg.badField(declared.name))
       try {
         const parsed: unknown = JSON.parse(text)
-        if (parsed !== null && typeof parsed === 'object') return { value: text }
+        if (parsed !== null && typeof parsed === 'object') return text
       } catch {
         // falls through to the refusal
       }
-      return { message: msg.badField(declared.name) }
+      return new Wrong(msg.badField(declared.name))
     }
   }
 }
@@ -112,11 +117,13 @@ export function validateRequest(
 ): Validated {
   const jsonDepth = options.jsonDepth ?? DEFAULT_JSON_DEPTH
   const fields: Record<string, string> = {}
-  for (const declared of fieldsOn(operations[op], endpoint)) {
+  const declaredFields = fieldsOn(operations[op], endpoint)
+  for (let i = 0; i < declaredFields.length; i++) {
+    const declared = declaredFields[i]
     const raw = Object.hasOwn(body, declared.name) ? body[declared.name] : undefined
     const result = checkField(declared, raw, msg, jsonDepth)
-    if ('message' in result) return { ok: false, message: result.message }
-    fields[declared.name] = result.value
+    if (typeof result !== 'string') return { ok: false, message: result.message }
+    fields[declared.name] = result
   }
   return { ok: true, fields }
 }

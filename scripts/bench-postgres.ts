@@ -64,7 +64,7 @@ export function formatDatabasesBench(r: DatabasesBench): string {
     'on SQLite:',
     indent(formatServiceBench(r.sqlite)),
     'on PostgreSQL (its budget: the limit below, not the ratio to a bare route):',
-    indent(formatServiceBench(r.postgres).split('\n').filter((l) => !l.startsWith('service: ratio')).join('\n')),
+    indent(formatServiceBench(r.postgres, false)),
     ...r.figures.map(
       (f) =>
         `PostgreSQL beside SQLite: ${f.name} ${Math.round(f.postgres)} vs ${Math.round(f.sqlite)} req/s, ` +

@@ -1,183 +1,152 @@
-// Service throughput: requests per second of a catalog read (a page of ten goods) on /ajax/obtain
-// through the whole envelope — decode, validate, credential check, query, reply — against a bare
-// Fastify route that parses the same form and answers the same JSON, side by side in one run
-// with autocannon on 127.0.0.1. Target: the catalog read reaches at least half the bare rate.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Service throughput: requests per second of the shop's common reads through the whole envelope
+// (decode, validate, credential check, queries, reply), each against a bare Fastify route that
+// parses the same form and answers a fixed JSON reply. The shop and the bare route each run in
+// a process of their own, started fresh in this run, and autocannon loads them from this one
+// (127.0.0.1, 20 connections); the bare route is measured between the reads, so a neighbour's
+// load on the machine falls on both sides alike.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import formbody from '@fastify/formbody'
 import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
 import { operations, type OpName } from '../protocol/operations'
-import { buildApp } from '../server/app'
-import { issueToken } from '../server/auth'
-import { systemClock } from '../server/clock'
-import { openDatabase } from '../server/db/connection'
-import { reusableQuery } from '../server/db/prepared'
-import { migrateToLatest } from '../server/db/migrations/index'
-import type { DB } from '../server/db/schema'
-import { handlers as shopHandlers } from '../server/ops/index'
-import { defineHandlers, type Handlers } from '../server/ops/types'
-import { seedIfEmpty } from '../server/seeding'
-import { loadSettings } from '../server/settings'
-import type { Kysely } from 'kysely'
+import type { TargetInfo } from './bench-service-target'
 
-export const SERVICE_RATIO_TARGET = 0.5
+export const CONNECTIONS = 20
 
-/** Catalog lists of ten goods, in order of preference; the first with a built handler is measured. */
-const CATALOG_READS: OpName[] = ['hotCommodity', 'newCommodity', 'todaySpecial', 'goodCargo', 'moreGoods', 'seasonHot', 'brandSale']
+export interface ServiceTarget {
+  name: string
+  op: OpName
+  signedIn: boolean
+  /** Least share of the bare route's rate. */
+  target: number
+  note?: string
+}
+
+export const SERVICE_TARGETS: ServiceTarget[] = [
+  { name: 'goods details', op: 'commodityDetail', signedIn: true, target: 0.4 },
+  { name: 'home feed page', op: 'newShuffling', signedIn: true, target: 0.3 },
+  { name: 'goods-list page', op: 'todaySpecial', signedIn: false, target: 0.6 },
+  { name: 'envelope alone', op: 'summaryAdvert', signedIn: false, target: 0.85 },
+]
+
+export interface Measured {
+  rps: number
+  p99: number
+  errors: number
+}
 
 export interface ServiceBench {
-  operation: string
-  /** true when no catalog list is built yet and the bench measured its own stand-in list. */
-  standIn: boolean
-  catalogRps: number
-  bareRps: number
-  ratio: number
-  /** The same request through the envelope with a handler that answers without a query: what the envelope alone costs. */
-  envelopeRps: number
+  bare: Measured
+  rows: (ServiceTarget & Measured & { ratio: number; ok: boolean })[]
   ok: boolean
 }
 
-// The stand-in list: the same query shape a catalog list runs (goods on sale by sales, one page).
-// It stands in only while the shop has no list operation of its own; once brandCommodity (or
-// another catalog list) is written, the bench measures that handler and this goes.
-const bestSellers = reusableQuery((db, limit: number, offset: number) =>
-  db
-    .selectFrom('goods')
-    .select(['id', 'litpic', 'title', 'price_fen', 'sell_number'])
-    .where('on_sale', '=', 1)
-    .orderBy('sell_number', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset),
-)
-const standInHandlers = defineHandlers({
-  brandCommodity: {
-    account: 'optional',
-    async handle(fields, ctx) {
-      const page = Math.max(0, Number(fields.pageindex) || 0)
-      const size = Math.min(50, Math.max(1, Number(fields.pagesize) || 10))
-      const rows = await bestSellers(ctx.db, size, page * size)
-      const list = rows.map((r) => ({ id: r.id, litpic: ctx.picture(r.litpic), title: r.title, price: r.price_fen / 100, sell_number: r.sell_number }))
-      return { brand: {}, list } as never
-    },
-  },
-}) as Handlers
+const here = import.meta.dirname
 
-async function ensureGoods(db: Kysely<DB>): Promise<void> {
-  const any = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
-  if (any) return
-  const rows = Array.from({ length: 60 }, (_, i) => ({
-    brand_id: 1, category_id: 1, country_id: 1, title: `玫瑰精华修护面霜 ${i + 1} 号 50ml`, litpic: `goods/${i + 1}-1.png`,
-    description_html: '<p>温和修护</p>', price_fen: 12_900 + i * 100, original_price_fen: 19_900, plus_price_fen: 0,
-    sell_number: 1000 - i, on_sale: 1, created_at: 0,
-  }))
-  await db.insertInto('goods').values(rows).execute()
+/** Starts one side in its own process and reads the line it prints once it listens. */
+async function startTarget(which: 'bare' | 'shop', databaseUrl?: string): Promise<{ child: ChildProcess; info: TargetInfo }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service-target.ts'), which], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production', BENCH_DATABASE: databaseUrl ?? '' },
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const info = await new Promise<TargetInfo>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the ${which} side exited (${code}) before it listened`)))
+    lines.once('line', (line) => resolve(JSON.parse(line) as TargetInfo))
+  })
+  return { child, info }
 }
 
-async function measure(url: string, body: string, seconds: number): Promise<number> {
-  const opts = { url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: Number(process.env.BENCH_CONNECTIONS || 10), pipelining: 1 }
-  await autocannon({ ...opts, duration: 0.5 }) // warm-up
-  const result = await autocannon({ ...opts, duration: seconds })
-  if (result.errors || result.non2xx) throw new Error(`benchmark of ${url} had ${result.errors} errors and ${result.non2xx} non-2xx replies`)
-  return result.requests.average
+function stopTarget(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
 }
 
-const address = (app: FastifyInstance) => {
-  const a = app.server.address() as { port: number }
-  return `http://127.0.0.1:${a.port}`
+async function measure(url: string, body: string, seconds: number): Promise<Measured> {
+  const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, pipelining: 1 }
+  await autocannon({ ...opts, duration: 1 }) // warm-up: the JIT and the statement caches
+  const r = await autocannon({ ...opts, duration: seconds })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
 
-/** `databaseUrl`: an empty database to run on instead of a fresh SQLite file. */
+function requestBody(t: ServiceTarget, info: TargetInfo): string {
+  const form = new URLSearchParams({ comment: t.op })
+  if (operations[t.op].auth !== false) {
+    form.set('uid', t.signedIn ? info.uid! : '')
+    form.set('token', t.signedIn ? info.token! : '')
+  }
+  const fill: Record<string, string> = {
+    id: String(t.op === 'commodityList' ? info.categoryId : info.goodsId),
+    type: '0',
+    pageindex: '1',
+    pagesize: '10',
+    search: '[]',
+    provider: 'app',
+  }
+  for (const f of operations[t.op].fields) if (!f.optional || fill[f.name]) form.set(f.name, fill[f.name] ?? '')
+  return form.toString()
+}
+
+/** `databaseUrl`: an empty database for the shop side instead of a fresh SQLite file. */
 export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
-  const seconds = options.seconds ?? 4
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}) })
-  const db = openDatabase(settings)
-  let service: FastifyInstance | undefined
-  let bare: FastifyInstance | undefined
-  let envelopeOnly: FastifyInstance | undefined
+  const seconds = options.seconds ?? 3
+  const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop', options.databaseUrl)])
   try {
-    await migrateToLatest(db)
-    await seedIfEmpty(db, { now: systemClock.now(), withPictures: false, dataDir })
-    await ensureGoods(db)
-
-    const built = CATALOG_READS.find((op) => shopHandlers[op])
-    const operation: OpName = built ?? 'brandCommodity'
-    const handlers = built ? shopHandlers : standInHandlers
-    const form = new URLSearchParams({ comment: operation })
-    if (operations[operation].auth !== false) {
-      const { id } = await db
-        .insertInto('user')
-        .values({ mobile: '13900000000', password_hash: null, nickname: 'bench', litpic: '', sex: 0, birthday: 0, register_time: 0, up_id: null, new_coupon_claimed_at: 0, points: 0, plus_until: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const { token } = await issueToken({ db, now: systemClock.now, settings }, id)
-      form.set('uid', String(id))
-      form.set('token', token)
+    const goodsList = shop.info.goodsList!
+    const targets = SERVICE_TARGETS.map((t) =>
+      t.name === 'goods-list page' ? { ...t, op: goodsList.op, note: goodsList.standIn ? 'stand-in list: no goods list is built yet' : undefined } : t,
+    )
+    const bareBody = requestBody(targets[0], shop.info)
+    const bareRuns: Measured[] = []
+    const rows: ServiceBench['rows'] = []
+    for (const t of targets) {
+      const body = requestBody(t, shop.info)
+      const endpoint = operations[t.op].endpoint === 'read' ? 'obtain' : 'operate'
+      const probe = (await (await fetch(`${shop.info.url}${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { b?: unknown; m?: string }
+      if (!probe.b) throw new Error(`${t.op} was refused: ${probe.m}`)
+      bareRuns.push(await measure(bare.info.url, bareBody, seconds / 2))
+      const m = await measure(`${shop.info.url}${endpoint}`, body, seconds)
+      rows.push({ ...t, ...m, ratio: 0, ok: false })
     }
-    const fill: Record<string, string> = { type: '0', pageindex: '0', pagesize: '10', brand_id: '1', param: '' }
-    for (const f of operations[operation].fields) form.set(f.name, fill[f.name] ?? '')
-    const body = form.toString()
-
-    service = buildApp({ db, settings, clock: systemClock, handlers, clientDir: join(dataDir, 'none') })
-    await service.listen({ port: 0, host: '127.0.0.1' })
-    const sample = await (await fetch(`${address(service)}/ajax/obtain`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).text()
-    const parsed = JSON.parse(sample) as { b?: unknown; m?: string }
-    if (!parsed.b) throw new Error(`the catalog read ${operation} was refused: ${parsed.m}`)
-    const { b: _b, m: _m, ...fixedReply } = parsed
-
-    // The envelope alone: the same request and credential check, the reply without the catalog query.
-    envelopeOnly = buildApp({
-      db, settings, clock: systemClock, clientDir: join(dataDir, 'none'),
-      handlers: { [operation]: { account: handlers[operation]!.account, handle: () => fixedReply } } as Handlers,
-    })
-    await envelopeOnly.listen({ port: 0, host: '127.0.0.1' })
-
-    bare = Fastify()
-    await bare.register(formbody)
-    const fixed = JSON.parse(sample) as unknown
-    bare.post('/bare', async () => fixed)
-    await bare.listen({ port: 0, host: '127.0.0.1' })
-
-    // Interleaved, so a neighbour's load on the machine falls on both sides alike.
-    const half = seconds / 2
-    const bareRuns = [await measure(`${address(bare)}/bare`, body, half)]
-    const catalogRuns = [await measure(`${address(service)}/ajax/obtain`, body, half)]
-    bareRuns.push(await measure(`${address(bare)}/bare`, body, half))
-    catalogRuns.push(await measure(`${address(service)}/ajax/obtain`, body, half))
+    bareRuns.push(await measure(bare.info.url, bareBody, seconds / 2))
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
-    const bareRps = mean(bareRuns)
-    const catalogRps = mean(catalogRuns)
-    const envelopeRps = await measure(`${address(envelopeOnly)}/ajax/obtain`, body, half)
-    const ratio = catalogRps / bareRps
-    return { operation, standIn: !built, catalogRps, bareRps, ratio, envelopeRps, ok: ratio >= SERVICE_RATIO_TARGET }
+    const bareFigure: Measured = {
+      rps: mean(bareRuns.map((r) => r.rps)),
+      p99: Math.max(...bareRuns.map((r) => r.p99)),
+      errors: bareRuns.reduce((a, r) => a + r.errors, 0),
+    }
+    for (const row of rows) {
+      row.ratio = row.rps / bareFigure.rps
+      row.ok = row.errors === 0 && row.ratio >= row.target
+    }
+    return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok) }
   } finally {
-    await bare?.close()
-    await envelopeOnly?.close()
-    await service?.close()
-    await db.destroy()
-    rmSync(dataDir, { recursive: true, force: true })
+    await Promise.all([stopTarget(bare.child), stopTarget(shop.child)])
   }
 }
 
+
 /** The figures of the shop's own code (not the bare route), by name: what the PostgreSQL bench compares. */
 export function serviceFigures(r: ServiceBench): { name: string; rps: number }[] {
-  return [
-    { name: 'catalog read', rps: r.catalogRps },
-    { name: 'envelope alone', rps: r.envelopeRps },
-  ]
+  return r.rows.map((row) => ({ name: row.name, rps: row.rps }))
 }
 
-export function formatServiceBench(r: ServiceBench): string {
-  const what = r.standIn ? `${r.operation} (stand-in list: no catalog list is built yet)` : r.operation
+/** `withTargets` false: the figures alone (another database has its own budget). */
+export function formatServiceBench(r: ServiceBench, withTargets = true): string {
+  const line = (name: string, m: Measured) => `${name.padEnd(48)} ${String(Math.round(m.rps)).padStart(6)} req/s  p99 ${String(m.p99).padStart(3)} ms  errors ${m.errors}`
   return [
-    `service: catalog read ${what}: ${Math.round(r.catalogRps)} req/s`,
-    `service: bare Fastify route: ${Math.round(r.bareRps)} req/s`,
-    `service: ratio ${r.ratio.toFixed(2)} (target ≥ ${SERVICE_RATIO_TARGET}) ${r.ok ? 'ok' : 'BELOW TARGET'}`,
-    `service: envelope alone (same request, no catalog query): ${Math.round(r.envelopeRps)} req/s, ${(r.envelopeRps / r.bareRps).toFixed(2)} of bare`,
+    `service (${CONNECTIONS} connections, each side its own process):`,
+    `  ${line('bare Fastify form route', r.bare)}`,
+    ...r.rows.map(
+      (row) =>
+        `  ${line(`${row.name} (${row.op}${row.signedIn ? ', signed in' : ''})`, row)}  ratio ${row.ratio.toFixed(2)}` +
+        (withTargets ? ` (target ≥ ${row.target}) ${row.ok ? 'ok' : 'BELOW TARGET'}` : '') +
+        (row.note ? `  [${row.note}]` : ''),
+    ),
   ].join('\n')
 }
 

@@ -1,7 +1,10 @@
 // `npm run bench`: the shop's performance figures, each against its budget.
 //   bundle  — gzip size of what the first view of the home tab loads, each other screen its own chunk
-//   service — catalog read through the whole envelope vs a bare Fastify route (autocannon, 127.0.0.1),
-//             on SQLite and on PostgreSQL (a throwaway server) in the same run
+//   service — goods details, a home feed page, a goods-list page and the envelope alone, each vs a
+//             bare Fastify form route in a process of its own (autocannon, 127.0.0.1, 20
+//             connections, p99 beside each), on SQLite and on PostgreSQL (a throwaway server)
+//   lighthouse — Lighthouse mobile on the home tab and goods details against the real service on
+//             a fresh data folder: performance, accessibility, LCP, CLS, bytes transferred
 //   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
 //   regions — opening the region picker, with the region table kept out of the first load
 //   search  — search suggestions painted within 100 ms of the service's reply
@@ -10,6 +13,7 @@ import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
 import { benchRegions, formatRegionsBench } from './bench-regions'
 import { benchDatabases, formatDatabasesBench } from './bench-postgres'
+import { benchLighthouse, formatLighthouseBench } from './bench-lighthouse'
 import { benchSearch, formatSearchBench } from './bench-search'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
@@ -32,6 +36,10 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   search: async () => {
     const r = await benchSearch()
     return { text: formatSearchBench(r), ok: r.ok }
+  },
+  lighthouse: async () => {
+    const r = await benchLighthouse()
+    return { text: formatLighthouseBench(r), ok: r.ok }
   },
 }
 

@@ -5,9 +5,12 @@
 import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { constants as zlibConstants } from 'node:zlib'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { registerClientLimits } from './client-limits'
@@ -29,6 +32,20 @@ import { registerUploadRoute } from './uploads'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
 export const BODY_LIMIT = 1024 * 1024
+/**
+ * Brotli quality 4: a home feed page (2.3 KB of JSON) becomes 830 B in 0.07 ms; quality 11 saves
+ * 140 B more for 3.8 ms of the one thread, and gzip 6 gives 880 B (measured here with node:zlib).
+ */
+export const REPLY_COMPRESSION: FastifyCompressOptions = {
+  // registered in the endpoints' own scope: nothing else is compressed per request
+  globalCompression: true,
+  // request bodies are small forms: no inflating of client-sent encodings
+  globalDecompression: false,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+}
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 export interface AppOptions {
@@ -135,12 +152,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clientLimits = registerClientLimits(app, settings.limits)
 
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
+  const caches = createCaches(now)
   app.decorate('sandbox', sandbox)
 
   // Unpaid orders give their stock and coupon back once their pay window has passed.
   if (options.orderExpiry !== false) {
     let expiry: ReturnType<typeof startOrderExpiry> | null = null
-    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log })))
+    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log, onExpired: () => caches.catalog.clear() })))
     app.addHook('onClose', async () => await expiry?.stop())
   }
 
@@ -154,7 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, now, base, picture: lastPicture, settings, sandbox, client: clientLimits.gate(req), log: req.log }
+    return { db, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -192,6 +210,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const endpoint = (which: Endpoint) => async (req: FastifyRequest) => {
     const { reply, meta } = await runOperation(handlers, which, req.body, requestContext(req))
     req.opMeta = meta
+    // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds.
+    if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
     return reply
   }
   // The endpoints every screen calls answer JSON only: a fixed set of headers, set at once.
@@ -199,8 +219,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // took the envelope from 0.55 to 0.34 of a bare route.
   // (Given as the route's config: the plugin's own route option is read only by routes declared after it loads.)
   const envelopeRoute = { config: { helmet: { skipRoute: true } } as FastifyContextConfig, onRequest: setEnvelopeHeaders }
-  app.post('/ajax/obtain', envelopeRoute, endpoint('read'))
-  app.post('/ajax/operate', envelopeRoute, endpoint('write'))
+  // Replies above 1 KB go out compressed (a feed page to a third); static files are
+  // precompressed at build time instead, so only these two routes compress per request.
+  app.register(async (scope) => {
+    await scope.register(compress, REPLY_COMPRESSION)
+    scope.post('/ajax/obtain', envelopeRoute, endpoint('read'))
+    scope.post('/ajax/operate', envelopeRoute, endpoint('write'))
+  })
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')
@@ -219,6 +244,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
     const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
+    if (result.ok && result.changed) caches.catalog.clear()
     req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
     if (result.ok) return { b: 1, m: '' }
     return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
@@ -227,7 +253,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
   if (settings.sandbox) registerSandboxRoutes(app, sandbox, origin)
 
-  registerStaticFiles(app, { imagesDir, clientDir })
+  // the home tab's first banner, named in a preload link of the shell
+  const firstBanner = (req: FastifyRequest) => {
+    const base = origin(req)
+    return caches.catalog.get(`first-banner|${base}`, async () => {
+      const row = await db.selectFrom('banner').select('litpic').where('place', '=', 'home').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+      return row?.litpic ? pictureUnder(base)(row.litpic) : null
+    })
+  }
+  registerStaticFiles(app, { imagesDir, clientDir, firstPicture: firstBanner })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const m = errorMessage(err, req.url, settings)

@@ -3,6 +3,7 @@
 // so a copy of the database does not sign anybody in.
 import { createHash, hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { CredentialCache } from './caches'
 import { reusableQuery } from './db/prepared'
 import type { DB } from './db/schema'
 
@@ -11,6 +12,8 @@ export interface AuthDeps {
   db: Kysely<DB>
   now(): number
   settings: { secrets: { tokenPepper: string } }
+  /** The instance's credential cache; without it every check asks the database. */
+  caches?: { credentials: CredentialCache }
 }
 
 export const TOKEN_LIFETIME = 30 * 24 * 3600
@@ -97,8 +100,14 @@ export async function checkCredentials(deps: AuthDeps, uid: unknown, token: unkn
     return { status: 'invalid' }
   }
   const hash = tokenHash(deps.settings.secrets.tokenPepper, token)
+  const cache = deps.caches?.credentials
+  const cached = cache?.get(hash)
+  if (cached) return cached.userId === Number(uid) ? { status: 'signed-in', userId: cached.userId, tokenHash: hash } : { status: 'invalid' }
   const [row] = await tokenByHash(deps.db, hash)
-  if (!row || row.user_id !== Number(uid) || row.revoked_at !== 0 || row.expires_at <= deps.now()) return { status: 'invalid' }
+  if (!row || row.revoked_at !== 0 || row.expires_at <= deps.now()) return { status: 'invalid' }
+  // Only valid tokens are kept: a revoked or unknown one asks the database each time.
+  cache?.set(hash, { userId: row.user_id, expiresAt: row.expires_at })
+  if (row.user_id !== Number(uid)) return { status: 'invalid' }
   return { status: 'signed-in', userId: row.user_id, tokenHash: hash }
 }
 
@@ -110,6 +119,9 @@ export async function revokeOtherTokens(deps: AuthDeps, userId: number, keepToke
     .where('user_id', '=', userId)
     .where('revoked_at', '=', 0)
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
+  // Before the write as well as after: no request of this instance accepts a revoked token from here on.
+  deps.caches?.credentials.forgetUser(userId)
   const result = await q.executeTakeFirst()
+  deps.caches?.credentials.forgetUser(userId)
   return Number(result.numUpdatedRows)
 }

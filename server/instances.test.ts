@@ -43,7 +43,8 @@ async function addressOf(user: TestUser) {
   return row.id
 }
 
-function submit(on: TestApp, user: TestUser, addressId: number, g: { goodsId: number; variantId: number }, total: string) {
+function submit(on: TestApp, user: TestUser, addressId: number, g: { goodsId: number; variantId: number } | { goodsId: number; variantId: number }[], total: string) {
+  const lines = (Array.isArray(g) ? g : [g]).map((x) => ({ goods_id: x.goodsId, model_id: x.variantId, number: 1, litpic: '', title: 'x', type: 'x', price: 0.01 }))
   return on.callAs(user, 'submitOrder', {
     address_id: addressId,
     total_money: total,
@@ -51,7 +52,7 @@ function submit(on: TestApp, user: TestUser, addressId: number, g: { goodsId: nu
     user_coupon: '',
     post_money: '10.00',
     user_remark: '',
-    goodsinfo: JSON.stringify([{ goods_id: g.goodsId, model_id: g.variantId, number: 1, litpic: '', title: 'x', type: 'x', price: 0.01 }]),
+    goodsinfo: JSON.stringify(lines),
     order_id: '',
   })
 }
@@ -121,6 +122,14 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     expect(await a.db.selectFrom('goods_variant').select('stock').where('id', '=', g.variantId).executeTakeFirstOrThrow()).toEqual({ stock: 0 })
     const orders = await a.db.selectFrom('orders').innerJoin('order_line', 'order_line.order_id', 'orders.id').select('orders.id').where('order_line.variant_id', '=', g.variantId).execute()
     expect(orders.map((o) => o.id).sort()).toEqual(placed.map((r) => r.order_id).sort())
+  }, 30_000)
+
+  it('orders of the same two goods in opposite line order, at once on both, all go through', async () => {
+    const [x, y] = [await goodsWithStock(20), await goodsWithStock(20)]
+    const shoppers = await Promise.all(Array.from({ length: 20 }, () => a.signUp()))
+    const addresses = await Promise.all(shoppers.map(addressOf))
+    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i], i % 2 ? [x, y] : [y, x], '49.80')))
+    expect(replies.map((r) => r.b)).toEqual(Array(20).fill(1))
   }, 30_000)
 
   it('a repeated submit reaching both at once makes one order', async () => {

@@ -1,7 +1,8 @@
 // Starts the shop service: settings from the environment, the database migrated (and seeded on
 // the first start), Fastify on HOST:PORT. SIGINT/SIGTERM close it gracefully: requests in flight
 // finish, then the database closes.
-import { realpathSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -31,6 +32,12 @@ export async function startService(env: Record<string, string | undefined> = pro
     // SEED_PICTURES=0 seeds without drawing the pictures (fast starts for tests).
     const seeded = await seedIfEmpty(db, { now: systemClock.now(), withPictures: env.SEED_PICTURES !== '0', dataDir: settings.dataDir, demoPassword: settings.demoPassword })
     if (seeded === 'seeded') app.log.info({ ms: Date.now() - started }, 'demo shop seeded')
+    // A start stopped while the picture widths were drawn goes on with them.
+    else if (env.SEED_PICTURES !== '0' && existsSync(join(settings.dataDir, 'images', '.widths-pending'))) {
+      const { pendingWidths, drawWidthsInBackground } = await import('./seed/index')
+      const pending = pendingWidths(settings.dataDir)
+      if (pending !== null) drawWidthsInBackground(pending, settings.dataDir)
+    }
     await app.listen({ port: settings.port, host: settings.host })
     app.log.info(describeSettings(settings), 'shop service started')
   } catch (err) {

@@ -50,6 +50,8 @@ export interface OrderExpiryDeps {
   db: Kysely<DB>
   now(): number
   log: { info(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
+  /** Told when orders were cancelled (their stock went back). */
+  onExpired?: () => void
 }
 
 /** Runs the check now and then every interval; the returned function stops it. */
@@ -62,7 +64,9 @@ export function startOrderExpiry(deps: OrderExpiryDeps, intervalMs = EXPIRY_CHEC
       .then(() => expireUnpaidOrders(deps.db, deps.now()))
       .then(
         (ids) => {
-          if (ids.length) deps.log.info({ orders: ids }, 'unpaid orders expired')
+          if (!ids.length) return
+          deps.onExpired?.()
+          deps.log.info({ orders: ids }, 'unpaid orders expired')
         },
         (err: unknown) => deps.log.error({ err }, 'order expiry check failed'),
       )

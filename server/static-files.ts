@@ -1,39 +1,46 @@
 // What the service serves as files: the pictures under DATA_DIR/images/ and the built client,
 // with the shell for any client route opened directly and the envelope's refusal elsewhere.
 import { existsSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { UPLOAD_CSP } from './headers'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pictureSrcset } from '../protocol/pictures'
 import { messages } from './messages'
+import { registerPictureFiles } from './picture-files'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
 
-export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: string; clientDir: string }): void {
-  const { imagesDir, clientDir } = dirs
-  app.register(fastifyStatic, {
-    root: imagesDir,
-    prefix: '/images/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    maxAge: '1d',
-    setHeaders(res, path) {
-      // Pictures are public and may be shown by a client on another origin.
-      res.header('cross-origin-resource-policy', 'cross-origin')
-      // An upload opened on its own runs nothing and belongs to no origin, whatever it holds.
-      if (path.includes(`${sep}uploads${sep}`)) res.header('content-security-policy', UPLOAD_CSP)
-    },
-  })
+/**
+ * `firstPicture`: the address of the picture the home tab's first screen is judged by (its first
+ * banner), or null. The shell at "/" names it in a preload link, so the browser fetches it while
+ * the scripts load instead of after the feed's reply.
+ */
+export function registerStaticFiles(
+  app: FastifyInstance,
+  dirs: { imagesDir: string; clientDir: string; firstPicture?: (req: FastifyRequest) => Promise<string | null> },
+): void {
+  const { imagesDir, clientDir, firstPicture } = dirs
+  registerPictureFiles(app, resolve(imagesDir))
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))
+  if (hasClient && firstPicture) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' || (req.url !== '/' && req.url !== '/index.html')) return
+      const address = await firstPicture(req).catch(() => null)
+      if (!address || /[<>"\s]/.test(address)) return
+      const srcset = pictureSrcset(address)
+      reply.header('link', `<${address}>; rel=preload; as=image; fetchpriority=high${srcset ? `; imagesrcset="${srcset}"; imagesizes="100vw"` : ''}`)
+    })
+  }
   if (hasClient) {
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each text asset; the best one the client accepts goes out.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build output never changes under its name; the page itself must be fresh.
         if (path.includes(`${join(clientDir, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')

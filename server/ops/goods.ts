@@ -1,9 +1,11 @@
 // One goods item: its details and variants, adding it to the cart, the wish list, and its reviews.
 // Prices always come from the catalog; the client only names goods, variant and quantity.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { reusableQuery } from '../db/prepared'
+import type { DB } from '../db/schema'
 import type { Review, ReviewFilter } from '../../protocol/operations'
 import { messages } from '../messages'
-import { isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
+import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
@@ -36,13 +38,75 @@ async function goodsOnSale(ctx: OpContext, id: number) {
  * Times viewed: the seeded shop starts from a baseline proportional to its sales, and every
  * shopper who opens the goods item adds one (their browsing-history row).
  */
-async function browseNumber(ctx: OpContext, goodsId: number, sold: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('browsing_history')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
-  return sold * 4 + (goodsId % 97) + Number(row?.n ?? 0)
+function browseNumber(goodsId: number, sold: number, viewers: number): number {
+  return sold * 4 + (goodsId % 97) + viewers
+}
+
+const viewersOf = reusableQuery((db, goodsId: number) =>
+  db.selectFrom('browsing_history').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId),
+)
+
+async function browseCount(db: Kysely<DB>, goodsId: number): Promise<number> {
+  const [row] = await viewersOf(db, goodsId)
+  return Number(row?.n ?? 0)
+}
+
+/** Whether the shopper collected the goods item, and how many pieces their cart holds. */
+const shopperMarks = reusableQuery((db, userId: number, goodsId: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('favourite').select('favourite.id').where('favourite.user_id', '=', userId).where('favourite.goods_id', '=', goodsId).as('collected'),
+    eb
+      .selectFrom('cart')
+      .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('cart.quantity'), sql<number>`0`).as('n'))
+      .where('cart.user_id', '=', userId)
+      .as('cart'),
+  ]),
+)
+
+/** The part of the details every shopper sees alike; undefined when the goods item is not on sale. */
+async function goodsDetail(ctx: OpContext, id: number) {
+  const goods = await goodsOnSale(ctx, id)
+  if (!goods) return undefined
+  const [pictures, latest, total, flash] = await Promise.all([
+    ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
+    ctx.db
+      .selectFrom('review')
+      .select(['author_litpic', 'author_name', 'content', 'variant_name', 'created_at'])
+      .where('goods_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
+    // kept with the rest: a sale starting or ending shows within the cache lifetime
+    runningFlashOffers(ctx.db, [id], ctx.now()),
+  ])
+  const offer = flash.get(id)
+  const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
+  return {
+    sold: goods.sell_number,
+    banner,
+    goods: {
+      title: goods.title,
+      // a running flash sale beats the member price
+      price: yuanOf(offer ? offer.priceFen : goods.price_fen),
+      plus_price: offer ? 0 : yuanOf(goods.plus_price_fen),
+      sell_number: goods.sell_number,
+      number: Number(goods.stock ?? 0),
+      litpic: pictureAddress(ctx, goods.litpic),
+    },
+    evaluate: latest
+      ? {
+          total: Number(total?.n ?? 0),
+          litpic: pictureAddress(ctx, latest.author_litpic),
+          nickname: latest.author_name,
+          content: latest.content,
+          type: latest.variant_name,
+          time: latest.created_at,
+        }
+      : ([] as []),
+    detail: goods.description_html,
+  }
 }
 
 function filterType(text: string): FilterType {
@@ -56,60 +120,19 @@ export default defineHandlers({
     account: 'optional',
     async handle(fields, ctx) {
       const id = Number(fields.id)
-      const goods = await goodsOnSale(ctx, id)
-      if (!goods) throw new Refusal(messages.goodsMissing)
-      const userId = ctx.user?.id
-      const [pictures, latest, total, collected, cart, browse, flash] = await Promise.all([
-        ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
-        ctx.db
-          .selectFrom('review')
-          .select(['author_litpic', 'author_name', 'content', 'variant_name', 'created_at'])
-          .where('goods_id', '=', id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst(),
-        ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
-        userId === undefined
-          ? undefined
-          : ctx.db.selectFrom('favourite').select('id').where('user_id', '=', userId).where('goods_id', '=', id).executeTakeFirst(),
-        userId === undefined
-          ? undefined
-          : ctx.db
-              .selectFrom('cart')
-              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('n'))
-              .where('user_id', '=', userId)
-              .executeTakeFirst(),
-        browseNumber(ctx, id, goods.sell_number),
-        runningFlashOffers(ctx.db, [id], ctx.now()),
+      // What every shopper sees is kept (emptied by writes, see caches.ts); the shopper's own
+      // marks are one small query.
+      const [shown, browse, mine] = await Promise.all([
+        ctx.caches.catalog.get(`goods-detail|${ctx.base}|${id}`, () => goodsDetail(ctx, id)),
+        ctx.caches.catalog.get(browseKey(id), () => browseCount(ctx.db, id)),
+        ctx.user ? shopperMarks(ctx.db, ctx.user.id, id) : undefined,
       ])
-      const offer = flash.get(id)
-      const banner = pictures.length ? pictures.map((p) => ({ litpic: pictureAddress(ctx, p.url) })) : [{ litpic: pictureAddress(ctx, goods.litpic) }]
+      if (!shown) throw new Refusal(messages.goodsMissing)
+      const { goods, sold, ...rest } = shown
       return {
-        cart_num: Number(cart?.n ?? 0),
-        banner,
-        goods: {
-          title: goods.title,
-          // a running flash sale beats the member price
-          price: yuanOf(offer ? offer.priceFen : goods.price_fen),
-          plus_price: offer ? 0 : yuanOf(goods.plus_price_fen),
-          sell_number: goods.sell_number,
-          number: Number(goods.stock ?? 0),
-          browse_number: browse,
-          litpic: pictureAddress(ctx, goods.litpic),
-          is_collect: collected ? 1 : 0,
-        },
-        evaluate: latest
-          ? {
-              total: Number(total?.n ?? 0),
-              litpic: pictureAddress(ctx, latest.author_litpic),
-              nickname: latest.author_name,
-              content: latest.content,
-              type: latest.variant_name,
-              time: latest.created_at,
-            }
-          : [],
-        detail: goods.description_html,
+        cart_num: Number(mine?.[0]?.cart ?? 0),
+        ...rest,
+        goods: { ...goods, browse_number: browseNumber(id, sold, browse), is_collect: mine?.[0]?.collected ? 1 : 0 },
       }
     },
   },

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import { messages } from '../messages'
-import { DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
+import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
@@ -49,6 +49,40 @@ export function countdownTo(now: number, slots: readonly { start_hour: number; e
   return { testHour: Math.floor(left / 3600), testMinute: Math.floor((left % 3600) / 60), testSecond: left % 60 }
 }
 
+/** What the home tab shows above the feed, with picture addresses for the request's origin. */
+async function homeBlocks(ctx: OpContext) {
+  const [banners, blocks, slots, discount] = await Promise.all([
+    ctx.db.selectFrom('banner').select(['id', 'litpic']).where('place', '=', 'home').orderBy('sort').orderBy('id').execute(),
+    ctx.db.selectFrom('home_block').select(['list_kind', 'title', 'mark', 'tips', 'litpic']).orderBy('sort').orderBy('id').execute(),
+    ctx.db.selectFrom('flash_slot').select(['id', 'start_hour', 'end_hour']).orderBy('sort').orderBy('start_hour').execute(),
+    ctx.db
+      .selectFrom('goods_tag')
+      .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
+      .select('goods.litpic')
+      .where('goods_tag.tag', '=', 'discount')
+      .orderBy('goods_tag.sort')
+      .limit(1)
+      .executeTakeFirst(),
+  ])
+  // the flash-sale block shows a goods item of the slot the countdown belongs to (or any slot)
+  const flash = await ctx.db
+    .selectFrom('flash_goods')
+    .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
+    .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
+    .select('goods.litpic')
+    .orderBy('flash_slot.sort')
+    .orderBy('flash_goods.id')
+    .limit(1)
+    .executeTakeFirst()
+  return {
+    shuffling: banners.map((b) => ({ id: b.id, litpic: pictureAddress(ctx, b.litpic) })),
+    four: blocks.map((b) => ({ id: b.list_kind, title: b.title, mark: b.mark, tips: b.tips, litpic: pictureAddress(ctx, b.litpic) })),
+    slots,
+    discountLitpic: pictureAddress(ctx, discount?.litpic),
+    flashLitpic: pictureAddress(ctx, flash?.litpic),
+  }
+}
+
 /** Characters of one text inside a picked suggestion. */
 export const PICK_TEXT_MAX = 200
 
@@ -80,37 +114,18 @@ export default defineHandlers({
       // yet, but they are held to what a shopper's picks look like.
       checkSearchPicks(fields.search, ctx.settings.limits.searchPicks)
       const { offset, limit } = pageOf(fields)
-      const [banners, blocks, slots, discount, commodity] = await Promise.all([
-        ctx.db.selectFrom('banner').select(['id', 'litpic']).where('place', '=', 'home').orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('home_block').select(['list_kind', 'title', 'mark', 'tips', 'litpic']).orderBy('sort').orderBy('id').execute(),
-        ctx.db.selectFrom('flash_slot').select(['id', 'start_hour', 'end_hour']).orderBy('sort').orderBy('start_hour').execute(),
-        ctx.db
-          .selectFrom('goods_tag')
-          .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
-          .select('goods.litpic')
-          .where('goods_tag.tag', '=', 'discount')
-          .orderBy('goods_tag.sort')
-          .limit(1)
-          .executeTakeFirst(),
-        homeFeed(ctx, offset, limit),
+      // The blocks and the feed pages are the same for every shopper: built once, reused until
+      // a write changes the catalog (see caches.ts).
+      const [blocks, commodity] = await Promise.all([
+        ctx.caches.catalog.get(`home-blocks|${ctx.base}`, () => homeBlocks(ctx)),
+        ctx.caches.catalog.get(`home-feed|${ctx.base}|${offset}|${limit}`, () => homeFeed(ctx, offset, limit)),
       ])
-      const time = countdownTo(ctx.now(), slots)
-      // the flash-sale block shows a goods item of the slot the countdown belongs to (or any slot)
-      const flash = await ctx.db
-        .selectFrom('flash_goods')
-        .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
-        .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
-        .select('goods.litpic')
-        .orderBy('flash_slot.sort')
-        .orderBy('flash_goods.id')
-        .limit(1)
-        .executeTakeFirst()
       return {
-        shuffling: banners.map((b) => ({ id: b.id, litpic: pictureAddress(ctx, b.litpic) })),
-        coupons: { title: '领券中心', litpic: pictureAddress(ctx, discount?.litpic ?? commodity[0]?.litpic ?? '') },
-        seckill: { title: '限时秒杀', litpic: pictureAddress(ctx, flash?.litpic ?? commodity[1]?.litpic ?? '') },
-        four: blocks.map((b) => ({ id: b.list_kind, title: b.title, mark: b.mark, tips: b.tips, litpic: pictureAddress(ctx, b.litpic) })),
-        time,
+        shuffling: blocks.shuffling,
+        coupons: { title: '领券中心', litpic: blocks.discountLitpic || (commodity[0]?.litpic ?? '') },
+        seckill: { title: '限时秒杀', litpic: blocks.flashLitpic || (commodity[1]?.litpic ?? '') },
+        four: blocks.four,
+        time: countdownTo(ctx.now(), blocks.slots),
         commodity,
       }
     },
@@ -175,6 +190,7 @@ export default defineHandlers({
         .values({ user_id: ctx.user!.id, goods_id: goodsId, viewed_at: ctx.now() })
         .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: ctx.now() }))
         .execute()
+      ctx.caches.catalog.forget(browseKey(goodsId))
       return {}
     },
   },

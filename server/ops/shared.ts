@@ -51,6 +51,9 @@ export function pictureAddress(ctx: Pick<OpContext, 'picture'>, name: string | n
 /** Page size bound: a client asking for a huge page gets this many. */
 export const MAX_PAGE_SIZE = 50
 
+/** Catalog cache key of a goods item's times-viewed count, which every click changes. */
+export const browseKey = (goodsId: number) => `browse|${goodsId}`
+
 export function pageOf(fields: { pageindex: string; pagesize: string }): { offset: number; limit: number } {
   const index = Math.max(0, Number.parseInt(fields.pageindex, 10) || 0)
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.parseInt(fields.pagesize, 10) || 10))

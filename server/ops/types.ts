@@ -27,6 +27,8 @@ export interface OpContext {
   base: string
   settings: import('../settings').Settings
   sandbox: import('../sandbox/index').Sandboxes
+  /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
+  caches: import('../caches').Caches
   /** The per-client limits of the address this request came from. */
   client: import('../client-limits').ClientGate
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }

@@ -28,7 +28,10 @@ async function main(argv: string[]): Promise<number> {
     if (reset) await wipeDatabase(db)
     else if (await isSeeded(db)) {
       console.log(`${settings.dataDir}: the shop is seeded already (use --reset to wipe and seed again)`)
-      if (withPictures && argv.includes('--redraw')) console.log('pictures:', await drawPicturesAside(now, settings.dataDir, { redraw: true }))
+      if (withPictures && argv.includes('--redraw')) {
+        console.log('pictures:', await drawPicturesAside(now, settings.dataDir, { redraw: true }))
+        console.log('picture widths:', await drawPicturesAside(now, settings.dataDir, { redraw: true, part: 'widths' }))
+      }
       return 0
     }
     const report = await seedShop(db, { now, withPictures: false, dataDir: settings.dataDir, demoPassword: settings.demoPassword })
@@ -36,6 +39,8 @@ async function main(argv: string[]): Promise<number> {
     if (withPictures) {
       const pictures = await drawPicturesAside(now, settings.dataDir, { redraw: argv.includes('--redraw') })
       console.log(`pictures: ${pictures.drawn} drawn, ${pictures.skipped} kept, ${pictures.ms} ms`)
+      const widths = await drawPicturesAside(now, settings.dataDir, { redraw: argv.includes('--redraw'), part: 'widths' })
+      console.log(`picture widths: ${widths.drawn} drawn, ${widths.skipped} kept, ${widths.ms} ms`)
     }
     return 0
   } finally {

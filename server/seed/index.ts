@@ -8,7 +8,7 @@ import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
 import { seedDemoAppraisals } from './appraisals'
 import { seedDemoOrders } from './orders'
-import { drawPicturesAside, type DrawReport } from './pictures'
+import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 import { seedDemoUserCentre } from './user-centre'
@@ -61,8 +61,10 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   await seedDemoAppraisals(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
+  drawWidthsInBackground(options.now, options.dataDir)
   return { counts, pictures }
 }
 
 export { buildShop, TAGS, LIST_KINDS, SEED } from './shop'
+export { drawWidthsInBackground, pendingWidths } from './pictures'
 export { ARTICLE } from './texts'

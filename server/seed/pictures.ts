@@ -1,14 +1,15 @@
 // Draws every picture the seeded rows name (and the fixed names the client asks for) into
 // DATA_DIR/images/<name>. Pictures already there are skipped, so only the first start pays.
-import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { membershipPage, guidePicture, invitePoster } from './art/pages'
 import { randomFor } from './art/random'
-import { runLimited, svgToPng, writeFileMaking } from './art/render'
+import { pictureWidths, webpFile } from '../../protocol/pictures'
+import { runLimited, svgToPng, svgToWebps, writeFileMaking } from './art/render'
 import { avatar, banner, brandCard, brandLogo, categoryTile, countryBadge, goodsPhoto, reviewPhoto } from './art/scenes'
 import { SEED, type Shop } from './shop'
 
@@ -65,18 +66,61 @@ const PLUS_NAMES = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eigh
 /** The invitation poster the invite screen shows (the service hands it out by this name). */
 export const INVITE_POSTER = 'poster/invite.png'
 
-export async function drawShopPictures(shop: Shop, dataDir: string, options: { redraw?: boolean; concurrency?: number } = {}): Promise<DrawReport> {
+/** Written into DATA_DIR/images/ once every width of every picture is there. */
+export const WIDTHS_DONE = '.widths-drawn'
+/** Written when the widths are started: the seed time they belong to, so a later start can resume. */
+export const WIDTHS_PENDING = '.widths-pending'
+
+/** What the first view needs comes first: banners and blocks, then goods pictures, then the rest. */
+const WIDTH_ORDER = ['banner', 'img', 'block', 'goods']
+const widthRank = (name: string) => {
+  const i = WIDTH_ORDER.indexOf(name.split('/')[0])
+  return i < 0 ? WIDTH_ORDER.length : i
+}
+
+export type PicturePart = 'originals' | 'widths'
+
+/**
+ * Draws the pictures not there yet. `originals`: the files the rows name (what every client can
+ * show). `widths`: the WebP widths of the pictures that have them (see protocol/pictures.ts).
+ */
+export async function drawShopPictures(
+  shop: Shop,
+  dataDir: string,
+  options: { redraw?: boolean; concurrency?: number; part?: PicturePart } = {},
+): Promise<DrawReport> {
   const started = Date.now()
   const root = join(dataDir, 'images')
-  const todo = shopPictureJobs(shop).filter((job) => options.redraw || !existsSync(join(root, job.name)))
-  const all = shopPictureJobs(shop).length
+  const part = options.part ?? 'originals'
+  const jobs = shopPictureJobs(shop).filter((job) => part === 'originals' || pictureWidths(job.name).length)
+  if (part === 'widths') jobs.sort((a, b) => widthRank(a.name) - widthRank(b.name))
+  // The widths are written together, the largest last: it tells that the picture is done.
+  const done = (job: PictureJob) => {
+    if (part === 'originals') return existsSync(join(root, job.name))
+    const widths = pictureWidths(job.name)
+    return existsSync(join(root, webpFile(job.name, widths[widths.length - 1])))
+  }
+  const todo = jobs.filter((job) => options.redraw || !done(job))
   // sharp renders on its own thread pool; a few jobs in flight per core keep it busy
   const limit = options.concurrency ?? Math.max(2, availableParallelism())
   await runLimited(todo, limit, async (job) => {
-    const png = await svgToPng(job.svg(), { colours: job.colours ?? 96, effort: 1 })
-    await writeFileMaking(join(root, job.name), png)
+    const svg = job.svg()
+    if (part === 'originals') {
+      await writeFileMaking(join(root, job.name), await svgToPng(svg, { colours: job.colours ?? 96, effort: 1 }))
+      return
+    }
+    const widths = pictureWidths(job.name)
+    const webps = await svgToWebps(svg, widths)
+    for (let i = 0; i < widths.length; i++) await writeFileMaking(join(root, webpFile(job.name, widths[i])), webps[i])
   })
-  return { drawn: todo.length, skipped: all - todo.length, ms: Date.now() - started }
+  if (part === 'widths') writeFileSync(join(root, WIDTHS_DONE), '')
+  return { drawn: todo.length, skipped: jobs.length - todo.length, ms: Date.now() - started }
+}
+
+function workerArgs(now: number, dataDir: string, part: PicturePart, redraw?: boolean): string[] {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+  const worker = fileURLToPath(new URL('./draw-worker.ts', import.meta.url))
+  return ['--import', loader, worker, dataDir, String(now), part, ...(redraw ? ['redraw'] : [])]
 }
 
 /**
@@ -84,14 +128,15 @@ export async function drawShopPictures(shop: Shop, dataDir: string, options: { r
  * as the machine (about 4x faster on 15 cores than the default pool); falls back to drawing here
  * when the child cannot run.
  */
-export async function drawPicturesAside(now: number, dataDir: string, options: { redraw?: boolean } = {}): Promise<DrawReport> {
+export async function drawPicturesAside(now: number, dataDir: string, options: { redraw?: boolean; part?: PicturePart } = {}): Promise<DrawReport> {
   const threads = Math.max(4, availableParallelism())
+  const part = options.part ?? 'originals'
   try {
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
-    const worker = fileURLToPath(new URL('./draw-worker.ts', import.meta.url))
-    const args = ['--import', loader, worker, dataDir, String(now), ...(options.redraw ? ['redraw'] : [])]
     const out = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, args, { env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) }, stdio: ['ignore', 'pipe', 'pipe'] })
+      const child = spawn(process.execPath, workerArgs(now, dataDir, part, options.redraw), {
+        env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
       let stdout = ''
       let stderr = ''
       child.stdout.on('data', (chunk) => (stdout += chunk))
@@ -102,6 +147,40 @@ export async function drawPicturesAside(now: number, dataDir: string, options: {
     return JSON.parse(out) as DrawReport
   } catch {
     const { buildShop } = await import('./shop')
-    return drawShopPictures(buildShop(now), dataDir, { redraw: options.redraw, concurrency: threads })
+    return drawShopPictures(buildShop(now), dataDir, { redraw: options.redraw, concurrency: threads, part })
   }
+}
+
+/**
+ * Starts drawing the WebP widths in a background process and returns at once: drawing them all
+ * takes several times as long as the originals (about 45 s of a busy 15-core machine), too long
+ * for a first start. Until a width is there, the service answers its name with the original.
+ * The process ends with its parent (its standard input closes); the next start resumes it.
+ */
+export function drawWidthsInBackground(now: number, dataDir: string): ChildProcess | null {
+  const root = join(dataDir, 'images')
+  if (existsSync(join(root, WIDTHS_DONE))) return null
+  mkdirSync(root, { recursive: true })
+  writeFileSync(join(root, WIDTHS_PENDING), String(now))
+  try {
+    const child = spawn(process.execPath, workerArgs(now, dataDir, 'widths'), {
+      // half the machine: the service keeps answering while this draws
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(2, Math.floor(availableParallelism() / 2))) },
+      stdio: ['pipe', 'ignore', 'ignore'],
+    })
+    child.on('error', () => {})
+    child.unref()
+    ;(child.stdin as unknown as { unref?: () => void } | null)?.unref?.()
+    return child
+  } catch {
+    return null
+  }
+}
+
+/** The seed time of widths started earlier and not finished (a start stopped half-way), or null. */
+export function pendingWidths(dataDir: string): number | null {
+  const root = join(dataDir, 'images')
+  if (existsSync(join(root, WIDTHS_DONE)) || !existsSync(join(root, WIDTHS_PENDING))) return null
+  const now = Number(readFileSync(join(root, WIDTHS_PENDING), 'utf8'))
+  return Number.isFinite(now) && now > 0 ? now : null
 }

@@ -1,16 +1,26 @@
 // Toasts, the loading indicator and the popup dialog, drawn by Vant. A toast and the loading
 // indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-// van-button's styles come with the page: screens share the button (the goods footer, the address
+// van-button's own rules come with the page: screens share the button (the goods footer, the address
 // editor's dialog), so loaded on demand its rules would land after, and over, the dialog's own.
-import 'vant/es/button/style'
+// (Its rules alone: its full style entry would bring Vant's icon font into the first view.)
+import 'vant/es/button/index.css'
 import type { DialogOptions, Feedback, ToastOptions } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500
 export const DIALOG_TITLE = '提示'
 
 type Closable = { close(): void }
+
+// The toast's styles carry Vant's whole icon font (33 KB of the first view's 35 KB of CSS):
+// they load at the first toast or loading indicator, which waits for them (about one round trip).
+let toastStyles: Promise<unknown> | null = null
+let toastStyled = false
+const loadToastStyles = () =>
+  (toastStyles ??= import('vant/es/toast/style').then(
+    () => void (toastStyled = true),
+    () => void (toastStyles = null),
+  ))
 
 // Dialogs come after a tap or a reply, so their code and styles load on first use.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module.showDialog)
@@ -21,6 +31,27 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
   let loading: Closable | null = null
   const dialogs: { options: DialogOptions; onClose: (confirmed: boolean) => void }[] = []
   let dialogOpen = false
+
+  // A toast or loading indicator asked for before the styles are there shows once they are,
+  // unless something else was asked for meanwhile.
+  // The one place holds the latest of a toast and a loading indicator; hiding one forgets it if waiting.
+  let waiting: { kind: 'toast' | 'loading'; show: () => void } | null = null
+  const whenStyled = (kind: 'toast' | 'loading', show: () => void) => {
+    if (toastStyled) {
+      waiting = null
+      return show()
+    }
+    const mine = (waiting = { kind, show })
+    void loadToastStyles().then(() => {
+      if (waiting === mine && toastStyled) {
+        waiting = null
+        show()
+      }
+    })
+  }
+  const forget = (kind: 'toast' | 'loading') => {
+    if (waiting?.kind === kind) waiting = null
+  }
 
   const closeLoading = () => {
     loading?.close()
@@ -68,9 +99,13 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }: ToastOptions) {
       closeLoading()
       toast?.close()
-      toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast' })
+      toast = null
+      whenStyled('toast', () => {
+        toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast' })
+      })
     },
     hideToast() {
+      forget('toast')
       toast?.close()
       toast = null
     },
@@ -78,9 +113,14 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
       toast?.close()
       toast = null
       closeLoading()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading' })
+      whenStyled('loading', () => {
+        loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading' })
+      })
     },
-    hideLoading: closeLoading,
+    hideLoading() {
+      forget('loading')
+      closeLoading()
+    },
     dialog(options, onClose) {
       dialogs.push({ options, onClose })
       if (!dialogOpen) nextDialog()

@@ -5,6 +5,7 @@
 // reports success only for a payment the service has recorded. "取消" ends it as not paid.
 import { glyphSource } from '@/core/glyphs'
 import type { BuildConfig, Feedback, Logger, PaymentSheet, PayProvider } from '../types'
+import { adoptStyle } from './styles'
 
 export interface PaymentSheetDeps {
   config: BuildConfig
@@ -132,12 +133,7 @@ export function createPaymentSheet(deps: PaymentSheetDeps): PaymentSheet {
       )
 
       function show(summary: Summary): void {
-        if (!document.getElementById(STYLE_ID)) {
-          const style = document.createElement('style')
-          style.id = STYLE_ID
-          style.textContent = STYLE
-          document.head.appendChild(style)
-        }
+        adoptStyle(STYLE_ID, STYLE)
         const root = element('div', `vq-paysheet vq-paysheet--${which}`)
         root.setAttribute('role', 'dialog')
         root.setAttribute('aria-modal', 'true')

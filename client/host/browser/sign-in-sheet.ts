@@ -7,6 +7,7 @@
 // so signing in again later finds the same shop account; "使用其他账号" makes a new one.
 import { glyphSource } from '@/core/glyphs'
 import { PROFILE_UNREADABLE, type BuildConfig, type Feedback, type Logger, type ProviderSignIn, type SignInProvider } from '../types'
+import { adoptStyle } from './styles'
 
 export interface ProviderSignInDeps {
   config: BuildConfig
@@ -136,12 +137,7 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
       if (open) return onFail(SIGN_IN_CANCELLED)
       const look = LOOKS[provider]
       if (!look) return onFail(SIGN_IN_CANCELLED)
-      if (!document.getElementById(STYLE_ID)) {
-        const style = document.createElement('style')
-        style.id = STYLE_ID
-        style.textContent = STYLE
-        document.head.appendChild(style)
-      }
+      adoptStyle(STYLE_ID, STYLE)
       open = true
       let identity = identityOf(provider)
 

@@ -27,6 +27,27 @@ export async function svgToPng(svg: string, options: PngOptions = {}): Promise<B
     : image.png({ compressionLevel: 9, effort: Math.min(10, Math.max(1, effort)) }).toBuffer()
 }
 
+/**
+ * The picture as WebP in each width (ascending), drawn once at the largest from the vector
+ * artwork and scaled down, so every width is as sharp as the screen it is for. WebP quality 80,
+ * effort 2: a 480 px goods picture is 4 KB against 25 KB of PNG. AVIF came out a fifth smaller
+ * from 480 px up but took three times as long to encode and decoded no faster here, so the
+ * first start stays on WebP.
+ */
+export async function svgToWebps(svg: string, widths: readonly number[]): Promise<Buffer[]> {
+  const native = Number(/width="(\d+(?:\.\d+)?)"/.exec(svg)?.[1] ?? 0)
+  if (!native) throw new Error('svg without a width')
+  const largest = widths[widths.length - 1]
+  const { data, info } = await sharp(Buffer.from(svg), { density: (72 * largest) / native }).raw().toBuffer({ resolveWithObject: true })
+  const raw = { width: info.width, height: info.height, channels: info.channels }
+  return Promise.all(
+    widths.map((w) => {
+      const image = sharp(data, { raw })
+      return (w === info.width ? image : image.resize({ width: w })).webp({ quality: 80, effort: 2 }).toBuffer()
+    }),
+  )
+}
+
 export async function svgToJpeg(svg: string, quality = 85): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 }).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer()
 }

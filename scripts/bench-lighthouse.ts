@@ -1,0 +1,181 @@
+// Lighthouse (mobile preset: a mid-range phone on simulated slow 4G) on the home tab and on goods
+// details, against the real service started as `npm start` starts it, on a fresh data folder
+// (seeded and drawn on its first start). Lighthouse lives in scripts/lighthouse/ with its own
+// lock file, installed there from the npm registry on first use, so the shop's own install stays
+// as it is. Chromium is Debian's (CHROME_PATH, /usr/bin/chromium by default).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+export const TARGETS = { performance: 95, accessibility: 95, lcpMs: 2000, cls: 0.05, homeKb: 250 }
+
+const root = resolve(import.meta.dirname, '..')
+const lighthouseDir = join(root, 'scripts', 'lighthouse')
+const cli = join(lighthouseDir, 'node_modules', 'lighthouse', 'cli', 'index.js')
+
+export interface PageFigures {
+  page: string
+  url: string
+  performance: number
+  accessibility: number
+  lcpMs: number
+  cls: number
+  fcpMs: number
+  tbtMs: number
+  kb: number
+  requests: number
+  /** which figures missed their targets */
+  misses: string[]
+}
+
+export interface LighthouseBench {
+  pages: PageFigures[]
+  /** seconds from start until the service answered, and until the picture widths were drawn */
+  startS: number
+  widthsS: number | null
+  ok: boolean
+}
+
+function ensureLighthouse(): void {
+  if (existsSync(cli)) return
+  console.log('installing Lighthouse into scripts/lighthouse/ (first run only)...')
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: lighthouseDir, stdio: 'inherit' })
+  if (r.status !== 0 || !existsSync(cli)) throw new Error('could not install Lighthouse into scripts/lighthouse/')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function waitFor(check: () => Promise<boolean> | boolean, ms: number, what: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}) while waiting for ${what}`)
+    if (await check()) return
+    await sleep(250)
+  }
+  throw new Error(`gave up waiting for ${what}`)
+}
+
+function runLighthouse(url: string, outFile: string): Record<string, any> {
+  const r = spawnSync(
+    process.execPath,
+    [cli, url, '--quiet', '--output=json', `--output-path=${outFile}`, '--only-categories=performance,accessibility', '--chrome-flags=--headless=new --no-sandbox'],
+    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || '/usr/bin/chromium' }, stdio: ['ignore', 'inherit', 'inherit'], timeout: 180_000 },
+  )
+  if (r.status !== 0) throw new Error(`Lighthouse failed on ${url} (exit ${r.status})`)
+  return JSON.parse(readFileSync(outFile, 'utf8')) as Record<string, any>
+}
+
+function figuresOf(page: string, url: string, report: Record<string, any>, kbLimit?: number): PageFigures {
+  const audit = (id: string) => Number(report.audits[id]?.numericValue ?? NaN)
+  const f: PageFigures = {
+    page,
+    url,
+    performance: Math.round(Number(report.categories.performance.score) * 100),
+    accessibility: Math.round(Number(report.categories.accessibility.score) * 100),
+    lcpMs: audit('largest-contentful-paint'),
+    cls: audit('cumulative-layout-shift'),
+    fcpMs: audit('first-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    kb: audit('total-byte-weight') / 1024,
+    requests: Number(report.audits['network-requests']?.details?.items?.length ?? 0),
+    misses: [],
+  }
+  if (f.performance < TARGETS.performance) f.misses.push('performance')
+  if (f.accessibility < TARGETS.accessibility) f.misses.push('accessibility')
+  if (!(f.lcpMs <= TARGETS.lcpMs)) f.misses.push('LCP')
+  if (!(f.cls <= TARGETS.cls)) f.misses.push('CLS')
+  if (kbLimit !== undefined && !(f.kb <= kbLimit)) f.misses.push('transfer')
+  return f
+}
+
+export async function benchLighthouse(): Promise<LighthouseBench> {
+  ensureLighthouse()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquo-lighthouse-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  // as `npm start` runs it: the client built when stale, the service seeded on its first start
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    const answers = async () => {
+      try {
+        return (await fetch(`${base}/`)).ok
+      } catch {
+        return false
+      }
+    }
+    await waitFor(answers, 180_000, 'the service to answer', child)
+    const startS = (Date.now() - started) / 1000
+    // the widths are drawn in the background after the first start; a shopper's later visits see them
+    let widthsS: number | null = null
+    try {
+      await waitFor(() => existsSync(join(dataDir, 'images', '.widths-drawn')), 240_000, 'the picture widths', child)
+      widthsS = (Date.now() - started) / 1000
+    } catch {
+      widthsS = null
+    }
+    const reply = (await (
+      await fetch(`${base}/ajax/obtain`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'comment=newShuffling&uid=&token=&pageindex=0&pagesize=10&search=%5B%5D',
+      })
+    ).json()) as { commodity?: { id: number }[] }
+    const goodsId = reply.commodity?.[0]?.id ?? 1
+    const pages: PageFigures[] = []
+    const reports = join(tmpdir(), 'velquo-lighthouse-reports')
+    mkdirSync(reports, { recursive: true })
+    for (const [page, url, limit] of [
+      ['home tab', `${base}/`, TARGETS.homeKb],
+      ['goods details', `${base}/#/pages/product/goods-details?id=${goodsId}`, undefined],
+    ] as const) {
+      pages.push(figuresOf(page, url, runLighthouse(url, join(reports, `${page.replace(' ', '-')}.json`)), limit))
+    }
+    return { pages, startS, widthsS, ok: pages.every((p) => p.misses.length === 0) }
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, sleep(5000)])
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export function formatLighthouseBench(r: LighthouseBench): string {
+  const t = TARGETS
+  return [
+    `reports: ${join(tmpdir(), 'velquo-lighthouse-reports')}/`,
+    `lighthouse (mobile, simulated slow 4G): first start answered after ${r.startS.toFixed(1)} s, picture widths drawn after ${r.widthsS === null ? 'more than 240 s' : `${r.widthsS.toFixed(1)} s`}`,
+    ...r.pages.map(
+      (p) =>
+        `  ${p.page.padEnd(14)} performance ${p.performance} (≥ ${t.performance}), accessibility ${p.accessibility} (≥ ${t.accessibility}), ` +
+        `LCP ${(p.lcpMs / 1000).toFixed(2)} s (≤ ${t.lcpMs / 1000}), CLS ${p.cls.toFixed(3)} (≤ ${t.cls}), FCP ${(p.fcpMs / 1000).toFixed(2)} s, TBT ${Math.round(p.tbtMs)} ms, ` +
+        `${Math.round(p.kb)} KB in ${p.requests} requests${p.page === 'home tab' ? ` (≤ ${t.homeKb} KB)` : ''} ${p.misses.length ? `MISSED: ${p.misses.join(', ')}` : 'ok'}`,
+    ),
+  ].join('\n')
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const report = await benchLighthouse()
+  console.log(formatLighthouseBench(report))
+  process.exitCode = report.ok ? 0 : 1
+}

@@ -1,0 +1,74 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { widthName } from '../protocol/pictures'
+import { PICTURE_CACHE } from './picture-files'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+const OLD_ACCEPT = 'image/png,image/*;q=0.8'
+
+beforeAll(async () => {
+  t = await testApp({ seed: false })
+  const images = join(t.dataDir, 'images')
+  mkdirSync(join(images, 'goods'), { recursive: true })
+  writeFileSync(join(images, 'goods', '7-1.png'), 'png of 7-1')
+  writeFileSync(join(images, 'goods', '7-1.w480.webp'), 'webp 480 of 7-1')
+  writeFileSync(join(images, 'goods', '8-1.png'), 'png of 8-1')
+  writeFileSync(join(images, 'secret.txt'), 'not a picture')
+})
+afterAll(() => t.close())
+
+const get = (url: string, accept = CHROME_ACCEPT, extra: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers: { accept, ...extra } })
+
+describe('picture widths', () => {
+  it('sends the WebP of a width to a browser that accepts WebP, kept for a year', async () => {
+    const res = await get(`/images/${widthName('goods/7-1.png', 480)}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers.vary).toBe('accept')
+    expect(res.headers['cache-control']).toBe(PICTURE_CACHE)
+    expect(res.body).toBe('webp 480 of 7-1')
+  })
+
+  it('sends the PNG original to a browser that accepts nothing newer', async () => {
+    const res = await get('/images/goods/7-1.w480.png', OLD_ACCEPT)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers.vary).toBe('accept')
+    expect(res.body).toBe('png of 7-1')
+  })
+
+  it('sends the original, not to be kept, while a width is not drawn yet', async () => {
+    const res = await get('/images/goods/8-1.w480.png')
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe('png of 8-1')
+  })
+
+  it('sends an original under its own name as it is', async () => {
+    const res = await get('/images/goods/7-1.png')
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe(PICTURE_CACHE)
+    expect(res.body).toBe('png of 7-1')
+  })
+
+  it('answers a repeated request with its tag as not modified', async () => {
+    const first = await get('/images/goods/7-1.w480.png')
+    const again = await get('/images/goods/7-1.w480.png', CHROME_ACCEPT, { 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    // the PNG answer to the same name has a tag of its own
+    expect((await get('/images/goods/7-1.w480.png', OLD_ACCEPT)).headers.etag).not.toBe(first.headers.etag)
+  })
+
+  it.each([
+    ['a width not in the ladder', '/images/goods/7-1.w481.png'],
+    ['a missing picture', '/images/goods/9-1.png'],
+    ['a file that is no picture', '/images/secret.txt'],
+    ['a way out of the folder', '/images/goods/..%2f..%2fshop.db.png'],
+    ['a dotfile', '/images/.widths-drawn'],
+  ])('answers %s with 404', async (_case, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+  })
+})
