@@ -4,7 +4,7 @@ const CATEGORY = 'pages/tabBar/category/category'
 const CART = 'pages/tabBar/cart/cart'
 const MSG = 'pages/user/msg'
 // A screen that still runs the shared placeholder (its notice and its way back).
-const PLACEHOLDER = 'pages/user/appraisal-result'
+const PLACEHOLDER = 'pages/user/plus-center'
 
 test('opens on the home tab with the tab bar', async ({ shop, page }) => {
   await shop.open()
