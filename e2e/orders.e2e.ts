@@ -112,13 +112,16 @@ async function tab(shop: Shop, name: string) {
 }
 
 test('from payment to a completed review and a refunded return, the staff CLI playing the shop', async ({ shop, page }) => {
+  // the whole after-sales path in one go: about 30 s on a quiet machine
+  test.slow()
   const fixture = await prepare(page)
   await buyAndPay(shop, fixture)
   const order = await latestOrder(fixture.userId)
   expect(order.state).toBe('paid')
 
   // the user tab's second shortcut: awaiting shipment
-  await shop.open(`${LIST}?tbIndex=1`)
+  await shop.open('pages/tabBar/user/user')
+  await shop.screen().locator('.vq-user__order', { hasText: '待发货' }).click()
   const list = shop.screen()
   await expect(list).toHaveAttribute('data-route', LIST)
   await expect(list.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')

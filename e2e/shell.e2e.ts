@@ -3,8 +3,7 @@ import { HOME, expect, screenshot, test } from './fixtures'
 const CATEGORY = 'pages/tabBar/category/category'
 const CART = 'pages/tabBar/cart/cart'
 const MSG = 'pages/user/msg'
-// A screen that still runs the shared placeholder (its notice and its way back).
-const PLACEHOLDER = 'pages/user/plus-center'
+const DETAILS = 'pages/product/goods-details'
 
 test('opens on the home tab with the tab bar', async ({ shop, page }) => {
   await shop.open()
@@ -85,15 +84,19 @@ test('a shared link opens its screen with the home tab beneath it', async ({ sho
 })
 
 test('a toast shows and goes; a dialog closes only through its buttons', async ({ shop, page }) => {
-  await shop.open(PLACEHOLDER)
-  await shop.screen().getByRole('button', { name: '待开放' }).click()
+  // the login screen's own check: signing in before the agreement is ticked
+  await shop.open('pages/index/login')
+  await shop.screen().getByRole('button', { name: '微信登录' }).click()
   const toast = page.locator('.vq-toast')
-  await expect(toast).toHaveText('待开放')
+  await expect(toast).toHaveText('请阅读相关协议并同意后登陆')
   await screenshot(page, 'toast')
   await expect(toast).toBeHidden({ timeout: 3000 })
 
-  await shop.screen().getByRole('button', { name: '返回上一页' }).click()
-  const dialog = page.getByRole('dialog')
+  // goods details asks a visitor to sign in before adding to the cart
+  await shop.open(`${DETAILS}?id=1`)
+  await shop.screen().getByRole('button', { name: '加入购物车' }).click()
+  await shop.screen().getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '确定' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '请登录' })
   await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('提示')
   await screenshot(page, 'dialog')
@@ -102,11 +105,7 @@ test('a toast shows and goes; a dialog closes only through its buttons', async (
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
-  await expect(shop.screen()).toHaveAttribute('data-route', PLACEHOLDER)
-
-  await shop.screen().getByRole('button', { name: '返回上一页' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
+  await expect(shop.screen()).toHaveAttribute('data-route', DETAILS)
 })
 
 test('pages fit a 360 px wide phone', async ({ shop, page }) => {

@@ -109,6 +109,13 @@ export const messages = {
   payInfoInvalid: '支付信息有误',
   payAmountDiffers: '支付金额有误，请重新下单',
   plusPlanMissing: '会员套餐不存在',
+  // --- coupons, points and the shop's help texts ------------------------------------------------
+  couponDeleted: '删除成功',
+  couponNotExchangeable: '该优惠券不能兑换',
+  pointsShort: '积分不足',
+  couponExchanged: '兑换成功',
+  guideMissing: '暂无新人指引',
+  questionMissing: '问题不存在',
   // --- orders and after-sales -----------------------------------------------------------------
   orderCancelled: '订单已取消',
   orderNotCancellable: '订单已支付，不能取消',

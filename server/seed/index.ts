@@ -7,6 +7,7 @@ import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
 import { seedDemoAppraisals } from './appraisals'
+import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
@@ -57,6 +58,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
+  await seedDemoBenefits(db, options)
   await seedDemoProfile(db)
   await seedDemoAppraisals(db, options)
   if (!options.withPictures) return { counts }
