@@ -8,7 +8,7 @@ import { runAdmin } from '../server/admin'
 import { hashPassword } from '../server/auth'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
-import { HOME, e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
+import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
 
 const USER = 'pages/tabBar/user/user'
 const COUPONS = 'pages/user/coupons'
@@ -33,10 +33,14 @@ async function grantPoints(mobile: string, n: number): Promise<void> {
   expect(code, out.join('\n')).toBe(0)
 }
 
-/** A goods item at the top of the home feed (with a member price), an address, and the home tab's popups answered. */
-async function prepare(page: Page, shopper: Shopper, priceFen: number, plusFen: number): Promise<{ title: string; userId: number }> {
+/**
+ * A goods item of its own (with a member price; kept out of the home feed, which other tests fill),
+ * an address, and the home tab's popups answered.
+ */
+async function prepare(page: Page, shopper: Shopper, priceFen: number, plusFen: number): Promise<{ goodsId: number; userId: number }> {
   const userId = Number(shopper.uid)
   const title = `玫瑰面霜 50ml ${randomBytes(3).toString('hex')}`
+  let goodsId = 0
   const now = Math.floor(Date.now() / 1000)
   const db = shopDatabase()
   try {
@@ -46,8 +50,8 @@ async function prepare(page: Page, shopper: Shopper, priceFen: number, plusFen: 
       .values({ brand_id: sample.brand_id, category_id: sample.category_id, country_id: sample.country_id, title, litpic: sample.litpic, description_html: '<p>滋润面霜。</p>', price_fen: priceFen, original_price_fen: priceFen + 2000, plus_price_fen: plusFen, sell_number: 0, on_sale: 1, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
+    goodsId = goods.id
     await db.insertInto('goods_variant').values({ goods_id: goods.id, name: '50ml', litpic: sample.litpic, price_fen: priceFen, original_price_fen: priceFen + 2000, plus_price_fen: plusFen, stock: 10, sort: 0 }).execute()
-    await db.insertInto('goods_tag').values({ goods_id: goods.id, tag: 'home-feed', sort: -2000 }).execute()
     await db.insertInto('goods_picture').values({ goods_id: goods.id, url: sample.litpic, sort: 0 }).execute()
     await db
       .insertInto('address')
@@ -59,15 +63,12 @@ async function prepare(page: Page, shopper: Shopper, priceFen: number, plusFen: 
   }
   await storeCredentials(page, shopper)
   await page.evaluate(() => localStorage.setItem('first', JSON.stringify({ v: 1 })))
-  return { title, userId }
+  return { goodsId, userId }
 }
 
-/** From the home feed to the goods item, then buy now with its one variant. */
-async function buyNow(shop: Shop, title: string): Promise<Locator> {
-  await shop.open()
-  await expectScreen(shop, HOME)
-  await shop.dismissPopups()
-  await shop.screen().locator('.vq-goods-card', { hasText: title }).click()
+/** The goods item (as a shared link opens it), then buy now with its one variant. */
+async function buyNow(shop: Shop, goodsId: number): Promise<Locator> {
+  await shop.open(`pages/product/goods-details?id=${goodsId}`)
   const details = await expectScreen(shop, 'pages/product/goods-details')
   await details.getByRole('button', { name: '立即购买' }).click()
   const popup = details.getByRole('dialog', { name: '选择规格' })
@@ -153,7 +154,7 @@ test('points from the staff become a coupon, which is spent at checkout and earn
   await expectScreen(shop, 'pages/product/goods-list')
 
   // the coupon at checkout: 129.00 − 10 + shipping
-  const confirm = await buyNow(shop, fixture.title)
+  const confirm = await buyNow(shop, fixture.goodsId)
   await expect(confirm.locator('.vq-order-confirm__off')).toContainText('-￥10.00')
   const total = (await confirm.locator('.vq-order-confirm__sum').innerText()).replace('合计：￥', '')
   await confirm.getByRole('button', { name: '提交订单' }).click()
@@ -214,7 +215,7 @@ test('PLUS bought through the payment sandbox, then the member price at checkout
   const yearAhead = Date.now() / 1000 + 365 * 86400
   expect(Math.abs(reply.plus_time - yearAhead)).toBeLessThan(2 * 86400)
 
-  const confirm = await buyNow(shop, fixture.title)
+  const confirm = await buyNow(shop, fixture.goodsId)
   await expect(confirm.getByText('￥89.00').first()).toBeVisible()
   await screenshot(page, 'plus-member-price')
   const db = shopDatabase()
