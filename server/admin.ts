@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely'
 import { systemClock } from './clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { appraisalCommands } from './appraisal-admin'
 import { orderCommands, StaffRefusal } from './orders-admin'
+import { grantPoints } from './ops/benefits'
 import type { DB } from './db/schema'
 import { wipeDatabase } from './db/wipe'
 import { seedIfEmpty } from './seeding'
@@ -81,7 +83,22 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
 
+  points: {
+    usage: 'points <mobile> <n>',
+    describe: 'grant n points to the account of a mobile number (a ledger row "客服赠送")',
+    async run(ctx, [mobile, n]) {
+      if (!mobile || !n) throw new AdminError('usage: points <mobile> <n>')
+      if (!/^[1-9]\d{0,6}$/.test(n)) throw new AdminError(`points must be a whole number from 1 to 9999999, not ${n}`)
+      const user = await ctx.db.selectFrom('user').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) throw new AdminError(`no account has the mobile ${mobile}`)
+      await ctx.db.transaction().execute((trx) => grantPoints(trx, user.id, Number(n), '客服赠送', ctx.now()))
+      const after = await ctx.db.selectFrom('user').select('points').where('id', '=', user.id).executeTakeFirstOrThrow()
+      ctx.out(`granted ${n} points to ${mobile}: balance ${after.points}`)
+    },
+  },
+
   ...orderCommands,
+  ...appraisalCommands,
 }
 
 function help(out: (line: string) => void) {

@@ -165,9 +165,16 @@ export interface Media {
   getImageInfo(src: string, onInfo: (info: { width: number; height: number }) => void, onFail?: () => void): void
   /** Draws `src` cropped to the rectangle and exports it as a PNG. */
   cropImage(src: string, rect: Rect, output: { width: number; height: number }, onDone: (image: PickedImage) => void, onFail?: () => void): void
-  saveImageToPhotosAlbum(src: string, onDone: () => void, onFail?: () => void): void
-  openAppSettings(): void
+  /** Fetches a file to a local address; done only on a 2xx reply, anything else fails. */
+  downloadFile(url: string, onDone: (path: string) => void, onFail?: () => void): void
+  /** `onFail` gets ALBUM_DENIED when the shopper has refused the album permission. */
+  saveImageToPhotosAlbum(src: string, onDone: () => void, onFail?: (reason: string) => void): void
+  /** Opens the app's permission settings; `onReturn` tells, once the shopper leaves them, whether saving to the album is allowed. */
+  openAppSettings(onReturn?: (albumAllowed: boolean) => void): void
 }
+
+/** Why saving to the album failed: the shopper has refused the permission. */
+export const ALBUM_DENIED = 'denied'
 
 export interface Logger {
   log(...args: unknown[]): void

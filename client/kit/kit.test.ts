@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, shallowReactive } from 'vue'
 import type { GoodsCard as Card } from '#protocol/operations'
+import ChannelFeed from './ChannelFeed.vue'
 import GoodsCard from './GoodsCard.vue'
 import GoodsGrid from './GoodsGrid.vue'
+import PagedArea from './PagedArea.vue'
 import Glyph from './Glyph.vue'
 import { SHOP_GLYPHS } from '../core/glyphs'
 
@@ -53,6 +55,43 @@ describe('GoodsGrid', () => {
     expect(wrapper.findAll('.vq-goods-card')).toHaveLength(4)
     expect(wrapper.find('.vq-goods-card').element).toBe(firstCard)
     expect(cardUpdates).toBe(0)
+  })
+})
+
+describe('ChannelFeed', () => {
+  it.each([
+    ['before the first reply', [] as Card[], false, false, false],
+    ['a reply with no goods', [] as Card[], true, true, false],
+    ['goods', [card(1), card(2)], true, false, true],
+  ])('%s', (_name, list, loaded, empty, bottom) => {
+    const wrapper = mount(ChannelFeed, { props: { list, loaded, loadingText: '加载中...' } })
+    expect(wrapper.findAll('.vq-goods-card')).toHaveLength(list.length)
+    expect(wrapper.find('.vq-empty-list').exists()).toBe(empty)
+    expect(wrapper.find('.vq-bottom-text').exists()).toBe(bottom)
+  })
+
+  it('opens a card with its id', async () => {
+    const wrapper = mount(ChannelFeed, { props: { list: [card(4)], loaded: true, loadingText: '' } })
+    await wrapper.find('.vq-goods-card').trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[4]])
+  })
+})
+
+describe('PagedArea', () => {
+  it.each([
+    ['waiting for the first reply', 0, false, false, '加载中...', false],
+    ['nothing came', 0, true, true, null, false],
+    ['items', 2, true, false, '加载中...', true],
+  ])('%s', (_name, count, loaded, empty, bottom, items) => {
+    const wrapper = mount(PagedArea, {
+      props: { count, loaded, loadingText: '加载中...', emptyText: '暂无商品内容', scrollTop: 0 },
+      slots: { default: '<ul class="items" />' },
+    })
+    expect(wrapper.find('.vq-empty-list').exists()).toBe(empty)
+    if (empty) expect(wrapper.find('.vq-empty-list__text').text()).toBe('暂无商品内容')
+    expect(wrapper.find('.vq-bottom-text').exists()).toBe(bottom !== null)
+    if (bottom !== null) expect(wrapper.find('.vq-bottom-text').text()).toBe(bottom)
+    expect(wrapper.find('.items').exists()).toBe(items)
   })
 })
 

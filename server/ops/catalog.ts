@@ -74,7 +74,8 @@ function listOf(tag: string | null) {
     async handle(fields: { type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
       const order = orderOf(LIST_ORDERS, fields.type)
       const { offset, limit } = pageOf(fields)
-      const list = await listPage(ctx, { tag, order, offset, limit })
+      // a page is the same for every shopper: kept until a write changes the catalog (caches.ts)
+      const list = await ctx.caches.catalog.get(`list|${tag}|${ctx.base}|${order}|${offset}|${limit}`, () => listPage(ctx, { tag, order, offset, limit }))
       return { list }
     },
   }
@@ -99,29 +100,36 @@ export default defineHandlers({
 
   commodityList: {
     account: 'none',
-    async handle(fields, ctx) {
-      const order = orderOf(LIST_ORDERS, fields.type)
-      const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
-      if (!category) throw new Refusal(messages.categoryMissing)
-      // a top category lists the goods of all its sub-categories
-      const ids =
-        category.parent_id === null
-          ? (await ctx.db.selectFrom('category').select('id').where('parent_id', '=', category.id).execute()).map((c) => c.id)
-          : [category.id]
-      const country = Number(fields.country_id || 0)
-      const { offset, limit } = pageOf(fields)
-      const list = ids.length
-        ? await goodsPage(ctx, {
-            order,
-            offset,
-            limit,
-            where: (q) => {
-              const inCategory = q.where('goods.category_id', 'in', ids)
-              return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
-            },
-          })
-        : []
-      return { name: category.name, list }
+    handle(fields, ctx) {
+      // a page is the same for every shopper: kept until a write changes the catalog (caches.ts)
+      const key = `commodityList|${ctx.base}|${fields.id}|${fields.country_id}|${fields.type}|${fields.pageindex}|${fields.pagesize}`
+      return ctx.caches.catalog.get(key, () => categoryPage(fields, ctx))
     },
   },
 })
+
+/** One page of a category's goods (the goods list opened from the category tab). */
+async function categoryPage(fields: { id: string; country_id: string; type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
+  const order = orderOf(LIST_ORDERS, fields.type)
+  const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
+  if (!category) throw new Refusal(messages.categoryMissing)
+  // a top category lists the goods of all its sub-categories
+  const ids =
+    category.parent_id === null
+      ? (await ctx.db.selectFrom('category').select('id').where('parent_id', '=', category.id).execute()).map((c) => c.id)
+      : [category.id]
+  const country = Number(fields.country_id || 0)
+  const { offset, limit } = pageOf(fields)
+  const list = ids.length
+    ? await goodsPage(ctx, {
+        order,
+        offset,
+        limit,
+        where: (q) => {
+          const inCategory = q.where('goods.category_id', 'in', ids)
+          return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
+        },
+      })
+    : []
+  return { name: category.name, list }
+}

@@ -16,7 +16,8 @@ describe('orders of the demo shopper', () => {
     const signIn = await t.call('loginFromMobile', { uid: '', token: '', mobile: DEMO_MOBILE, password: 'demo-pass-1' })
     expect(signIn).toMatchObject({ b: 1 })
     demo = { uid: String(signIn.uid), token: String(signIn.token) }
-  })
+    // seeding the whole shop (and a real scrypt hash) takes a while on a loaded machine
+  }, 60_000)
   afterAll(() => t?.close())
 
   it('fills every tab, with pictures and prices', async () => {

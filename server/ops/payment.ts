@@ -37,6 +37,12 @@ onPaid('order', async (trx: Transaction<DB>, payment, at) => {
   // Still unpaid when written: a cancel committed meanwhile (another instance's expiry) wins.
   const paid = await trx.updateTable('orders').set({ state: 'paid', paid_at: at, pay_provider: payment.provider }).where('id', '=', orderId).where('state', '=', 'unpaid').executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) throw new PaymentRefused(messages.orderNotPayable, `order ${orderId} was cancelled meanwhile`)
+  // one point per whole yuan paid, written with the payment so a notification never counts twice
+  const points = Math.floor(payment.amount_fen / 100)
+  if (points > 0) {
+    await trx.updateTable('user').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', payment.user_id).execute()
+    await trx.insertInto('points_record').values({ user_id: payment.user_id, change: points, kind: 'new', reason: '购买商品', created_at: at }).execute()
+  }
   const lines = await trx.selectFrom('order_line').select(['goods_id', 'quantity']).where('order_id', '=', orderId).execute()
   for (const line of lines) {
     await trx

@@ -6,6 +6,8 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoAppraisals } from './appraisals'
+import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
@@ -56,7 +58,9 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   if (!counts) return { counts: {}, already: true }
   await seedDemoOrders(db, options)
   await seedDemoUserCentre(db, options)
+  await seedDemoBenefits(db, options)
   await seedDemoProfile(db)
+  await seedDemoAppraisals(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   drawWidthsInBackground(options.now, options.dataDir)

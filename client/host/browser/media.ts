@@ -1,6 +1,27 @@
 // Pictures: a file input stands in for the album and the camera, Vant's preview shows a set of
 // pictures, and a canvas reads sizes and crops.
-import type { Feedback, Logger, Media, PickedImage, Rect } from '../types'
+import { ALBUM_DENIED, type Feedback, type Logger, type Media, type PickedImage, type Rect } from '../types'
+
+const ALBUM_QUESTION = '允许“Velquo海淘”保存图片到您的相册？'
+/** The album permission the shopper gave or refused in this browser (kept by the host, not the shop's store). */
+const ALBUM_PERMISSION_KEY = 'vq-host:album-permission'
+
+function albumPermission(): 'granted' | 'denied' | null {
+  try {
+    const value = localStorage.getItem(ALBUM_PERMISSION_KEY)
+    return value === 'granted' || value === 'denied' ? value : null
+  } catch {
+    return null
+  }
+}
+
+function setAlbumPermission(value: 'granted' | 'denied'): void {
+  try {
+    localStorage.setItem(ALBUM_PERMISSION_KEY, value)
+  } catch {
+    // private mode: asked again next time
+  }
+}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -79,24 +100,51 @@ export function createMedia(doc: Document, ui: Feedback, log: Logger): Media {
           onFail?.()
         })
     },
-    saveImageToPhotosAlbum(src, onDone, onFail) {
-      try {
-        // A browser has no photo album: the picture is offered as a download.
-        const link = doc.createElement('a')
-        link.href = src
-        link.download = `velquo-${Date.now()}.png`
-        link.rel = 'noopener'
-        doc.body.appendChild(link)
-        link.click()
-        link.remove()
-        onDone()
-      } catch (error) {
-        log.error('[media] save', error)
-        onFail?.()
-      }
+    downloadFile(url, onDone, onFail) {
+      fetch(url, { credentials: 'same-origin' })
+        .then(async (res) => {
+          // an error page is not the picture: only a 2xx reply counts as downloaded
+          if (!res.ok) throw new Error(`download ${url}: HTTP ${res.status}`)
+          onDone(URL.createObjectURL(await res.blob()))
+        })
+        .catch((error) => {
+          log.error('[media] download', error)
+          onFail?.()
+        })
     },
-    openAppSettings() {
-      ui.toast({ title: '请在浏览器的网站设置中开启相应权限', icon: 'none' })
+    saveImageToPhotosAlbum(src, onDone, onFail) {
+      const save = () => {
+        try {
+          // A browser has no photo album: the picture is offered as a download.
+          const link = doc.createElement('a')
+          link.href = src
+          link.download = `velquo-${Date.now()}.png`
+          link.rel = 'noopener'
+          doc.body.appendChild(link)
+          link.click()
+          link.remove()
+          onDone()
+        } catch (error) {
+          log.error('[media] save', error)
+          onFail?.('failed')
+        }
+      }
+      // the album permission, as a phone asks for it the first time
+      const allowed = albumPermission()
+      if (allowed === 'granted') return save()
+      if (allowed === 'denied') return onFail?.(ALBUM_DENIED)
+      ui.dialog({ title: '提示', content: ALBUM_QUESTION, cancelText: '不允许', confirmText: '允许' }, (yes) => {
+        setAlbumPermission(yes ? 'granted' : 'denied')
+        if (yes) save()
+        else onFail?.(ALBUM_DENIED)
+      })
+    },
+    openAppSettings(onReturn) {
+      // the browser's stand-in for the app's permission settings: the album permission only
+      ui.dialog({ title: '权限设置', content: ALBUM_QUESTION, cancelText: '不允许', confirmText: '允许' }, (yes) => {
+        setAlbumPermission(yes ? 'granted' : 'denied')
+        onReturn?.(yes)
+      })
     },
   }
 }

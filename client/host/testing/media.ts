@@ -1,5 +1,5 @@
 // The test host's media: picked pictures as scripted, picture sizes a test sets, crops and saves kept.
-import type { Media, PickedImage, Rect } from '../types'
+import { ALBUM_DENIED, type Media, type PickedImage, type Rect } from '../types'
 
 export interface TestMedia extends Media {
   /** What the next chooseImage gives ('cancel' for none). The last one stays. */
@@ -12,9 +12,14 @@ export interface TestMedia extends Media {
   /** Whether drawing and exporting a crop fails. */
   cropFails: boolean
   readonly saved: string[]
-  /** Whether saving to the album fails. */
-  saveFails: boolean
+  /** Whether saving to the album fails; 'denied' fails as a refused permission. */
+  saveFails: boolean | 'denied'
   readonly settingsOpened: number
+  /** What the permission settings report when the shopper leaves them. */
+  albumAllowedAfterSettings: boolean
+  readonly downloads: string[]
+  /** Whether downloads fail (a non-2xx reply or no connection). */
+  downloadFails: boolean
 }
 
 export function createTestMedia(): TestMedia {
@@ -39,16 +44,24 @@ export function createTestMedia(): TestMedia {
     },
     saveImageToPhotosAlbum(src, onDone, onFail) {
       queueMicrotask(() => {
-        if (media.saveFails) onFail?.()
+        if (media.saveFails) onFail?.(media.saveFails === 'denied' ? ALBUM_DENIED : 'failed')
         else {
           media.saved.push(src)
           onDone()
         }
       })
     },
-    openAppSettings() {
+    openAppSettings(onReturn) {
       settingsOpened++
+      if (onReturn) queueMicrotask(() => onReturn(media.albumAllowedAfterSettings))
     },
+    downloadFile(url, onDone, onFail) {
+      media.downloads.push(url)
+      queueMicrotask(() => (media.downloadFails ? onFail?.() : onDone(`blob:download-${media.downloads.length}`)))
+    },
+    albumAllowedAfterSettings: false,
+    downloads: [],
+    downloadFails: false,
     pick: (images) => void pickScript.push(images),
     chooseRequests: [],
     previews: [],

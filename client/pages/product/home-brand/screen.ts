@@ -1,16 +1,12 @@
 // The luxury-brand channel: its banner, the featured brands (each opening its brand page), the hot
 // goods (titles cut to eight characters) and a feed of the featured houses' goods.
 import { reactive } from 'vue'
-import type { FeaturedBrand, GoodsCard, ReplyOf } from '#protocol/operations'
-import { openGoods } from '@/core/goods'
-import { createFeedList } from '@/core/paged-list'
+import type { FeaturedBrand, ReplyOf } from '#protocol/operations'
+import { createChannel } from '@/core/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-four.png'
-export const REFRESH_END_MS = 1000
-/** In the grid's place when the channel has no goods at all. */
-export const EMPTY_TEXT = '暂无商品内容'
 /** A hot goods box shows this many characters of its title. */
 export const HOT_TITLE_CHARACTERS = 8
 
@@ -26,7 +22,7 @@ export function firstCharacters(text: unknown, count: number): string {
 }
 
 export default defineScreen((ctx) => {
-  const goods = createFeedList<GoodsCard, ReplyOf<'brandEnjoy'>>(ctx, {
+  const channel = createChannel<ReplyOf<'brandEnjoy'>>(ctx, BANNER, {
     fetch: (page, apply) =>
       ctx.common.obtain('brandEnjoy', page, (reply) => {
         if (apply(reply) && reply.b) {
@@ -38,28 +34,16 @@ export default defineScreen((ctx) => {
   })
 
   const state = reactive({
-    imgSrc: ctx.imgSrc,
-    banner: ctx.imgSrc + BANNER,
+    ...channel.fields,
     brandList: [] as FeaturedBrand[],
     hotList: [] as HotBox[],
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
   })
 
   return {
     state,
-    onShow() {
-      void goods.load()
-    },
-    onReachBottom() {
-      void goods.load()
-    },
-    onPullDownRefresh() {
-      ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), REFRESH_END_MS)
-    },
+    ...channel.hooks,
     actions: {
-      toGoods(id: GoodsCard['id']) {
-        openGoods(ctx, id)
-      },
+      toGoods: channel.toGoods,
       toBrands() {
         ctx.nav.push('/pages/product/brand')
       },

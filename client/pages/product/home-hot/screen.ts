@@ -1,20 +1,15 @@
 // The hot-sale channel: its banner, the featured brands (each opening the classify list of its
 // country's goods), and a feed of the best sellers that grows by a page on every showing.
 import { reactive } from 'vue'
-import type { ChannelBrand, GoodsCard, ReplyOf } from '#protocol/operations'
-import { openGoods } from '@/core/goods'
-import { createFeedList } from '@/core/paged-list'
+import type { ChannelBrand, ReplyOf } from '#protocol/operations'
+import { createChannel } from '@/core/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-/** Pull-down refresh reloads nothing: the animation only ends after this long. */
-export const REFRESH_END_MS = 1000
-/** In the grid's place when the channel has no goods at all. */
-export const EMPTY_TEXT = '暂无商品内容'
 
 export default defineScreen((ctx) => {
-  const goods = createFeedList<GoodsCard, ReplyOf<'hotCommodity'>>(ctx, {
+  const channel = createChannel<ReplyOf<'hotCommodity'>>(ctx, BANNER, {
     fetch: (page, apply) =>
       ctx.common.obtain('hotCommodity', page, (reply) => {
         // the sections follow every successful load, the grid grows by the page
@@ -24,27 +19,15 @@ export default defineScreen((ctx) => {
   })
 
   const state = reactive({
-    imgSrc: ctx.imgSrc,
-    banner: ctx.imgSrc + BANNER,
+    ...channel.fields,
     brandList: [] as ChannelBrand[],
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
   })
 
   return {
     state,
-    onShow() {
-      void goods.load()
-    },
-    onReachBottom() {
-      void goods.load()
-    },
-    onPullDownRefresh() {
-      ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), REFRESH_END_MS)
-    },
+    ...channel.hooks,
     actions: {
-      toGoods(id: GoodsCard['id']) {
-        openGoods(ctx, id)
-      },
+      toGoods: channel.toGoods,
       toBrands() {
         ctx.nav.push('/pages/product/brand')
       },

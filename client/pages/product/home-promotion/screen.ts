@@ -2,16 +2,12 @@
 // (shown only once it has arrived, so no half-filled dates or routes), and a feed of promoted
 // goods that grows by a page on every showing.
 import { reactive } from 'vue'
-import type { BrandPromotion, DiscountGoods, GoodsCard, ReplyOf } from '#protocol/operations'
-import { openGoods } from '@/core/goods'
-import { createFeedList } from '@/core/paged-list'
+import type { BrandPromotion, DiscountGoods, ReplyOf } from '#protocol/operations'
+import { createChannel } from '@/core/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-five.png'
-export const REFRESH_END_MS = 1000
-/** In the grid's place when the channel has no goods at all. */
-export const EMPTY_TEXT = '暂无商品内容'
 
 /** A promotion record complete enough to show and to open (an empty record is none). */
 export function isPromotion(value: unknown): value is BrandPromotion {
@@ -22,7 +18,7 @@ export function isPromotion(value: unknown): value is BrandPromotion {
 }
 
 export default defineScreen((ctx) => {
-  const goods = createFeedList<GoodsCard, ReplyOf<'newDiscount'>>(ctx, {
+  const channel = createChannel<ReplyOf<'newDiscount'>>(ctx, BANNER, {
     fetch: (page, apply) =>
       ctx.common.obtain('newDiscount', page, (reply) => {
         if (apply(reply) && reply.b) {
@@ -34,11 +30,9 @@ export default defineScreen((ctx) => {
   })
 
   const state = reactive({
-    imgSrc: ctx.imgSrc,
-    banner: ctx.imgSrc + BANNER,
+    ...channel.fields,
     swiperList: [] as DiscountGoods[][],
     activity: {} as BrandPromotion | Record<string, never>,
-    ...goods.bind({ productList: 'list', pageindex: 'pageindex', loadingText: 'loadingText', loaded: 'loaded' }),
     /** The promotion block shows only with a whole record. */
     get hasActivity(): boolean {
       return isPromotion(state.activity)
@@ -62,19 +56,9 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    onShow() {
-      void goods.load()
-    },
-    onReachBottom() {
-      void goods.load()
-    },
-    onPullDownRefresh() {
-      ctx.clock.setTimeout(() => ctx.page.stopPullDownRefresh(), REFRESH_END_MS)
-    },
+    ...channel.hooks,
     actions: {
-      toGoods(id: GoodsCard['id']) {
-        openGoods(ctx, id)
-      },
+      toGoods: channel.toGoods,
       toActivity() {
         const a = state.activity
         if (!isPromotion(a)) return
