@@ -47,6 +47,8 @@ test('personal data: nickname by the rule, sex, birth date, and an avatar croppe
   const shopper = await signedInShopper(page)
   await shop.open(USER_TAB)
   const tab = await expectScreen(shop, USER_TAB)
+  // the visitor's sign-in button sits in the same place until the profile reply arrives
+  await expect(tab.locator('.vq-user__who')).toContainText(`用户${shopper.mobile.slice(-4)}`)
   await tab.locator('.vq-user__who').click()
   const personal = await expectScreen(shop, PERSONAL)
   await expect(row(personal, '昵称')).toContainText(`用户${shopper.mobile.slice(-4)}`)

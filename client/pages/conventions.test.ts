@@ -26,9 +26,10 @@ const screenOf = (file: string) => screens.find((path) => rel(file).startsWith(`
 
 /**
  * The class prefix of a screen: `vq-<folder>` with the folder in kebab case; an `index` folder
- * takes its area's name, and the two folder names that are shared or generic take their area in front.
+ * takes its area's name, and the folder names that are shared or generic (or would clash with a kit
+ * part's name, like `account`) take their area in front.
  */
-const PREFIX_EXCEPTIONS: Record<string, string> = { 'pages/address/edit': 'vq-address-edit', 'pages/setting/user': 'vq-setting-user' }
+const PREFIX_EXCEPTIONS: Record<string, string> = { 'pages/address/edit': 'vq-address-edit', 'pages/setting/user': 'vq-setting-user', 'pages/setting/account': 'vq-setting-account' }
 export function classPrefix(route: string): string {
   if (PREFIX_EXCEPTIONS[route]) return PREFIX_EXCEPTIONS[route]
   const parts = route.split('/')
@@ -97,6 +98,7 @@ describe('screen folders', () => {
     ['pages/money/paySuccess', 'vq-pay-success'],
     ['pages/agreement/index', 'vq-agreement'],
     ['pages/setting/index', 'vq-setting'],
+    ['pages/setting/account', 'vq-setting-account'],
     ['pages/tabBar/user/user', 'vq-user'],
     ['pages/setting/user', 'vq-setting-user'],
   ])('the prefix of %s is %s', (route, prefix) => expect(classPrefix(route)).toBe(prefix))
