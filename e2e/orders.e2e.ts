@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { runAdmin } from '../server/admin'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
-import { HOME, e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
+import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
 
 const LIST = 'pages/order/order-list'
 const DETAILS = 'pages/order/order-details'
@@ -25,7 +25,7 @@ interface Fixture {
   goodsId: number
 }
 
-/** A goods item of 39.90 first in the feed, an address, and the start-up popups answered. */
+/** A goods item of 39.90 of its own (kept out of the feed, whose length other tests count), an address, the start-up popups answered. */
 async function prepare(page: Page): Promise<Fixture> {
   const shopper = await existingShopper(page.request)
   const userId = Number(shopper.uid)
@@ -40,7 +40,6 @@ async function prepare(page: Page): Promise<Fixture> {
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('goods_variant').values({ goods_id: goods.id, name: '30ml', litpic: sample.litpic, price_fen: 3990, original_price_fen: 4990, plus_price_fen: 0, stock: 10, sort: 0 }).execute()
-    await db.insertInto('goods_tag').values({ goods_id: goods.id, tag: 'home-feed', sort: -2000 }).execute()
     await db.insertInto('goods_picture').values({ goods_id: goods.id, url: sample.litpic, sort: 0 }).execute()
     await db
       .insertInto('address')
@@ -82,14 +81,12 @@ async function staff(...argv: string[]): Promise<string[]> {
   return out
 }
 
-/** Buy now from the feed, confirm, and pay with the Alipay stand-in. */
+/** Buy now from the goods item (opened as a shared link opens it), confirm, and pay with the Alipay stand-in. */
 async function buyAndPay(shop: Shop, fixture: Fixture): Promise<void> {
   const page = shop.page
-  await shop.open()
-  await expect(shop.screen()).toHaveAttribute('data-route', HOME)
-  await shop.dismissPopups()
-  await shop.screen().locator('.vq-goods-card', { hasText: fixture.title }).click()
+  await shop.open(`pages/product/goods-details?id=${fixture.goodsId}`)
   const details = shop.screen()
+  await expect(details.getByText(fixture.title).first()).toBeVisible()
   await expect(details).toHaveAttribute('data-route', 'pages/product/goods-details')
   await details.getByRole('button', { name: '立即购买' }).click()
   const popup = details.getByRole('dialog', { name: '选择规格' })

@@ -153,6 +153,7 @@ describe('operation index', () => {
     ['submitOrder', 'order_id'],
     ['submitOrder', 'user_remark'],
     ['appraisal', 'remark'],
+    ['appraisal', 'brand_id'],
     ['goodsComment', 'type'],
     ['search', 'param'],
     ['brand', 'param'],

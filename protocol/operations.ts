@@ -213,7 +213,8 @@ export const operations = {
     endpoint: 'both',
     auth: true,
     fields: [
-      id('brand_id'),
+      // empty: no brand chosen, answered in the shopper's words
+      id('brand_id', optional),
       text('buy_way', { max: 8 }),
       text('goods_type', { max: 12 }),
       json('litpic', { max: PICTURES }),

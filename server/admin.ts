@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import { systemClock } from './clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { appraisalCommands } from './appraisal-admin'
 import { orderCommands, StaffRefusal } from './orders-admin'
 import { grantPoints } from './ops/benefits'
 import type { DB } from './db/schema'
@@ -97,6 +98,7 @@ export const commands: Record<string, AdminCommand> = {
   },
 
   ...orderCommands,
+  ...appraisalCommands,
 }
 
 function help(out: (line: string) => void) {

@@ -173,6 +173,16 @@ export const messages = {
   sexInvalid: '性别选择不正确',
   birthdayInvalid: '出生日期不正确',
   avatarForeign: '请上传图片后再设置头像',
+  // --- appraisal ---------------------------------------------------------------------------------
+  appraisalBrandEmpty: '请选择你要鉴定的品牌',
+  appraisalBuyWayEmpty: '请添加购买渠道',
+  appraisalGoodsTypeEmpty: '请添加产品类型',
+  appraisalPicturesEmpty: '请添加鉴别图片',
+  appraisalPictures: (most: number) => `鉴别图片最多${most}张，且须通过上传获得`,
+  appraisalTooLong: (what: string, most: number) => `${what}不能超过${most}个字`,
+  appraisalSent: '发布成功',
+  appraisalMissing: '鉴定记录不存在',
+  appraisalNotFinished: '鉴定尚未完成，请耐心等待',
 } as const
 
 export type MessageKey = keyof typeof messages

@@ -384,11 +384,11 @@ export interface AppraisalBrandTable {
 export interface AppraisalTable {
   id: Generated<number>
   user_id: number
-  brand_name: string
-  title: string
-  describe: string
-  state: string // 'waiting' | 'done'
-  verdict: string // '' | 'genuine' | 'fake'
+  brand_name: string // the brand's name when the request was sent
+  title: string // the product kind as the shopper typed it (`goods_type`)
+  describe: string // where the item was bought, as typed (`buy_way`)
+  state: string // 'waiting' | 'appraising' | 'done', forward only
+  verdict: string // '' | 'genuine' | 'fake', set with 'done'
   remark: string
   created_at: number
   judged_at: number

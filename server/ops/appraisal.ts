@@ -1,3 +1,167 @@
-import { defineHandlers } from './types'
+// Appraisal: a shopper sends pictures of a branded item they own with a few facts; the request
+// waits in the appraisers' queue, is worked on, and ends with a verdict. Stages move forward only,
+// and only by staff (the CLI): waiting → appraising → done (genuine or fake). A shopper sees and
+// opens their own requests only; another shopper's ids answer as missing.
+import type { AppraisalEntry, AppraisalStageGroup } from '../../protocol/operations'
+import type { Row } from '../db/schema'
+import { claimUploads } from '../uploads'
+import { messages } from '../messages'
+import { pictureAddress, type Db } from './shared'
+import { issuedUploads } from './shared-uploads'
+import { defineHandlers, Refusal, type OpContext } from './types'
 
-export default defineHandlers({})
+export type AppraisalState = 'waiting' | 'appraising' | 'done'
+export type AppraisalVerdict = 'genuine' | 'fake'
+
+export const MAX_APPRAISAL_PICTURES = 6
+export const MAX_BUY_WAY = 8
+export const MAX_GOODS_TYPE = 12
+export const MAX_APPRAISAL_REMARK = 500
+/** Requests one stage lists at most (newest first). */
+export const MAX_APPRAISALS_PER_STAGE = 200
+
+/** The wire's stage flags, in the order the centre's tabs show them. */
+const STAGES: readonly { state: AppraisalState; flags: Pick<AppraisalStageGroup, 'is_await' | 'is_on' | 'is_end'> }[] = [
+  { state: 'waiting', flags: { is_await: 1, is_on: 0, is_end: 0 } },
+  { state: 'appraising', flags: { is_await: 0, is_on: 1, is_end: 0 } },
+  { state: 'done', flags: { is_await: 0, is_on: 0, is_end: 1 } },
+]
+
+/** `status` on the wire: 0 waiting, 1 appraising, 2 genuine, 3 not genuine. */
+export function statusOf(row: Pick<Row<'appraisal'>, 'state' | 'verdict'>): number {
+  if (row.state === 'done') return row.verdict === 'genuine' ? 2 : 3
+  return row.state === 'appraising' ? 1 : 0
+}
+
+const chars = (text: string) => [...text].length
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Requests waiting in the queue: the whole queue, or those ahead of one request. */
+async function queued(db: Db, ahead?: Pick<Row<'appraisal'>, 'id' | 'created_at'>): Promise<number> {
+  let q = db.selectFrom('appraisal').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'waiting')
+  if (ahead) q = q.where((eb) => eb.or([eb('created_at', '<', ahead.created_at), eb.and([eb('created_at', '=', ahead.created_at), eb('id', '<', ahead.id)])]))
+  const row = await q.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function ownRequests(ctx: OpContext, userId: number): Promise<AppraisalStageGroup[]> {
+  const rows = await ctx.db
+    .selectFrom('appraisal')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_APPRAISALS_PER_STAGE * STAGES.length)
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const pictures = ids.length
+    ? await ctx.db.selectFrom('appraisal_picture').select(['appraisal_id', 'url']).where('appraisal_id', 'in', ids).orderBy('appraisal_id').orderBy('sort').orderBy('id').execute()
+    : []
+  const first = new Map<number, string>()
+  for (const p of pictures) if (!first.has(p.appraisal_id)) first.set(p.appraisal_id, p.url)
+
+  const groups: AppraisalStageGroup[] = []
+  for (const stage of STAGES) {
+    const own = rows.filter((r) => r.state === stage.state).slice(0, MAX_APPRAISALS_PER_STAGE)
+    const list: AppraisalEntry[] = []
+    for (const r of own) {
+      list.push({
+        id: r.id,
+        litpic: pictureAddress(ctx, first.get(r.id)),
+        brand: r.brand_name,
+        goods_type: r.title,
+        buy_way: r.describe,
+        line: r.state === 'waiting' ? await queued(ctx.db, r) : 0,
+        status: statusOf(r),
+      })
+    }
+    groups.push({ ...stage.flags, list })
+  }
+  return groups
+}
+
+export default defineHandlers({
+  // One operation on both endpoints: the read carries no fields, the write the new request's.
+  appraisal: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const userId = ctx.user!.id
+      if (!Object.hasOwn(fields, 'buy_way')) return { data: await ownRequests(ctx, userId) }
+
+      // The client checks these too; the service repeats every one.
+      if (fields.brand_id === '') throw new Refusal(messages.appraisalBrandEmpty)
+      const buyWay = fields.buy_way.trim()
+      const goodsType = fields.goods_type.trim()
+      const remark = fields.remark.trim()
+      if (buyWay === '') throw new Refusal(messages.appraisalBuyWayEmpty)
+      if (chars(buyWay) > MAX_BUY_WAY) throw new Refusal(messages.appraisalTooLong('购买渠道', MAX_BUY_WAY))
+      if (goodsType === '') throw new Refusal(messages.appraisalGoodsTypeEmpty)
+      if (chars(goodsType) > MAX_GOODS_TYPE) throw new Refusal(messages.appraisalTooLong('产品类型', MAX_GOODS_TYPE))
+      if (chars(remark) > MAX_APPRAISAL_REMARK) throw new Refusal(messages.appraisalTooLong('备注', MAX_APPRAISAL_REMARK))
+      const brand = await ctx.db.selectFrom('appraisal_brand').select(['id', 'name']).where('id', '=', Number(fields.brand_id)).executeTakeFirst()
+      if (!brand) throw new Refusal(messages.brandMissing)
+      const addresses = parseJson(fields.litpic)
+      if (Array.isArray(addresses) && addresses.length === 0) throw new Refusal(messages.appraisalPicturesEmpty)
+
+      return ctx.db.transaction().execute(async (trx) => {
+        const pictures = await issuedUploads(trx, addresses, MAX_APPRAISAL_PICTURES)
+        if (!pictures?.length) throw new Refusal(messages.appraisalPictures(MAX_APPRAISAL_PICTURES))
+        // Referred to by the request from now on: kept past the removal of unclaimed uploads.
+        await claimUploads({ db: trx, now: ctx.now }, pictures)
+        const now = ctx.now()
+        const row = await trx
+          .insertInto('appraisal')
+          .values({ user_id: userId, brand_name: brand.name, title: goodsType, describe: buyWay, state: 'waiting', verdict: '', remark, created_at: now, judged_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('appraisal_picture')
+          .values(pictures.map((url, i) => ({ appraisal_id: row.id, url, sort: i + 1 })))
+          .execute()
+        ctx.log.info({ appraisalId: row.id, userId, brandId: brand.id, pictures: pictures.length }, 'appraisal requested')
+        return { m: messages.appraisalSent }
+      })
+    },
+  },
+
+  appraisalResult: {
+    account: 'required',
+    async handle(fields, ctx) {
+      const request = await ctx.db
+        .selectFrom('appraisal')
+        .innerJoin('user', 'user.id', 'appraisal.user_id')
+        .select(['appraisal.id', 'appraisal.state', 'appraisal.verdict', 'appraisal.brand_name', 'appraisal.title', 'appraisal.judged_at', 'user.nickname', 'user.litpic as user_litpic'])
+        .where('appraisal.id', '=', Number(fields.id))
+        .where('appraisal.user_id', '=', ctx.user!.id)
+        .executeTakeFirst()
+      if (!request) throw new Refusal(messages.appraisalMissing)
+      if (request.state !== 'done') throw new Refusal(messages.appraisalNotFinished)
+      const pictures = await ctx.db.selectFrom('appraisal_picture').select('url').where('appraisal_id', '=', request.id).orderBy('sort').orderBy('id').execute()
+      return {
+        result: {
+          user_litpic: pictureAddress(ctx, request.user_litpic),
+          nickname: request.nickname,
+          time: request.judged_at,
+          status: statusOf(request),
+          brand: request.brand_name,
+          goods_type: request.title,
+          litpic: pictures.map((p) => pictureAddress(ctx, p.url)),
+        },
+      }
+    },
+  },
+
+  wait: {
+    account: 'required',
+    async handle(_fields, ctx) {
+      return { data: await queued(ctx.db) }
+    },
+  },
+})

@@ -13,6 +13,7 @@ import { messages } from '../messages'
 import { cancelUnpaidOrder } from '../order-expiry'
 import { claimUploads } from '../uploads'
 import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
+import { issuedUploads } from './shared-uploads'
 import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** State texts of the order cards and details. */
@@ -127,30 +128,6 @@ export function tabOf(state: string): number | null {
 }
 
 // --- returns --------------------------------------------------------------------------------
-
-/** The stored name of an uploaded picture from the address the upload handed out, or null. */
-async function uploadedNames(db: Db, addresses: unknown, most: number): Promise<string[] | null> {
-  if (!Array.isArray(addresses) || addresses.length > most) return null
-  const names: string[] = []
-  for (const address of addresses) {
-    if (typeof address !== 'string') return null
-    const m = /^(?:https?:\/\/[^/]+)?\/images\/(uploads\/[A-Za-z0-9._-]+)$/.exec(address.trim())
-    if (!m) return null
-    names.push(m[1])
-  }
-  if (!names.length) return names
-  const known = await db
-    .selectFrom('upload')
-    .select('name')
-    .where(
-      'name',
-      'in',
-      names.map((n) => n.slice('uploads/'.length)),
-    )
-    .execute()
-  const issued = new Set(known.map((k) => `uploads/${k.name}`))
-  return names.every((n) => issued.has(n)) ? names : null
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -345,7 +322,7 @@ export default defineHandlers({
         const returned = earlier.filter((r) => r.state === 'refunded').reduce((n, r) => n + r.quantity, 0)
         const most = line.quantity - returned
         if (quantity < 1 || quantity > most) throw new Refusal(messages.refundQuantity(most))
-        const pictures = await uploadedNames(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES)
+        const pictures = await issuedUploads(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES)
         if (!pictures) throw new Refusal(messages.refundPictures)
         // Referred to by the refund from now on: kept past the removal of unclaimed uploads.
         await claimUploads({ db: trx, now: ctx.now }, pictures)
@@ -467,7 +444,7 @@ export default defineHandlers({
         if (!lines.length) throw new Refusal(messages.reviewLineMissing)
         const line = lines.find((l) => l.reviewed_at === 0)
         if (!line) throw new Refusal(messages.reviewedAlready)
-        const pictures = await uploadedNames(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
+        const pictures = await issuedUploads(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
         if (!pictures) throw new Refusal(messages.reviewPictures(MAX_REVIEW_PICTURES))
         await claimUploads({ db: trx, now: ctx.now }, pictures)
         // One review per line: only the request that marks the line writes the review.

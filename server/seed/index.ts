@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded } from '../seeding'
+import { seedDemoAppraisals } from './appraisals'
 import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
 import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
@@ -59,6 +60,7 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   await seedDemoUserCentre(db, options)
   await seedDemoBenefits(db, options)
   await seedDemoProfile(db)
+  await seedDemoAppraisals(db, options)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   drawWidthsInBackground(options.now, options.dataDir)

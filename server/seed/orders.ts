@@ -43,30 +43,33 @@ function orderNo(at: number, n: number): string {
   return `V${new Date(at * 1000).toISOString().replace(/\D/g, '').slice(0, 14)}D${String(n).padStart(5, '0')}`
 }
 
+/** The demo shopper's id: the one seeded account every demo list belongs to, created on first use. */
+export async function demoShopper(db: Kysely<DB>, options: { now: number; demoPassword?: string }): Promise<number> {
+  const existing = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+  if (existing) return existing.id
+  const created = await db
+    .insertInto('user')
+    .values({
+      mobile: DEMO_MOBILE,
+      password_hash: options.demoPassword ? await hashPassword(options.demoPassword) : null,
+      nickname: DEMO_NICKNAME,
+      litpic: '',
+      sex: 0,
+      birthday: 0,
+      register_time: options.now - 30 * DAY,
+      up_id: null,
+      new_coupon_claimed_at: 0,
+      points: 0,
+      plus_until: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return created.id
+}
+
 export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions): Promise<void> {
   const { now } = options
-  const existing = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-  const userId =
-    existing?.id ??
-    (
-      await db
-        .insertInto('user')
-        .values({
-          mobile: DEMO_MOBILE,
-          password_hash: options.demoPassword ? await hashPassword(options.demoPassword) : null,
-          nickname: DEMO_NICKNAME,
-          litpic: '',
-          sex: 0,
-          birthday: 0,
-          register_time: now - 30 * DAY,
-          up_id: null,
-          new_coupon_claimed_at: 0,
-          points: 0,
-          plus_until: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  const userId = await demoShopper(db, options)
 
   const variants = await db
     .selectFrom('goods_variant')

@@ -2,9 +2,8 @@
 // goods (one of them sold out), followed brands, and a browsing history over three days, laid
 // out around `now` and the same every time. Any account signed up afterwards starts empty.
 import type { Kysely } from 'kysely'
-import { hashPassword } from '../auth'
 import type { DB } from '../db/schema'
-import { DEMO_MOBILE, DEMO_NICKNAME } from './orders'
+import { DEMO_MOBILE, demoShopper } from './orders'
 
 export { DEMO_MOBILE }
 
@@ -26,29 +25,6 @@ export interface DemoUserCentreOptions {
   demoPassword?: string
 }
 
-/** The demo shopper's id: the account the orders' seed made, created here when it is not there yet. */
-async function demoShopper(db: Kysely<DB>, options: DemoUserCentreOptions): Promise<number> {
-  const existing = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-  if (existing) return existing.id
-  const created = await db
-    .insertInto('user')
-    .values({
-      mobile: DEMO_MOBILE,
-      password_hash: options.demoPassword ? await hashPassword(options.demoPassword) : null,
-      nickname: DEMO_NICKNAME,
-      litpic: '',
-      sex: 0,
-      birthday: 0,
-      register_time: options.now - 30 * DAY,
-      up_id: null,
-      new_coupon_claimed_at: 0,
-      points: 0,
-      plus_until: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return created.id
-}
 
 export async function seedDemoUserCentre(db: Kysely<DB>, options: DemoUserCentreOptions): Promise<void> {
   const userId = await demoShopper(db, options)

@@ -1,0 +1,28 @@
+// Pictures a record refers to: only addresses the upload route issued (its own rows in `upload`),
+// so a record never points at a picture elsewhere or at a file the service did not re-encode.
+import type { Db } from './shared'
+
+const ISSUED = /^(?:https?:\/\/[^/]+)?\/images\/(uploads\/[A-Za-z0-9._-]+)$/
+
+/**
+ * The stored names ("uploads/<name>") of the given picture addresses, in order; null when the value
+ * is no list of texts, holds more than `most`, or names a picture the upload did not issue.
+ */
+export async function issuedUploads(db: Db, addresses: unknown, most: number): Promise<string[] | null> {
+  if (!Array.isArray(addresses) || addresses.length > most) return null
+  const names: string[] = []
+  for (const address of addresses) {
+    if (typeof address !== 'string') return null
+    const m = ISSUED.exec(address.trim())
+    if (!m) return null
+    names.push(m[1])
+  }
+  if (!names.length) return names
+  const known = await db
+    .selectFrom('upload')
+    .select('name')
+    .where('name', 'in', names.map((n) => n.slice('uploads/'.length)))
+    .execute()
+  const issued = new Set(known.map((k) => `uploads/${k.name}`))
+  return names.every((n) => issued.has(n)) ? names : null
+}
