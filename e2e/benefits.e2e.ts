@@ -266,6 +266,7 @@ test('the invitation poster is saved after the album permission is given, and th
   await ask.getByRole('button', { name: /^确[认定]$/ }).click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
   await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(toast(page, '保存成功')).toBeHidden()
 
   await page.goBack()
   await expectScreen(shop, USER)

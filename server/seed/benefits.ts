@@ -4,7 +4,7 @@
 // `now`, the same every time; any account signed up afterwards starts with an empty wallet.
 import type { Kysely } from 'kysely'
 import type { DB, NewRow } from '../db/schema'
-import { DEMO_MOBILE } from './orders'
+import { demoShopper } from './orders'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -33,8 +33,7 @@ export const DEMO_POINTS_BALANCE = DEMO_POINTS.reduce((sum, e) => sum + e.change
 
 export async function seedDemoBenefits(db: Kysely<DB>, options: { now: number }): Promise<void> {
   const { now } = options
-  const user = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-  if (!user) return
+  const user = { id: await demoShopper(db, options) }
   const known = new Set((await db.selectFrom('coupon').select('id').execute()).map((c) => c.id))
   const coupons: NewRow<'user_coupon'>[] = DEMO_COUPONS.filter((c) => known.has(c.coupon)).map((c) => ({
     user_id: user.id,
