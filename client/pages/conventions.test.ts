@@ -41,7 +41,7 @@ describe('screen folders', () => {
   const files = sources(pages)
 
   it('no import in client/pages/ climbs three folders (use @/ and #protocol/)', () => {
-    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((spec) => spec.startsWith('../../../')).map((spec) => `${rel(file)}: ${spec}`))
+    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
     expect(climbing).toEqual([])
   })
 
@@ -49,7 +49,7 @@ describe('screen folders', () => {
     const reaching = files.flatMap((file) => {
       const own = screenOf(file)
       return imports(readFileSync(file, 'utf8'))
-        .map((spec) => (spec.startsWith('@/') ? join(client, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null))
+        .map((specifier) => (specifier.startsWith('@/') ? join(client, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : null))
         .filter((target): target is string => target !== null && rel(target).startsWith('pages/'))
         .filter((target) => screenOf(target + '/x') !== own && screenOf(target) !== own)
         .map((target) => `${rel(file)} -> ${rel(target)}`)
