@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { CollectedGoods, FollowedBrand } from '#protocol/operations'
 import { createTestHost, openScreen } from '@/host/testing'
-import collectScreen, { removeById, TAB_SLIDE_MS, type TouchPoint } from './screen'
+import { removeById, type TouchPoint } from '@/core/swipe-rows'
+import collectScreen, { TAB_SLIDE_MS } from './screen'
 
 const ROUTE = 'pages/user/collect'
 const signedIn = { uid: '7', token: 'tok' }

@@ -4,21 +4,15 @@
 import { reactive } from 'vue'
 import type { WalletCoupon } from '#protocol/operations'
 import { defineScreen } from '@/core/screen'
+import { createSwipeRows, removeById, type TouchPoint } from '@/core/swipe-rows'
 import { refused } from '@/core/toasts'
 
 export type CouponTab = 'valid' | 'invalid'
 
 export const EMPTY_VALID_TEXT = '暂无可用优惠券'
 export const EMPTY_INVALID_TEXT = '暂无失效优惠券'
-/** How far (in points) the finger must move sideways before the touch is decided. */
-export const SWIPE_THRESHOLD = 5
 /** How long the tab change slides. */
 export const TAB_SLIDE_MS = 200
-
-export interface TouchPoint {
-  x: number
-  y: number
-}
 
 /** The term line of a wallet card: the expiry, then "失效". */
 export function expiryLine(formatTime: (seconds: number, pattern: string) => string, coupon: Pick<WalletCoupon, 'failure_time'>): string {
@@ -42,12 +36,7 @@ export default defineScreen((ctx) => {
     /** the current touch has been decided: no further swipe decisions until the finger lifts */
     isStop: false,
   })
-  let start: TouchPoint = { x: 0, y: 0 }
-
-  const closeCards = () => {
-    state.theIndex = null
-    state.oldIndex = null
-  }
+  const cards = createSwipeRows(state)
 
   return {
     state,
@@ -69,48 +58,28 @@ export default defineScreen((ctx) => {
         state.typeClass = kind
         state.subState = `show${kind}`
         ctx.clock.setTimeout(() => {
-          closeCards()
+          cards.close()
           if (state.typeClass === 'valid') state.subState = ''
         }, TAB_SLIDE_MS)
       },
       touchStart(_index: number, touches: readonly TouchPoint[]) {
-        if (touches.length > 1) {
-          state.isStop = true
-          return
-        }
+        if (!cards.start(touches)) return
         // a new touch on any card closes the one left open
         state.oldIndex = state.theIndex
         state.theIndex = null
-        start = { x: touches[0]?.x ?? 0, y: touches[0]?.y ?? 0 }
       },
       touchMove(index: number, touches: readonly TouchPoint[]) {
-        if (touches.length > 1) state.isStop = true
-        if (state.isStop) return
-        const point = touches[0]
-        if (!point) return
-        const dx = point.x - start.x
-        const dy = point.y - start.y
-        if (Math.abs(dx) < SWIPE_THRESHOLD) return
-        if (Math.abs(dy) > Math.abs(dx)) {
-          // the list is being scrolled
-          state.isStop = true
-          return
-        }
-        if (dx < 0) {
-          state.theIndex = index
-          state.isStop = true
-        }
+        cards.move(index, touches)
       },
       touchEnd() {
-        state.isStop = false
+        cards.end()
       },
       deleteCoupon(id: number, list: WalletCoupon[]) {
         void ctx.common.operate('delCoupon', { coupon_id: id }, (reply) => {
           // refused: the card stays, still open
           if (refused(ctx, reply)) return
-          const at = list.findIndex((c) => String(c.id) === String(id))
-          if (at >= 0) list.splice(at, 1)
-          closeCards()
+          removeById(list, id)
+          cards.close()
         })
       },
       useCoupons() {
