@@ -48,6 +48,13 @@ export async function svgToWebps(svg: string, widths: readonly number[]): Promis
   )
 }
 
+/**
+ * What a seeded picture's file depends on besides its artwork and palette size: the renderer and
+ * the encoders' settings (svgToPng with effort 1 for the originals, svgToWebps for the widths).
+ * Part of each seeded picture's name, so a change here renames every picture.
+ */
+export const SEED_ENCODING = `vips ${sharp.versions.vips}; png palette effort 1 level 9; webp q80 effort 2`
+
 export async function svgToJpeg(svg: string, quality = 85): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 }).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer()
 }
