@@ -63,7 +63,7 @@ describe('picture widths', () => {
     ['an upload (a fresh random name each)', `/images/uploads/1714557600-${'ab'.repeat(12)}.jpg`, 'image/jpeg', PICTURE_CACHE],
     ['a fixed-named original', '/images/img/banner-one.png', 'image/png', FIXED_PICTURE_CACHE],
     ['a width of a fixed-named picture', '/images/img/banner-one.w480.png', 'image/webp', FIXED_PICTURE_CACHE],
-  ])('caches %s as it may change', async (_case, url, type, cache) => {
+  ])('caches %s for as long as its name holds its content', async (_case, url, type, cache) => {
     const res = await get(url)
     expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, cache])
     // every answer can be checked again by its tag
