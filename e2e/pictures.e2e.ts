@@ -12,7 +12,7 @@ test('the first banner is fetched first and eagerly; feed pictures are lazy and 
   const first = screen.locator('.vq-home__banner-picture').first()
   await expect(first).toHaveAttribute('fetchpriority', 'high')
   await expect(first).toHaveAttribute('loading', 'eager')
-  await expect(first).toHaveAttribute('srcset', /banner\/home-1\.w1125\.png 1125w/)
+  await expect(first).toHaveAttribute('srcset', /banner\/home-1_[0-9a-f]{10}\.w1125\.png 1125w/)
 
   const cards = screen.locator('.vq-goods-card__picture')
   await expect(cards.first()).toBeVisible()
@@ -21,11 +21,15 @@ test('the first banner is fetched first and eagerly; feed pictures are lazy and 
     ['decoding', 'async'],
   ])
     await expect(cards.first()).toHaveAttribute(attribute[0], attribute[1])
-  await expect(cards.first()).toHaveAttribute('srcset', /goods\/\d+-1\.w480\.png 480w/)
+  await expect(cards.first()).toHaveAttribute('srcset', /goods\/\d+-1_[0-9a-f]{10}\.w480\.png 480w/)
 
   // the shell names the first banner for the browser before any script runs
   const shell = await page.request.get('/', { headers: { accept: 'text/html' } })
   expect(shell.headers().link).toContain('rel=preload; as=image; fetchpriority=high')
+  // under the name that changes with the picture, so it may be kept for a year
+  const banner = /<([^>]+\/images\/banner\/home-1_[0-9a-f]{10}\.png)>/.exec(shell.headers().link)?.[1]
+  expect(banner).toBeTruthy()
+  expect((await page.request.get(banner!)).headers()['cache-control']).toContain('immutable')
 })
 
 test('nothing moves when the pictures arrive: card and banner boxes keep their size', async ({ shop, page }) => {

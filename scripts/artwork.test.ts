@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { packagePictures } from './artwork'
+import { packageFiles, packagePictures, widthsOf } from './artwork'
 
 const root = fileURLToPath(new URL('../client/', import.meta.url))
 const images = join(root, 'static/images')
@@ -60,6 +60,34 @@ describe('package pictures', () => {
     }
     const missing = [...named].filter((name) => !existsSync(join(images, name))).map((name) => `${name} (named in the client)`)
     expect(missing).toEqual([])
+  })
+
+  it.each([
+    [160, [240]],
+    [240, [240, 480]],
+    [400, [240, 480, 750]],
+    [690, [240, 480, 750, 1125]],
+    [900, [240, 480, 750, 1125]],
+  ])('draws a picture %i px wide in the widths %j', (native, widths) => expect(widthsOf(native)).toEqual(widths))
+
+  // the WebP widths beside the PNG: each of its width, the same picture as the PNG
+  it.each(packagePictures().filter((p) => p.webp).map((p) => [p.path, p] as const))('%s comes as WebP in its widths', async (_path, p) => {
+    const original = await sharp(join(images, p.path)).metadata()
+    const webps = packageFiles(p).slice(1)
+    expect(webps.length).toBeGreaterThan(0)
+    // the original squeezed to a small thumbnail, to hold each width against
+    const thumb = (file: string) => sharp(join(images, file)).flatten({ background: '#ffffff' }).resize(48, 48, { fit: 'fill' }).raw().toBuffer()
+    const want = await thumb(p.path)
+    for (const file of webps) {
+      const meta = await sharp(join(images, file)).metadata()
+      const width = Number(/\.w(\d+)\.webp$/.exec(file)?.[1])
+      expect([file, meta.format, meta.width, Math.abs(meta.height! - Math.round((width * original.height!) / original.width!)) <= 1]).toEqual([file, 'webp', width, true])
+      const got = await thumb(file)
+      let diff = 0
+      for (let i = 0; i < got.length; i++) diff += Math.abs(got[i] - want[i])
+      // mean difference per channel, out of 255: a lossy copy, not another picture
+      expect([file, diff / got.length < 6]).toEqual([file, true])
+    }
   })
 
   it('keeps the committed pictures small', () => {

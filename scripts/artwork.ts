@@ -1,7 +1,10 @@
 // `npm run artwork`: draws every package picture the screens name into client/static/images/,
 // with the drawing code the seed draws the shop's pictures with (server/seed/art/).
 // The outputs are committed; run this again after changing the drawing code. Deterministic: the
-// same code gives the same files.
+// same code gives the same files. The photo-like pictures come also as WebP in the seed's widths
+// ("login.w480.webp" beside "login.png", the seed's naming rule), the PNG kept for browsers that
+// take nothing newer. Icons and stamps stay PNG only: their few flat colours make a PNG smaller
+// than a WebP of them (a tab icon 515 B against 612 B).
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appLogo, badgeIcon, filledIcon, flower, lineIcon, payMark, pointsIcon, stamp } from '../server/seed/art/icons'
@@ -9,7 +12,8 @@ import { newUserPopup, plusPopup } from '../server/seed/art/pages'
 import { palette, tints } from '../server/seed/art/palette'
 import { Defs, drawProduct, type ProductLook } from '../server/seed/art/products'
 import { randomFor } from '../server/seed/art/random'
-import { runLimited, SANS, SERIF, svgDocument, svgToJpeg, svgToPng, writeFileMaking } from '../server/seed/art/render'
+import { PICTURE_WIDTHS } from '../protocol/pictures'
+import { runLimited, SANS, SERIF, svgDocument, svgToJpeg, svgToPng, svgToWebps, writeFileMaking } from '../server/seed/art/render'
 import { banner } from '../server/seed/art/scenes'
 
 export interface PackagePicture {
@@ -17,7 +21,26 @@ export interface PackagePicture {
   path: string
   svg: () => string
   colours?: number
+  /** drawn as WebP too, in the widths of widthsOf() */
+  webp?: boolean
 }
+
+/**
+ * The seed's widths a picture is drawn in: a package picture is drawn for a 2× screen (750 px
+ * across the screen), so a 3× screen shows it at 1.5 times its width; every width up to the first
+ * that covers that.
+ */
+export function widthsOf(nativeWidth: number): number[] {
+  const largest = PICTURE_WIDTHS.find((w) => w >= nativeWidth * 1.5) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return PICTURE_WIDTHS.filter((w) => w <= largest)
+}
+
+/** "login.png", 480 → "login.w480.webp" (also for "logo.jpg"). */
+export function webpName(path: string, width: number): string {
+  return path.replace(/\.(png|jpg)$/, `.w${width}.webp`)
+}
+
+const nativeWidth = (svg: string) => Number(/width="(\d+(?:\.\d+)?)"/.exec(svg)?.[1] ?? 0)
 
 const TAB_NORMAL = '#777777'
 const TAB_SELECTED = palette.rose
@@ -124,10 +147,10 @@ export function packagePictures(): PackagePicture[] {
   ]
   for (const [name, icon, colour] of channels) list.push({ path: `tabBar/${name}.png`, svg: () => badgeIcon(icon, colour, 96), colours: 32 })
   list.push({ path: 'tabBar/flower.png', svg: () => flower(48), colours: 16 })
-  list.push({ path: 'noData.png', svg: noData, colours: 32 })
-  list.push({ path: 'login.png', svg: loginPicture, colours: 96 })
-  list.push({ path: 'logo.jpg', svg: () => appLogo(240) })
-  list.push({ path: 'public.png', svg: publicPicture, colours: 32 })
+  list.push({ path: 'noData.png', svg: noData, colours: 32, webp: true })
+  list.push({ path: 'login.png', svg: loginPicture, colours: 96, webp: true })
+  list.push({ path: 'logo.jpg', svg: () => appLogo(240), webp: true })
+  list.push({ path: 'public.png', svg: publicPicture, colours: 32, webp: true })
   list.push({ path: 'user/true.png', svg: () => stamp('正品', 'Genuine · Velquo', '#2a9d5c'), colours: 16 })
   list.push({ path: 'user/false.png', svg: () => stamp('非正品', 'Not genuine', '#d2283a'), colours: 16 })
   list.push({ path: 'user/authenticate.png', svg: () => stamp('鉴定中', 'In progress', '#e08a1e'), colours: 16 })
@@ -145,30 +168,45 @@ export function packagePictures(): PackagePicture[] {
     ['wish', '#e2373f'],
   ]
   for (const [name, colour] of entries) list.push({ path: `user/${name}.png`, svg: () => badgeIcon(name, colour, 96), colours: 32 })
-  list.push({ path: 'user/user-banner.png', svg: () => userBanner('user') })
-  list.push({ path: 'user/new-banner.png', svg: () => userBanner('new') })
+  list.push({ path: 'user/user-banner.png', svg: () => userBanner('user'), webp: true })
+  list.push({ path: 'user/new-banner.png', svg: () => userBanner('new'), webp: true })
   list.push({ path: 'user/integral-new.png', svg: () => pointsIcon('new'), colours: 16 })
   list.push({ path: 'user/integral-consumption.png', svg: () => pointsIcon('consumption'), colours: 16 })
-  list.push({ path: 'popup/new-user.png', svg: newUserPopup, colours: 64 })
-  list.push({ path: 'popup/plus.png', svg: plusPopup, colours: 64 })
+  list.push({ path: 'popup/new-user.png', svg: newUserPopup, colours: 64, webp: true })
+  list.push({ path: 'popup/plus.png', svg: plusPopup, colours: 64, webp: true })
   return list
+}
+
+/** Every file a package picture is drawn into: its PNG (or JPEG), then its WebP widths. */
+export function packageFiles(p: PackagePicture): string[] {
+  return [p.path, ...(p.webp ? widthsOf(nativeWidth(p.svg())).map((w) => webpName(p.path, w)) : [])]
 }
 
 export async function drawPackagePictures(root: string): Promise<string[]> {
   const pictures = packagePictures()
+  const written: string[] = []
   await runLimited(pictures, 4, async (p) => {
     const svg = p.svg()
     const data = p.path.endsWith('.jpg') ? await svgToJpeg(svg, 88) : await svgToPng(svg, { colours: p.colours ?? 128, effort: 10 })
     await writeFileMaking(join(root, p.path), data)
+    written.push(p.path)
+    if (!p.webp) return
+    const widths = widthsOf(nativeWidth(svg))
+    // committed once: the slow, smallest WebP effort
+    const webps = await svgToWebps(svg, widths, 6)
+    for (let i = 0; i < widths.length; i++) {
+      await writeFileMaking(join(root, webpName(p.path, widths[i])), webps[i])
+      written.push(webpName(p.path, widths[i]))
+    }
   })
-  return pictures.map((p) => p.path)
+  return written
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]
 if (isMain) {
   const root = fileURLToPath(new URL('../client/static/images/', import.meta.url))
   drawPackagePictures(root).then(
-    (paths) => console.log(`${paths.length} pictures in ${root}`),
+    (paths) => console.log(`${paths.length} files in ${root}`),
     (err) => {
       console.error(err)
       process.exit(1)

@@ -1,8 +1,8 @@
 // The picture folder, DATA_DIR/images/, at /images/. A picture name with a width
 // ("goods/12-1.w480.png", see protocol/pictures.ts) is answered with that width's WebP to a
 // browser that accepts WebP, and with the original otherwise, so every client gets a picture it
-// can show. Pictures never change under their names (seeded ones are drawn the same every time,
-// uploads get fresh names), so they are kept for a year.
+// can show. Pictures whose names change with their content (picture-names.ts) are kept for a
+// year; the few asked for by a fixed name are kept briefly and then checked by their tag.
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join, sep } from 'node:path'
@@ -10,8 +10,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseWidthName, webpFile } from '../protocol/pictures'
 import { UPLOAD_CSP } from './headers'
 import { messages } from './messages'
+import { isContentNamed } from './picture-names'
 
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable'
+/** A picture under a fixed name may be drawn again: a redraw reaches a browser within minutes. */
+export const FIXED_PICTURE_CACHE = 'public, max-age=600'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -40,7 +43,7 @@ export function registerPictureFiles(app: FastifyInstance, imagesDir: string): v
     const sized = parseWidthName(name)
     let file = null
     let type = TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()]
-    let cache = PICTURE_CACHE
+    let cache = isContentNamed(sized ? sized.original : name) ? PICTURE_CACHE : FIXED_PICTURE_CACHE
     if (sized) {
       // What this name is answered with depends on what the browser accepts.
       reply.header('vary', 'accept')

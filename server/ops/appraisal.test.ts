@@ -195,6 +195,6 @@ describe('the demo shop', () => {
     expect(data.map((g) => g.list.length)).toEqual([2, 1, 2])
     expect(data[0].list.map((e) => e.line)).toEqual([1, 0])
     expect(data[2].list.map((e) => e.status).sort()).toEqual([2, 3])
-    for (const e of data.flatMap((g) => g.list)) expect(e.litpic).toMatch(/\/images\/goods\/\d+-1\.png$/)
+    for (const e of data.flatMap((g) => g.list)) expect(e.litpic).toMatch(/\/images\/goods\/\d+-1_[0-9a-f]{10}\.png$/)
   })
 })

@@ -284,7 +284,7 @@ describe('PLUS membership', () => {
 describe('guide, poster and questions', () => {
   it('answer from the seeded shop', async () => {
     const guide = await t.call('newGuidelines')
-    expect(guide).toMatchObject({ b: 1, picture: { litpic: expect.stringMatching(/\/images\/guide\/1\.png$/) } })
+    expect(guide).toMatchObject({ b: 1, picture: { litpic: expect.stringMatching(/\/images\/guide\/1_[0-9a-f]{10}\.png$/) } })
     const user = await t.signUp()
     expect(await t.callAs(user, 'sharePoster')).toMatchObject({ b: 1, list: [expect.stringMatching(/\/images\/poster\/invite\.png$/)] })
     const { question } = await t.call('question')

@@ -142,7 +142,7 @@ describe('newClassify', () => {
     expect(panel.korea.every((s: { country_id: number }) => s.country_id === 2)).toBe(true)
     expect([panel.classify_title, panel.japan_title, panel.korea_title]).toEqual(['热门分类', '日本馆', '韩国馆'])
     expect(panel.brand.length).toBeGreaterThan(0)
-    expect(panel.brand[0].litpic_color).toMatch(/\/images\/brand\/\d+-card\.png$/)
+    expect(panel.brand[0].litpic_color).toMatch(/\/images\/brand\/\d+-card_[0-9a-f]{10}\.png$/)
   })
 
   it('leaves out a country group whose sub-categories hold no goods from there', async () => {

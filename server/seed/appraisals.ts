@@ -35,6 +35,9 @@ export async function seedDemoAppraisals(db: Kysely<DB>, options: { now: number 
   if (already) return
   const brands = await db.selectFrom('appraisal_brand').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
   if (!brands.length) return
+  // the goods' first pictures, under the names the seed gave them
+  const ids = [...new Set(DEMO_APPRAISALS.flatMap((a) => a.pictures))]
+  const firstPicture = new Map((await db.selectFrom('goods').select(['id', 'litpic']).where('id', 'in', ids).execute()).map((g) => [g.id, g.litpic]))
   for (const a of DEMO_APPRAISALS) {
     const sent = options.now - a.hoursAgo * HOUR
     const row = await db
@@ -54,7 +57,7 @@ export async function seedDemoAppraisals(db: Kysely<DB>, options: { now: number 
       .executeTakeFirstOrThrow()
     await db
       .insertInto('appraisal_picture')
-      .values(a.pictures.map((goods, i) => ({ appraisal_id: row.id, url: `goods/${goods}-1.png`, sort: i + 1 })))
+      .values(a.pictures.map((goods, i) => ({ appraisal_id: row.id, url: firstPicture.get(goods) ?? `goods/${goods}-1.png`, sort: i + 1 })))
       .execute()
   }
 }

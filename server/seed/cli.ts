@@ -1,13 +1,14 @@
 // `npm run seed` seeds DATA_DIR's database when it is empty; `npm run seed -- --reset` wipes it
 // first (every account and order goes). Pictures are drawn unless --no-pictures; --redraw draws
-// them again even where files exist.
+// them again even where files exist, and on a seeded database points its rows at the names the
+// pictures have now (a name carries a hash of the artwork).
 import { dialectOf, openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import { wipeDatabase } from '../db/wipe'
 import { isSeeded } from '../seeding'
 import { loadSettings } from '../settings'
-import { drawPicturesAside } from './pictures'
-import { seedShop } from './index'
+import { drawPicturesAside, repointPictures } from './pictures'
+import { buildShop, seedShop } from './index'
 
 const USAGE = 'usage: npm run seed -- [--reset] [--no-pictures] [--redraw]'
 
@@ -31,6 +32,8 @@ async function main(argv: string[]): Promise<number> {
       if (withPictures && argv.includes('--redraw')) {
         console.log('pictures:', await drawPicturesAside(now, settings.dataDir, { redraw: true }))
         console.log('picture widths:', await drawPicturesAside(now, settings.dataDir, { redraw: true, part: 'widths' }))
+        // changed artwork is drawn under new names: the rows follow (the old files stay for old pages)
+        console.log('picture names changed in the rows:', await repointPictures(db, buildShop(now)))
       }
       return 0
     }

@@ -4,13 +4,15 @@ import { dirname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { svgToPng } from './art/render'
+import { SEED_ENCODING, svgDocument, svgToPng } from './art/render'
+import { pictureWidths } from '../../protocol/pictures'
+import { contentName } from '../picture-names'
 import { migrateToLatest } from '../db/migrations/index'
 import type { DB } from '../db/schema'
 import { seedIfEmpty } from '../seeding'
 import { freshDatabase, onPostgres, type TestDatabase } from '../testing'
 import { seedShop } from './index'
-import { drawShopPictures, shopPictureJobs } from './pictures'
+import { drawShopPictures, repointPictures, shopPictureJobs } from './pictures'
 import { shopDayStart } from '../ops/shared'
 import { buildShop, LIST_KINDS, SHOP_TABLES, TAGS } from './shop'
 import { ARTICLE } from './texts'
@@ -258,7 +260,7 @@ describe('pictures', () => {
   const jobs = shopPictureJobs(shop)
   const names = new Set(jobs.map((j) => j.name))
 
-  it('draws every picture a row names, under its relative name', () => {
+  it('draws every picture a row names, under its relative name with the hash of its artwork', () => {
     const { rows } = shop
     const named = [
       ...rows.country.map((r) => r.litpic),
@@ -275,10 +277,38 @@ describe('pictures', () => {
       ...rows.guide.map((r) => r.litpic),
     ]
     for (const name of named) {
-      expect(name).toMatch(/^[a-z]+\/[a-z0-9-]+\.png$/)
+      expect(name).toMatch(/^[a-z]+\/[a-z0-9-]+_[0-9a-f]{10}\.png$/)
       expect(names.has(name!)).toBe(true)
     }
     expect(names.size).toBe(jobs.length)
+  })
+
+  it('names a picture by what it is drawn from, so its widths are found from the name as before', () => {
+    const svg = svgDocument(40, 40, '<rect width="40" height="40" fill="#b8325a"/>')
+    const name = contentName('banner/home-1.png', svg, '96', SEED_ENCODING)
+    expect(name).toMatch(/^banner\/home-1_[0-9a-f]{10}\.png$/)
+    expect(pictureWidths(name)).toEqual(pictureWidths('banner/home-1.png'))
+    expect(contentName('banner/home-1.png', svg, '96', SEED_ENCODING)).toBe(name)
+    const changed = [
+      ['other artwork', contentName('banner/home-1.png', svg.replace('#b8325a', '#b8325b'), '96', SEED_ENCODING)],
+      ['another palette', contentName('banner/home-1.png', svg, '32', SEED_ENCODING)],
+      ['another encoding', contentName('banner/home-1.png', svg, '96', `${SEED_ENCODING}; webp q81`)],
+    ]
+    for (const [what, other] of changed) expect([what, other === name]).toEqual([what, false])
+    // a second build (the drawing process builds the shop again) gives the same names
+    expect(shopPictureJobs(buildShop(NOON + 86400)).map((j) => j.name)).toEqual(jobs.map((j) => j.name))
+  })
+
+  it('points rows that name a picture under an older name at its name now, after a redraw', async () => {
+    const current = (await db.selectFrom('goods').select('litpic').where('id', '=', 1).executeTakeFirstOrThrow()).litpic
+    const line = await db.selectFrom('order_line').select(['id', 'litpic']).where('litpic', 'like', 'goods/%').limit(1).executeTakeFirstOrThrow()
+    // drawn from other artwork, and from before names carried a hash
+    await db.updateTable('goods').set({ litpic: 'goods/1-1_0000000000.png' }).where('id', '=', 1).execute()
+    await db.updateTable('order_line').set({ litpic: line.litpic.replace(/_[0-9a-f]{10}\.png$/, '.png') }).where('id', '=', line.id).execute()
+    expect(await repointPictures(db, buildShop(NOON))).toBe(2)
+    expect((await db.selectFrom('goods').select('litpic').where('id', '=', 1).executeTakeFirstOrThrow()).litpic).toBe(current)
+    expect((await db.selectFrom('order_line').select('litpic').where('id', '=', line.id).executeTakeFirstOrThrow()).litpic).toBe(line.litpic)
+    expect(await repointPictures(db, buildShop(NOON))).toBe(0)
   })
 
   it.each(['img/banner-one.png', 'img/banner-two.png', 'img/banner-three.png', 'img/banner-four.png', 'img/banner-five.png', 'img/banner-six.png', 'img/banner-seven.png', 'plus/one.png', 'plus/five.png', 'plus/ten.png'])(
@@ -302,7 +332,7 @@ describe('pictures', () => {
   it('draws only the pictures not there yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velquo-pictures-'))
     dirs.push(dir)
-    const missing = new Set([jobs[0].name, jobs[jobs.length - 1].name, 'goods/1-1.png'])
+    const missing = new Set([jobs[0].name, jobs[jobs.length - 1].name, jobs.find((j) => j.name.startsWith('goods/1-1_'))!.name])
     for (const job of jobs) {
       if (missing.has(job.name)) continue
       const file = join(dir, 'images', job.name)

@@ -5,6 +5,7 @@ import { buildCatalog } from './catalog'
 import { buildContent } from './content'
 import { buildGoods } from './goods'
 import { buildOffers } from './offers'
+import { namePictures } from './pictures'
 import { buildStorefront } from './storefront'
 import { emptyShop, type Shop } from './tables'
 
@@ -17,5 +18,6 @@ export function buildShop(now: number): Shop {
   buildStorefront(shop, catalog, soldOut, now)
   buildOffers(shop)
   buildContent(shop)
+  namePictures(shop, now)
   return shop
 }

@@ -1,9 +1,10 @@
 // The demo shop as plain rows: its tables, the list marks its goods carry, and what the picture
 // drawer needs beyond the rows.
 //
-// Picture rule: every picture column holds a relative NAME under /images/ ("goods/12-1.png"),
-// never an address; handlers turn names into addresses with ctx.picture(name). The same names
-// are the files under DATA_DIR/images/ (see pictures.ts).
+// Picture rule: every picture column holds a relative NAME under /images/ ("goods/12-1.png" as the
+// builders write it, "goods/12-1_<hash>.png" once named by content), never an address; handlers
+// turn names into addresses with ctx.picture(name). The same names are the files under
+// DATA_DIR/images/ (see pictures.ts).
 import type { Backdrop, ProductLook } from './art/products'
 import type { Tint } from './art/palette'
 import type { NewRow } from '../db/schema'
@@ -83,6 +84,8 @@ export interface ShopArt {
 export interface Shop {
   rows: ShopRows
   art: ShopArt
+  /** plain picture name ("goods/12-1.png") → the name the rows hold (pictures.ts, namePictures) */
+  names?: Map<string, string>
 }
 
 /** A shop with no rows yet, for the builders to fill. */

@@ -32,9 +32,9 @@ export async function svgToPng(svg: string, options: PngOptions = {}): Promise<B
  * artwork and scaled down, so every width is as sharp as the screen it is for. WebP quality 80,
  * effort 2: a 480 px goods picture is 4 KB against 25 KB of PNG. AVIF came out a fifth smaller
  * from 480 px up but took three times as long to encode and decoded no faster here, so the
- * first start stays on WebP.
+ * first start stays on WebP. `effort` 6 (the committed package pictures) is 7 % smaller.
  */
-export async function svgToWebps(svg: string, widths: readonly number[]): Promise<Buffer[]> {
+export async function svgToWebps(svg: string, widths: readonly number[], effort = 2): Promise<Buffer[]> {
   const native = Number(/width="(\d+(?:\.\d+)?)"/.exec(svg)?.[1] ?? 0)
   if (!native) throw new Error('svg without a width')
   const largest = widths[widths.length - 1]
@@ -43,10 +43,17 @@ export async function svgToWebps(svg: string, widths: readonly number[]): Promis
   return Promise.all(
     widths.map((w) => {
       const image = sharp(data, { raw })
-      return (w === info.width ? image : image.resize({ width: w })).webp({ quality: 80, effort: 2 }).toBuffer()
+      return (w === info.width ? image : image.resize({ width: w })).webp({ quality: 80, effort }).toBuffer()
     }),
   )
 }
+
+/**
+ * What a seeded picture's file depends on besides its artwork and palette size: the renderer and
+ * the encoders' settings (svgToPng with effort 1 for the originals, svgToWebps for the widths).
+ * Part of each seeded picture's name, so a change here renames every picture.
+ */
+export const SEED_ENCODING = `vips ${sharp.versions.vips}; png palette effort 1 level 9; webp q80 effort 2`
 
 export async function svgToJpeg(svg: string, quality = 85): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 }).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer()
