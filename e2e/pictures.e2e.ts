@@ -88,3 +88,22 @@ test('the pictures a 3× phone gets are drawn for its pixels', async ({ shop, pa
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await screenshot(page, 'details-pictures')
 })
+
+test("the package's own larger pictures come as WebP in a width drawn for the screen, PNG kept as the fallback", async ({ shop, page }) => {
+  await shop.open()
+  await page.evaluate(() => (location.hash = '#/pages/index/login'))
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/index/login')
+  const logo = shop.screen().locator('img.vq-login-logo')
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const { shown, current, fallback } = await logo.evaluate((img: HTMLImageElement) => ({
+    shown: img.getBoundingClientRect().width,
+    current: img.currentSrc,
+    fallback: img.getAttribute('src') ?? '',
+  }))
+  const dpr = await page.evaluate(() => window.devicePixelRatio)
+  // the bundler names the width login.w750-<hash>.webp
+  const taken = Number(/\.w(\d+)-[^/]*\.webp$/.exec(current)?.[1])
+  expect(current).toMatch(/\.webp$/)
+  expect(taken).toBeGreaterThanOrEqual(Math.min(1125, Math.floor(shown * dpr)))
+  expect(fallback).toMatch(/\.png$/)
+})

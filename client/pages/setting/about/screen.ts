@@ -1,12 +1,12 @@
 // About the shop: the logo, the introduction and the customer-service contacts, all from the
 // build's configuration. Nothing responds.
 import { reactive } from 'vue'
-import { staticImage } from '@/core/assets'
 import { defineScreen } from '@/core/screen'
 
 export default defineScreen((ctx) => ({
   state: reactive({
-    logo: staticImage('static/images/logo.jpg'),
+    // by path: the view shows it with its WebP widths
+    logo: 'static/images/logo.jpg',
     introduction: ctx.config.introduction,
     rows: [
       { title: '客服电话', value: ctx.config.servicePhone },

@@ -1,12 +1,12 @@
 // The customer-service contacts, from the build's configuration. Nothing responds.
 import { reactive } from 'vue'
-import { staticImage } from '@/core/assets'
 import { defineScreen } from '@/core/screen'
 
 export default defineScreen((ctx) => ({
   state: reactive({
-    logo: staticImage('static/images/logo.jpg'),
-    picture: staticImage('static/images/public.png'),
+    // package pictures by path: the view shows them with their WebP widths
+    logo: 'static/images/logo.jpg',
+    picture: 'static/images/public.png',
     rows: [
       { title: '客服电话', value: ctx.config.servicePhone },
       { title: '工作日', value: ctx.config.serviceHours },
