@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { staticImage, staticPicture } from './assets'
+import { staticImage } from './assets'
+import { staticPicture } from './package-pictures'
 
 describe('package pictures', () => {
   it('offers the WebP widths drawn beside a picture, narrowest first, and the PNG as its address', () => {
