@@ -47,6 +47,9 @@ export class JsonFields<T = Record<string, unknown>> {
   constructor(readonly text: string) {}
 }
 
+/** `{ b: 1, m: '' }`, the reply of most writes. */
+const EMPTY_ANSWER = new JsonFields('')
+
 /** The JSON text of a record's fields without its braces ('' for an empty record). */
 export function fieldsText(fields: object): string {
   const text = JSON.stringify(fields)
@@ -111,17 +114,19 @@ export async function runOperation(
 }
 
 /** `{ b: 1, m, ...fields }`: the handler's own `b` never shows, its `m` only when it is a text. */
-function success(result: Record<string, unknown> | null | undefined): Reply {
+function success(result: Record<string, unknown> | null | undefined): Answer {
   const m = result?.m
+  if (!result) return EMPTY_ANSWER
   const reply: Reply = { b: 1, m: typeof m === 'string' ? m : '' }
-  if (!result) return reply
+  let fields = 0
   for (const key of Object.keys(result)) {
     if (key === 'b' || key === 'm') continue
+    fields++
     // defineProperty, so a field named `__proto__` stays a field as it would in a spread.
     if (key === '__proto__') Object.defineProperty(reply, key, { value: result[key], enumerable: true, writable: true, configurable: true })
     else reply[key] = result[key]
   }
-  return reply
+  return fields === 0 && reply.m === '' ? EMPTY_ANSWER : reply
 }
 
 /** Handlers that ask for credentials an operation never carries would refuse every request. */

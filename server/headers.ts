@@ -22,8 +22,10 @@ export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+const ENVELOPE_HEADER_LIST = Object.entries(ENVELOPE_HEADERS)
+
 export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.headers(ENVELOPE_HEADERS)
+  for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i][0], ENVELOPE_HEADER_LIST[i][1])
   done()
 }
 
