@@ -32,9 +32,9 @@ export function parseAcceptEncoding(header: string): ReplyEncoding | null {
     const name = (semi < 0 ? part : part.slice(0, semi)).trim().toLowerCase()
     let q = 1
     if (semi >= 0) {
+      // an unreadable weight is left out, as if none were given
       const m = /(?:^|;)\s*q\s*=\s*([0-9.]+)/i.exec(part.slice(semi))
-      if (m) q = Number(m[1])
-      if (!Number.isFinite(q)) q = 0
+      if (m && Number.isFinite(Number(m[1]))) q = Number(m[1])
     }
     if (name === 'br' || name === 'gzip') named[name] = Math.max(named[name], q)
     else if (name === '*') any = Math.max(any, q)
