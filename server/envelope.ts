@@ -40,7 +40,8 @@ export type RequestContext = OpContext
 /**
  * A handler's reply fields already written as JSON, without the braces (`"list":[…]`): sent as
  * they are. For replies built from cached parts, so the parts are written once per catalog
- * state instead of on every request. `T` is the fields' shape, for the handler's type.
+ * state instead of on every request. `T` is the fields' shape, for the handler's type. The
+ * text never holds a `b` or an `m` of its own (the envelope writes those first).
  */
 export class JsonFields<T = Record<string, unknown>> {
   declare readonly shape?: T
