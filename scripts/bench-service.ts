@@ -5,6 +5,7 @@
 // (127.0.0.1, 20 connections); the bare route is measured between the reads, so a neighbour's
 // load on the machine falls on both sides alike.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -40,6 +41,8 @@ export interface ServiceBench {
   bare: Measured
   rows: (ServiceTarget & Measured & { ratio: number; ok: boolean })[]
   ok: boolean
+  /** The machine's one-minute load average when the run began and when it ended (others share it). */
+  load: { start: number; end: number }
 }
 
 const here = import.meta.dirname
@@ -94,6 +97,7 @@ function requestBody(t: ServiceTarget, info: TargetInfo): string {
 /** `databaseUrl`: an empty database for the shop side instead of a fresh SQLite file. */
 export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 3
+  const loadAtStart = loadavg()[0]
   const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop', options.databaseUrl)])
   try {
     const goodsList = shop.info.goodsList!
@@ -123,7 +127,7 @@ export async function benchService(options: { seconds?: number; databaseUrl?: st
       row.ratio = row.rps / bareFigure.rps
       row.ok = row.errors === 0 && row.ratio >= row.target
     }
-    return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok) }
+    return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok), load: { start: loadAtStart, end: loadavg()[0] } }
   } finally {
     await Promise.all([stopTarget(bare.child), stopTarget(shop.child)])
   }
@@ -139,7 +143,7 @@ export function serviceFigures(r: ServiceBench): { name: string; rps: number }[]
 export function formatServiceBench(r: ServiceBench, withTargets = true): string {
   const line = (name: string, m: Measured) => `${name.padEnd(48)} ${String(Math.round(m.rps)).padStart(6)} req/s  p99 ${String(m.p99).padStart(3)} ms  errors ${m.errors}`
   return [
-    `service (${CONNECTIONS} connections, each side its own process):`,
+    `service (${CONNECTIONS} connections, each side its own process; machine load ${r.load.start.toFixed(1)} → ${r.load.end.toFixed(1)}):`,
     `  ${line('bare Fastify form route', r.bare)}`,
     ...r.rows.map(
       (row) =>

@@ -5,16 +5,14 @@
 import { chmodSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { constants as zlibConstants } from 'node:zlib'
-import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { registerClientLimits } from './client-limits'
-import { checkHandlerTable, runOperation, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
+import { checkHandlerTable, runOperation, writeAnswer, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
 import { registerHeaders, setEnvelopeHeaders } from './headers'
 import { messages } from './messages'
 import { handlers as allHandlers } from './ops/index'
@@ -23,6 +21,7 @@ import { jsonWithinDepth } from '../protocol/validate'
 import type { Handlers } from './ops/types'
 import { startOrderExpiry } from './order-expiry'
 import { handleNotification } from './payments'
+import { compressReply, replyEncoding, worthCompressing } from './reply-encoding'
 import { createSandboxes, type Sandboxes } from './sandbox/index'
 import type { Deliver } from './sandbox/payment-provider'
 import { registerSandboxRoutes } from './sandbox/routes'
@@ -32,20 +31,6 @@ import { registerUploadRoute } from './uploads'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
 export const BODY_LIMIT = 1024 * 1024
-/**
- * Brotli quality 4: a home feed page (2.3 KB of JSON) becomes 830 B in 0.07 ms; quality 11 saves
- * 140 B more for 3.8 ms of the one thread, and gzip 6 gives 880 B (measured here with node:zlib).
- */
-export const REPLY_COMPRESSION: FastifyCompressOptions = {
-  // registered in the endpoints' own scope: nothing else is compressed per request
-  globalCompression: true,
-  // request bodies are small forms: no inflating of client-sent encodings
-  globalDecompression: false,
-  threshold: 1024,
-  encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  zlibOptions: { level: 6 },
-}
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 export interface AppOptions {
@@ -148,7 +133,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
     })
   const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
-  registerHeaders(app, { clientDir, publicUrl: settings.publicUrl })
   const clientLimits = registerClientLimits(app, settings.limits)
 
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
@@ -172,7 +156,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
+    return { db, user: null, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -187,9 +171,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     parseJson(req, body as string, done)
   })
 
-  // One line per request: what, who, how long, how it ended. Never field values.
-  app.addHook('onResponse', (req, reply, done) => {
+  // One line per request: what, who, how long, how it ended. Never field values. Without a
+  // logger there is no hook at all, and a level that is off builds no line.
+  if (logger !== false) app.addHook('onResponse', (req, reply, done) => {
     const meta = req.opMeta
+    const log = req.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
+    if (log.isLevelEnabled && !log.isLevelEnabled(meta?.outcome === 'error' ? 'error' : 'info')) return done()
     const url = req.url
     const query = url.indexOf('?')
     // Always the same shape (pino leaves the undefined fields out), so building it stays cheap.
@@ -202,56 +189,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
       user: meta?.userId,
       outcome: meta?.outcome,
     }
-    if (meta?.outcome === 'error') req.log.error(line, 'request')
-    else req.log.info(line, 'request')
+    if (meta?.outcome === 'error') log.error(line, 'request')
+    else log.info(line, 'request')
     done()
   })
 
-  const endpoint = (which: Endpoint) => async (req: FastifyRequest) => {
-    const { reply, meta } = await runOperation(handlers, which, req.body, requestContext(req))
+  // The reply is written here, not by a serializer and onSend hooks: its JSON text (the
+  // content type is among the envelope's headers), compressed when above 1 KB (reply-encoding.ts).
+  const endpoint = (which: Endpoint) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const { reply: answer, meta } = await runOperation(handlers, which, req.body, requestContext(req))
     req.opMeta = meta
     // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds.
     if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
-    return reply
+    const text = writeAnswer(answer)
+    if (!worthCompressing(text)) return text
+    reply.header('vary', 'accept-encoding')
+    const encoding = replyEncoding(req.headers['accept-encoding'])
+    if (!encoding) return text
+    reply.header('content-encoding', encoding)
+    return compressReply(text, encoding)
   }
-  // The endpoints every screen calls answer JSON only: a fixed set of headers, set at once.
-  // @fastify/helmet builds its whole middleware again for every request, which measured here
-  // took the envelope from 0.55 to 0.34 of a bare route.
-  // (Given as the route's config: the plugin's own route option is read only by routes declared after it loads.)
-  const envelopeRoute = { config: { helmet: { skipRoute: true } } as FastifyContextConfig, onRequest: setEnvelopeHeaders }
-  // Replies above 1 KB go out compressed (a feed page to a third); static files are
-  // precompressed at build time instead, so only these two routes compress per request.
+  // The endpoints every screen calls answer JSON only: a fixed set of headers, set at once in
+  // their one hook. They sit outside the scope of @fastify/helmet (below), whose two hooks per
+  // request (one of them rebuilding its configuration) cost more than a bare route's whole reply.
   app.register(async (scope) => {
-    await scope.register(compress, REPLY_COMPRESSION)
-    scope.post('/ajax/obtain', envelopeRoute, endpoint('read'))
-    scope.post('/ajax/operate', envelopeRoute, endpoint('write'))
+    scope.post('/ajax/obtain', { onRequest: setEnvelopeHeaders }, endpoint('read'))
+    scope.post('/ajax/operate', { onRequest: setEnvelopeHeaders }, endpoint('write'))
   })
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')
   mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
   chmodSync(imagesDir, 0o700)
-
-  registerUploadRoute(app, {
-    db,
-    dataDir,
-    now,
-    limits: settings.limits,
-    client: (req) => clientLimits.gate(req),
-    pictureFor: (req) => requestContext(req).picture,
-    log: app.log,
-  })
-
-  app.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
-    const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
-    if (result.ok && result.changed) caches.catalog.clear()
-    req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
-    if (result.ok) return { b: 1, m: '' }
-    return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
-  })
-
-  // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
-  if (settings.sandbox) registerSandboxRoutes(app, sandbox, origin)
 
   // the home tab's first banner, named in a preload link of the shell
   const firstBanner = (req: FastifyRequest) => {
@@ -261,7 +230,35 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return row?.litpic ? pictureUnder(base)(row.litpic) : null
     })
   }
-  registerStaticFiles(app, { imagesDir, clientDir, firstPicture: firstBanner })
+
+  // Everything else (pictures, the client, uploads, the provider's notifications, the sandboxes,
+  // and the replies to paths nothing serves) gets helmet's headers and content policy.
+  app.register(async (site) => {
+    registerHeaders(site, { clientDir, publicUrl: settings.publicUrl })
+
+    registerUploadRoute(site, {
+      db,
+      dataDir,
+      now,
+      limits: settings.limits,
+      client: (req) => clientLimits.gate(req),
+      pictureFor: (req) => requestContext(req).picture,
+      log: app.log,
+    })
+
+    site.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
+      const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
+      if (result.ok && result.changed) caches.catalog.clear()
+      req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
+      if (result.ok) return { b: 1, m: '' }
+      return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
+    })
+
+    // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
+    if (settings.sandbox) registerSandboxRoutes(site, sandbox, origin)
+
+    registerStaticFiles(site, { imagesDir, clientDir, firstPicture: firstBanner })
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const m = errorMessage(err, req.url, settings)

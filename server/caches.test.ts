@@ -12,7 +12,7 @@ const NOW = 1_714_557_600
 
 let t: TestApp
 let shopper: TestUser
-let goods: { goodsId: number; variantId: number }
+let goods: { goodsId: number; variantId: number; categoryId: number }
 let addressId: number
 let other: FastifyInstance | undefined
 
@@ -20,9 +20,11 @@ beforeEach(async () => {
   t = await testApp({ seed: false, now: NOW })
   shopper = await t.signUp()
   const db = t.db
+  const top = await db.insertInto('category').values({ parent_id: null, name: '护肤', litpic: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const category = await db.insertInto('category').values({ parent_id: top.id, name: '精华', litpic: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
   const g = await db
     .insertInto('goods')
-    .values({ brand_id: 0, category_id: 0, country_id: 0, title: '精华', litpic: 'goods/1-1.png', description_html: '', price_fen: 1990, original_price_fen: 1990, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: NOW })
+    .values({ brand_id: 0, category_id: category.id, country_id: 0, title: '精华', litpic: 'goods/1-1.png', description_html: '', price_fen: 1990, original_price_fen: 1990, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: NOW })
     .returning('id')
     .executeTakeFirstOrThrow()
   const v = await db
@@ -30,7 +32,8 @@ beforeEach(async () => {
     .values({ goods_id: g.id, name: '标准装', litpic: '', price_fen: 1990, original_price_fen: 1990, plus_price_fen: 0, stock: 1, sort: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  goods = { goodsId: g.id, variantId: v.id }
+  goods = { goodsId: g.id, variantId: v.id, categoryId: category.id }
+  await db.insertInto('goods_tag').values({ goods_id: g.id, tag: 'special', sort: 0 }).execute()
   await db.insertInto('shipping_rule').values({ free_from_fen: 0, fee_fen: 1000 }).execute()
   addressId = (
     await db
@@ -63,6 +66,11 @@ async function post(app: FastifyInstance, comment: string, fields: Record<string
 const details = (app: FastifyInstance, user: TestUser | null = shopper) =>
   post(app, 'commodityDetail', { uid: user?.uid ?? '', token: user?.token ?? '', id: goods.goodsId })
 const feed = (app: FastifyInstance) => post(app, 'newShuffling', { uid: '', token: '', pageindex: 0, pagesize: 10, search: '[]' })
+/** The signed-out goods lists, whose pages are kept already written as JSON. */
+const lists = async (app: FastifyInstance) => [
+  (await post(app, 'commodityList', { id: goods.categoryId, country_id: '', type: 0, pageindex: 0, pagesize: 10 })).list[0].price,
+  (await post(app, 'todaySpecial', { type: 0, pageindex: 0, pagesize: 10 })).list[0].price,
+]
 const signedIn = async (app: FastifyInstance, user: TestUser) => (await post(app, 'userBindMobile', { uid: user.uid, token: user.token })).m !== messages.signInExpired
 
 describe('credential cache', () => {
@@ -119,13 +127,15 @@ describe('catalog cache', () => {
       order_id: '',
     })
 
-  it('shows the stock an order took on the next read of the details and the feed', async () => {
+  it('shows the stock an order took on the next read of the details, the feed and the goods lists', async () => {
     expect((await details(t.app)).goods.number).toBe(1)
     expect((await feed(t.app)).commodity[0].price).toBe(19.9)
+    expect(await lists(t.app)).toEqual([19.9, 19.9])
     expect(await order()).toMatchObject({ b: 1 })
     expect((await details(t.app)).goods.number).toBe(0)
     // 0 in a grid says sold out
     expect((await feed(t.app)).commodity[0].price).toBe(0)
+    expect(await lists(t.app)).toEqual([0, 0])
   })
 
   it("shows a shopper's own cart and wish-list marks at once", async () => {
@@ -147,6 +157,7 @@ describe('catalog cache', () => {
     t.clock.advance(CACHE_LIFETIME_SECONDS)
     expect((await details(t.app, null)).goods.price).toBe(15.9)
     expect((await feed(t.app)).commodity[0].price).toBe(15.9)
+    expect(await lists(t.app)).toEqual([15.9, 15.9])
   })
 
   it('keeps no failed build and no build the cache was emptied under', async () => {

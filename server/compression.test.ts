@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
+import { parseAcceptEncoding } from './reply-encoding'
 import { testApp, type TestApp } from './testing'
 
 // Static text assets go out as the build's .br/.gz copies; endpoint replies are compressed above 1 KB.
@@ -81,6 +82,8 @@ describe('endpoint replies', () => {
   it.each(['br', 'gzip'])('compresses a reply above 1 KB with %s', async (encoding) => {
     const res = await post('1', encoding)
     expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(res.rawPayload.length).toBeLessThan(1000)
     expect(JSON.parse(decode(encoding, res.rawPayload)).article.title).toHaveLength(4000)
   })
@@ -90,6 +93,24 @@ describe('endpoint replies', () => {
     const plain = await post('1')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.json().b).toBe(1)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP;q=0.8, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['identity', null],
+    ['deflate, zstd', null],
+    ['gzip;q=0.5, *;q=0.9', 'br'],
+    [' br ; q = 0.7 , gzip;q=0.7', 'br'],
+    // an unreadable weight is left out, as if none were given
+    ['gzip;q=abc', 'gzip'],
+  ])('reads accept-encoding %j as %s', (header, encoding) => {
+    expect(parseAcceptEncoding(header)).toBe(encoding)
   })
 })
 

@@ -16,6 +16,17 @@ export interface Reply {
   [field: string]: unknown
 }
 
+/** A reply of the envelope: a record, or `{ b: 1, m: '' }` with fields already written. */
+export type Answer = Reply | JsonFields
+
+const EMPTY_SUCCESS = '{"b":1,"m":""}'
+
+/** The JSON text of an answer. */
+export function writeAnswer(answer: Answer): string {
+  if (answer instanceof JsonFields) return answer.text === '' ? EMPTY_SUCCESS : `{"b":1,"m":"",${answer.text}}`
+  return JSON.stringify(answer)
+}
+
 /** What the request log line tells about an operation. Never fields' values. */
 export interface OperationMeta {
   op?: string
@@ -23,15 +34,40 @@ export interface OperationMeta {
   outcome: Outcome
 }
 
-/** Everything of OpContext that does not depend on the signed-in user. */
-export type RequestContext = Omit<OpContext, 'user'>
+/** A request's context as the app builds it: `user` is null until the credentials are checked. */
+export type RequestContext = OpContext
+
+/**
+ * A handler's reply fields already written as JSON, without the braces (`"list":[…]`): sent as
+ * they are. For replies built from cached parts, so the parts are written once per catalog
+ * state instead of on every request. `T` is the fields' shape, for the handler's type. The
+ * text never holds a `b` or an `m` of its own (the envelope writes those first).
+ */
+export class JsonFields<T = Record<string, unknown>> {
+  declare readonly shape?: T
+  constructor(readonly text: string) {}
+}
+
+/** `{ b: 1, m: '' }`, the reply of most writes. */
+const EMPTY_ANSWER = new JsonFields('')
+
+/** The JSON text of a record's fields without its braces ('' for an empty record). */
+export function fieldsText(fields: object): string {
+  const text = JSON.stringify(fields)
+  return text.length <= 2 ? '' : text.slice(1, -1)
+}
+
+/** `fields` written once, as a JsonFields of their type. */
+export function jsonFields<T extends object>(fields: T): JsonFields<T> {
+  return new JsonFields<T>(fieldsText(fields))
+}
 
 function isOperation(name: unknown): name is OpName {
   return typeof name === 'string' && Object.hasOwn(operations, name)
 }
 
-function refuse(m: string, meta: Omit<OperationMeta, 'outcome'> = {}): { reply: Reply; meta: OperationMeta } {
-  return { reply: { b: 0, m }, meta: { ...meta, outcome: 'refused' } }
+function refuse(m: string, op?: string, userId?: number): { reply: Answer; meta: OperationMeta } {
+  return { reply: { b: 0, m }, meta: { op, userId, outcome: 'refused' } }
 }
 
 export async function runOperation(
@@ -39,56 +75,59 @@ export async function runOperation(
   endpoint: Endpoint,
   body: unknown,
   ctx: RequestContext,
-): Promise<{ reply: Reply; meta: OperationMeta }> {
+): Promise<{ reply: Answer; meta: OperationMeta }> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return refuse(messages.badBody)
   const record = body as Record<string, unknown>
   const comment = Object.hasOwn(record, 'comment') ? record.comment : undefined
   if (!isOperation(comment)) return refuse(messages.unknownOperation)
   const op = comment
   const entry = operations[op]
-  if (entry.endpoint !== 'both' && entry.endpoint !== endpoint) return refuse(messages.wrongEndpoint, { op })
+  if (entry.endpoint !== 'both' && entry.endpoint !== endpoint) return refuse(messages.wrongEndpoint, op)
 
   const handler = handlers[op] as OpHandler<OpName> | undefined
-  if (!handler) return refuse(messages.notOpen, { op })
-  if (handler.sandbox && !ctx.settings.sandbox) return refuse(messages.notOpen, { op })
+  if (!handler) return refuse(messages.notOpen, op)
+  if (handler.sandbox && !ctx.settings.sandbox) return refuse(messages.notOpen, op)
 
   const checked = validateRequest(op, record, endpoint, messages, { jsonDepth: ctx.settings.limits.jsonDepth })
-  if (!checked.ok) return refuse(checked.message, { op })
+  if (!checked.ok) return refuse(checked.message, op)
 
-  let user: OpContext['user'] = null
+  // the context is this request's own: the user is set on it rather than on a copy
+  ctx.user = null
   if (handler.account !== 'none' && entry.auth !== false) {
     const uid = Object.hasOwn(record, 'uid') ? record.uid : undefined
     const token = Object.hasOwn(record, 'token') ? record.token : undefined
     const cred = await checkCredentials(ctx, uid, token)
-    if (cred.status === 'signed-in') user = { id: cred.userId, tokenHash: cred.tokenHash }
+    if (cred.status === 'signed-in') ctx.user = { id: cred.userId, tokenHash: cred.tokenHash }
     else if (handler.account === 'required') {
-      return refuse(cred.status === 'signed-out' ? messages.signInFirst : messages.signInExpired, { op })
+      return refuse(cred.status === 'signed-out' ? messages.signInFirst : messages.signInExpired, op)
     }
   }
 
-  const userId = user?.id
+  const userId = ctx.user?.id
   try {
-    const result = (await handler.handle(checked.fields as never, { ...ctx, user })) as Record<string, unknown> | null | undefined
-    return { reply: success(result), meta: { op, userId, outcome: 'ok' } }
+    const result = (await handler.handle(checked.fields as never, ctx)) as Record<string, unknown> | JsonFields | null | undefined
+    return { reply: result instanceof JsonFields ? result : success(result), meta: { op, userId, outcome: 'ok' } }
   } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message, { op, userId })
+    if (err instanceof Refusal) return refuse(err.message, op, userId)
     ctx.log.error({ err, op, userId }, 'operation failed')
     return { reply: { b: 0, m: messages.busy }, meta: { op, userId, outcome: 'error' } }
   }
 }
 
 /** `{ b: 1, m, ...fields }`: the handler's own `b` never shows, its `m` only when it is a text. */
-function success(result: Record<string, unknown> | null | undefined): Reply {
+function success(result: Record<string, unknown> | null | undefined): Answer {
   const m = result?.m
+  if (!result) return EMPTY_ANSWER
   const reply: Reply = { b: 1, m: typeof m === 'string' ? m : '' }
-  if (!result) return reply
+  let fields = 0
   for (const key of Object.keys(result)) {
     if (key === 'b' || key === 'm') continue
+    fields++
     // defineProperty, so a field named `__proto__` stays a field as it would in a spread.
     if (key === '__proto__') Object.defineProperty(reply, key, { value: result[key], enumerable: true, writable: true, configurable: true })
     else reply[key] = result[key]
   }
-  return reply
+  return fields === 0 && reply.m === '' ? EMPTY_ANSWER : reply
 }
 
 /** Handlers that ask for credentials an operation never carries would refuse every request. */

@@ -13,6 +13,8 @@ export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-sr
 
 /** What a JSON reply of the envelope carries: nothing in it may run, frame or be sniffed as a page. */
 export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
+  // the endpoints write their JSON text themselves (app.ts)
+  'content-type': 'application/json; charset=utf-8',
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'referrer-policy': 'same-origin',
@@ -20,8 +22,10 @@ export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+const ENVELOPE_HEADER_LIST = Object.entries(ENVELOPE_HEADERS)
+
 export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.headers(ENVELOPE_HEADERS)
+  for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i][0], ENVELOPE_HEADER_LIST[i][1])
   done()
 }
 

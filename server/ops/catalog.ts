@@ -1,6 +1,7 @@
 // Browsing the shop: the category tab's panel, the five goods lists the storefront links to and
 // the goods of one sub-category, each in the sort order its tab asks for.
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
+import { jsonFields } from '../envelope'
 import { messages } from '../messages'
 import { pageOf, pictureAddress } from './shared'
 import { goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
@@ -74,9 +75,8 @@ function listOf(tag: string | null) {
     async handle(fields: { type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
       const order = orderOf(LIST_ORDERS, fields.type)
       const { offset, limit } = pageOf(fields)
-      // a page is the same for every shopper: kept until a write changes the catalog (caches.ts)
-      const list = await ctx.caches.catalog.get(`list|${tag}|${ctx.base}|${order}|${offset}|${limit}`, () => listPage(ctx, { tag, order, offset, limit }))
-      return { list }
+      // a page is the same for every shopper: kept, written as JSON, until a write changes the catalog (caches.ts)
+      return ctx.caches.catalog.get(`list|${tag}|${ctx.base}|${order}|${offset}|${limit}`, async () => jsonFields({ list: await listPage(ctx, { tag, order, offset, limit }) }))
     },
   }
 }
@@ -101,9 +101,9 @@ export default defineHandlers({
   commodityList: {
     account: 'none',
     handle(fields, ctx) {
-      // a page is the same for every shopper: kept until a write changes the catalog (caches.ts)
+      // a page is the same for every shopper: kept, written as JSON, until a write changes the catalog (caches.ts)
       const key = `commodityList|${ctx.base}|${fields.id}|${fields.country_id}|${fields.type}|${fields.pageindex}|${fields.pagesize}`
-      return ctx.caches.catalog.get(key, () => categoryPage(fields, ctx))
+      return ctx.caches.catalog.get(key, async () => jsonFields(await categoryPage(fields, ctx)))
     },
   },
 })

@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
-import type { Review, ReviewFilter } from '../../protocol/operations'
+import type { Replies, Review, ReviewFilter } from '../../protocol/operations'
+import { fieldsText, JsonFields } from '../envelope'
 import { messages } from '../messages'
 import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
@@ -109,6 +110,23 @@ async function goodsDetail(ctx: OpContext, id: number) {
   }
 }
 
+type DetailReply = Replies['commodityDetail']
+
+/**
+ * The shared part of the details, written as JSON once per catalog state: every reply is these
+ * texts with the shopper's own figures put in between.
+ */
+async function writtenDetail(ctx: OpContext, id: number) {
+  const shown = await goodsDetail(ctx, id)
+  if (!shown) return undefined
+  const { sold, banner, goods, evaluate, detail } = shown
+  return {
+    sold,
+    head: fieldsText({ banner, evaluate, detail } satisfies Pick<DetailReply, 'banner' | 'evaluate' | 'detail'>),
+    goods: fieldsText(goods satisfies Omit<DetailReply['goods'], 'browse_number' | 'is_collect'>),
+  }
+}
+
 function filterType(text: string): FilterType {
   const found = REVIEW_FILTERS.find((f) => f.type === text)
   if (!found) throw new Refusal(messages.reviewFilterUnknown)
@@ -123,17 +141,18 @@ export default defineHandlers({
       // What every shopper sees is kept (emptied by writes, see caches.ts); the shopper's own
       // marks are one small query.
       const [shown, browse, mine] = await Promise.all([
-        ctx.caches.catalog.get(`goods-detail|${ctx.base}|${id}`, () => goodsDetail(ctx, id)),
+        ctx.caches.catalog.get(`goods-detail|${ctx.base}|${id}`, () => writtenDetail(ctx, id)),
         ctx.caches.catalog.get(browseKey(id), () => browseCount(ctx.db, id)),
         ctx.user ? shopperMarks(ctx.db, ctx.user.id, id) : undefined,
       ])
       if (!shown) throw new Refusal(messages.goodsMissing)
-      const { goods, sold, ...rest } = shown
-      return {
-        cart_num: Number(mine?.[0]?.cart ?? 0),
-        ...rest,
-        goods: { ...goods, browse_number: browseNumber(id, sold, browse), is_collect: mine?.[0]?.collected ? 1 : 0 },
-      }
+      // the reply's fields in this order: cart_num, banner, evaluate, detail, goods
+      const cart = JSON.stringify(Number(mine?.[0]?.cart ?? 0))
+      const browseNumberText = JSON.stringify(browseNumber(id, shown.sold, browse))
+      const collected = mine?.[0]?.collected ? 1 : 0
+      return new JsonFields<DetailReply>(
+        `"cart_num":${cart},${shown.head},"goods":{${shown.goods},"browse_number":${browseNumberText},"is_collect":${collected}}`,
+      )
     },
   },
 

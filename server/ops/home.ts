@@ -1,7 +1,8 @@
 // The home tab: the storefront's blocks and its endless feed, the popup flags, the new-user
 // coupons, and the click that records browsing history.
 import { sql } from 'kysely'
-import type { GoodsCard } from '../../protocol/operations'
+import type { GoodsCard, Replies } from '../../protocol/operations'
+import { fieldsText, JsonFields } from '../envelope'
 import { messages } from '../messages'
 import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
 import { defineHandlers, Refusal, type OpContext } from './types'
@@ -83,6 +84,24 @@ async function homeBlocks(ctx: OpContext) {
   }
 }
 
+type FeedReply = Replies['newShuffling']
+
+/**
+ * One page of the home tab as JSON, written once per catalog state: the parts before and after
+ * the countdown, which is the one field that changes from second to second.
+ */
+async function writtenHomePage(ctx: OpContext, offset: number, limit: number) {
+  const [blocks, commodity] = await Promise.all([homeBlocks(ctx), homeFeed(ctx, offset, limit)])
+  const before: Pick<FeedReply, 'shuffling' | 'coupons' | 'seckill' | 'four'> = {
+    shuffling: blocks.shuffling,
+    coupons: { title: '领券中心', litpic: blocks.discountLitpic || (commodity[0]?.litpic ?? '') },
+    seckill: { title: '限时秒杀', litpic: blocks.flashLitpic || (commodity[1]?.litpic ?? '') },
+    four: blocks.four,
+  }
+  const after: Pick<FeedReply, 'commodity'> = { commodity }
+  return { before: fieldsText(before), slots: blocks.slots, after: fieldsText(after) }
+}
+
 /** Characters of one text inside a picked suggestion. */
 export const PICK_TEXT_MAX = 200
 
@@ -114,20 +133,12 @@ export default defineHandlers({
       // yet, but they are held to what a shopper's picks look like.
       checkSearchPicks(fields.search, ctx.settings.limits.searchPicks)
       const { offset, limit } = pageOf(fields)
-      // The blocks and the feed pages are the same for every shopper: built once, reused until
-      // a write changes the catalog (see caches.ts).
-      const [blocks, commodity] = await Promise.all([
-        ctx.caches.catalog.get(`home-blocks|${ctx.base}`, () => homeBlocks(ctx)),
-        ctx.caches.catalog.get(`home-feed|${ctx.base}|${offset}|${limit}`, () => homeFeed(ctx, offset, limit)),
-      ])
-      return {
-        shuffling: blocks.shuffling,
-        coupons: { title: '领券中心', litpic: blocks.discountLitpic || (commodity[0]?.litpic ?? '') },
-        seckill: { title: '限时秒杀', litpic: blocks.flashLitpic || (commodity[1]?.litpic ?? '') },
-        four: blocks.four,
-        time: countdownTo(ctx.now(), blocks.slots),
-        commodity,
-      }
+      // The blocks and the feed pages are the same for every shopper: built and written once,
+      // reused until a write changes the catalog (see caches.ts).
+      const page = await ctx.caches.catalog.get(`home-page|${ctx.base}|${offset}|${limit}`, () => writtenHomePage(ctx, offset, limit))
+      const time: FeedReply['time'] = countdownTo(ctx.now(), page.slots)
+      // the reply's fields in this order: shuffling, coupons, seckill, four, time, commodity
+      return new JsonFields<FeedReply>(`${page.before},"time":${JSON.stringify(time)},${page.after}`)
     },
   },
 

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { OpName, Operations, Replies } from '../../protocol/operations'
 import type { DB } from '../db/schema'
+import type { JsonFields } from '../envelope'
 
 type FieldNames<K extends OpName> = Operations[K]['fields'][number] extends infer F ? (F extends { name: infer N } ? N & string : never) : never
 
@@ -46,7 +47,8 @@ export interface OpHandler<K extends OpName> {
   account: 'required' | 'optional' | 'none'
   /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
   sandbox?: true
-  handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K>> | Success<K>
+  /** A JsonFields reply (envelope.ts) is the same fields already written as JSON. */
+  handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K> | JsonFields<Success<K>>> | Success<K> | JsonFields<Success<K>>
 }
 
 export type Handlers = { [K in OpName]?: OpHandler<K> }
