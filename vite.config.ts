@@ -4,49 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
-import type { Plugin, Rollup } from 'vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
 // `npm run test:postgres`: the service tests again, on a throwaway PostgreSQL server.
 const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
-
-/**
- * The home tab is the entry screen but loads as its own chunk; naming its chunks (and theirs) in
- * the page lets the browser fetch them beside the entry script instead of one round trip after it.
- */
-function preloadEntryScreen(folder: string): Plugin {
-  return {
-    name: 'velquo:preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const entryCss = new Set((entry as { viteMetadata?: { importedCss: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || files.has(chunk.fileName)) return
-          if (!inEntry.has(chunk.fileName)) files.add(chunk.fileName)
-          for (const f of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) if (!entryCss.has(f)) css.add(f)
-          for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
-        }
-        for (const c of chunks) if (c.facadeModuleId?.replace(/\\/g, '/').includes(`/${folder}/`)) visit(c)
-        const tags = [
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].map((f) => `<link rel="preload" as="style" href="./${f}">`),
-        ]
-        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
-      },
-    },
-  }
-}
 
 /**
  * The entry's own styles (12 KB, 3 KB compressed: the shell and the launch screen's page) go
@@ -83,7 +47,6 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadEntryScreen('pages/tabBar/home/home'),
     inlineEntryStyles(),
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.

@@ -68,9 +68,9 @@ export function measure(output: (Rollup.OutputChunk | Rollup.OutputAsset)[], roo
   else addWithImports(entry.fileName)
   const shell = new Set(firstView)
 
-  // The home tab's screen logic and view, which the shell loads at once.
-  const home = [...chunks.values()].filter((chunk) => chunk.facadeModuleId && relative(chunk.facadeModuleId).startsWith(HOME_FOLDER))
-  if (!home.length) problems.push(`no chunk for ${HOME_FOLDER}screen.ts`)
+  // The home tab's screen logic and view, which the shell loads at once (or carries itself).
+  const home = [...chunks.values()].filter((chunk) => chunk.moduleIds.some((id) => relative(id) === `${HOME_FOLDER}screen.ts`))
+  if (!home.length) problems.push(`no chunk holds ${HOME_FOLDER}screen.ts`)
   for (const chunk of home) addWithImports(chunk.fileName)
 
   const files: { file: string; gzip: number }[] = []
