@@ -47,7 +47,7 @@ export interface ShellState {
   topId: number
   /** Screens on the stack (1: nothing to go back to). */
   depth: number
-  /** The entry screen has rendered: the launch picture may go. */
+  /** The first screen shown has rendered: the launch picture may go. */
   launched: boolean
 }
 
@@ -282,7 +282,8 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
     },
     rendered(id) {
       stack.rendered(id)
-      if (!state.launched && records.get(id)?.path === ENTRY_PATH) state.launched = true
+      // the first screen shown (the home tab, or a shared link's screen) has rendered
+      if (!state.launched && id === state.topId) state.launched = true
     },
     deliver(id, event, ...args) {
       return stack.deliver(id, event, ...args)
