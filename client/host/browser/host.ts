@@ -13,11 +13,9 @@ import { formatRoute } from '@/core/route'
 import { AddressBar, browserHistory } from './address-bar'
 import { createDeviceFacts } from './device'
 import { createFeedback } from './feedback'
+import { laterMedia, laterPaymentSheet, laterSignIn, loadOnce } from './later'
 import { loadScreen, loadedScreen } from './loaders'
-import { createMedia } from './media'
-import { createPaymentSheet } from './pay-sheet'
 import PlaceholderView from './PlaceholderView.vue'
-import { createProviderSignIn } from './sign-in-sheet'
 import { browserStorage, createStorageBackend } from './storage'
 import { createFetchTransport } from './transport'
 
@@ -85,9 +83,19 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   const transport = createFetchTransport()
   const store = createLocalStore(createStorageBackend(browserStorage(win), log))
   const device = createDeviceFacts(win, log)
-  const media = createMedia(doc, ui, log)
-  const pay = createPaymentSheet({ config: buildConfig, ui, log })
-  const signIn = createProviderSignIn({ config: buildConfig, ui, log })
+  const loadMedia = loadOnce(() => import('./media').then((module) => module.createMedia(doc, ui, log)))
+  const loadPay = loadOnce(() => import('./pay-sheet').then((module) => module.createPaymentSheet({ config: buildConfig, ui, log })))
+  const loadSignIn = loadOnce(() => import('./sign-in-sheet').then((module) => module.createProviderSignIn({ config: buildConfig, ui, log })))
+  const media = laterMedia(loadMedia, { ui, log })
+  const pay = laterPaymentSheet(loadPay, { ui, log })
+  const signIn = laterSignIn(loadSignIn, { ui, log })
+  // Once the first screen is up and the page is idle, so a tap finds them there.
+  const warmUp = () => {
+    const load = () => void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
+    const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+    if (idle) idle.call(win, load, { timeout: 3000 })
+    else win.setTimeout(load, 1500)
+  }
   const baseClock = windowClock(win)
 
   const state = reactive({ records: [], topId: 0, depth: 0, launched: false }) as ShellState
@@ -283,7 +291,10 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
     rendered(id) {
       stack.rendered(id)
       // the first screen shown (the home tab, or a shared link's screen) has rendered
-      if (!state.launched && id === state.topId) state.launched = true
+      if (!state.launched && id === state.topId) {
+        state.launched = true
+        warmUp()
+      }
     },
     deliver(id, event, ...args) {
       return stack.deliver(id, event, ...args)
