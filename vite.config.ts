@@ -3,6 +3,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -33,6 +34,67 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+/**
+ * Each Vant component imported from its own folder rather than from Vant's index: the build
+ * then sees which screens really use which component (the index names them all), so the
+ * chunk planning below can tell the shell's parts from a screen's.
+ */
+function vantFromItsFolder(resolver: ComponentResolver): ComponentResolver {
+  if (typeof resolver === 'function') return resolver
+  return {
+    ...resolver,
+    resolve: async (name) => {
+      const found = await resolver.resolve(name)
+      if (!found || typeof found === 'string' || !name.startsWith('Van') || found.from !== 'vant/es') return found
+      return { ...found, from: `vant/es/${name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}/index.mjs` }
+    },
+  }
+}
+
+/**
+ * A screen opened from a shared link (goods details) comes as few files: its own modules in one
+ * chunk, and the parts it shares with other screens (Vant's controls, the kit's) in a second,
+ * instead of twenty small files, each a round trip on a phone network. Other screens load only
+ * the second, not the first.
+ */
+function linkedScreenChunks(folder: string, name: string): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false }[] } {
+  let own = new Set<string>()
+  let shared = new Set<string>()
+  const path = (id: string) => id.replace(/\\/g, '/')
+  return {
+    plugin: {
+      name: `velquo:chunks-${name}`,
+      apply: 'build',
+      buildEnd() {
+        const reach = (starts: string[], skip: Set<string>) => {
+          const seen = new Set<string>()
+          const todo = [...starts]
+          while (todo.length) {
+            const next = todo.pop()!
+            if (seen.has(next) || skip.has(next)) continue
+            seen.add(next)
+            todo.push(...(this.getModuleInfo(next)?.importedIds ?? []))
+          }
+          return seen
+        }
+        const all = [...this.getModuleIds()]
+        const screenFile = (id: string) => /\/client\/pages\/.+\/(screen\.ts|view\.vue)$/.test(path(id))
+        // what the entry loads before any screen; a module only it may pull in stays with it
+        const shell = reach(all.filter((id) => this.getModuleInfo(id)?.isEntry), new Set())
+        const mine = reach(all.filter((id) => path(id).includes(`/${folder}/`)), shell)
+        const others = reach(all.filter((id) => screenFile(id) && !path(id).includes(`/${folder}/`)), shell)
+        own = new Set([...mine].filter((id) => !others.has(id)))
+        shared = new Set([...mine].filter((id) => others.has(id)))
+      },
+    },
+    groups: [
+      { name, test: (id) => own.has(id), includeDependenciesRecursively: false },
+      { name: `${name}-parts`, test: (id) => shared.has(id), includeDependenciesRecursively: false },
+    ],
+  }
+}
+const goodsDetails = linkedScreenChunks('pages/product/goods-details', 'goods-details')
+
 export default defineConfig({
   root: 'client',
   base: './',
@@ -46,8 +108,9 @@ export default defineConfig({
   },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
+    goodsDetails.plugin,
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
     compression({
@@ -57,7 +120,12 @@ export default defineConfig({
       algorithms: [defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
     }),
   ],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shell', tags: ['$initial'], priority: 1 }, ...goodsDetails.groups] } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/ajax': 'http://127.0.0.1:8080', '/images': 'http://127.0.0.1:8080' },
