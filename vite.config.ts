@@ -1,4 +1,5 @@
-import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { constants as zlibConstants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,6 +8,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
@@ -46,9 +48,20 @@ function vantFromItsFolder(resolver: ComponentResolver): ComponentResolver {
     resolve: async (name) => {
       const found = await resolver.resolve(name)
       if (!found || typeof found === 'string' || !name.startsWith('Van') || found.from !== 'vant/es') return found
-      return { ...found, from: `vant/es/${name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()}/index.mjs` }
+      const part = name.slice(3)
+      const folder = part.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { ...found, from: `vant/es/${folder}/index.mjs`, sideEffects: part in WITHOUT_ICON_FONT ? stylesWithoutIconFont(folder) : found.sideEffects }
     },
   }
+}
+
+/** The style sheets a Vant component's style entry names, less the icon font's. */
+function stylesWithoutIconFont(folder: string): string[] {
+  const entry = fileURLToPath(new URL(`./node_modules/vant/es/${folder}/style/index.mjs`, import.meta.url))
+  return [...readFileSync(entry, 'utf8').matchAll(/import\s+["']([^"']+)["']/g)]
+    .map((m) => m[1])
+    .filter((sheet) => !sheet.endsWith('/icon/index.css'))
+    .map((sheet) => fileURLToPath(new URL(sheet, pathToFileURL(entry))))
 }
 
 /**
