@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
 
@@ -14,6 +14,49 @@ import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
 // `npm run test:postgres`: the service tests again, on a throwaway PostgreSQL server.
 const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
+
+/**
+ * A shared link to one of these screens names the screen's files as the page is read, before the
+ * entry script has arrived: they load beside it instead of after it (one round trip and the
+ * entry's own download less before the screen can draw). The address's route is read by a few
+ * lines inlined in the page (the service allows them by their hash).
+ */
+function deepLinkFiles(folders: string[]): Plugin {
+  return {
+    name: 'velquo:deep-link-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        const loaded = new Set<string>()
+        const withImports = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const imported of byName.get(file)?.imports ?? []) withImports(imported, into)
+        }
+        if (entry) withImports(entry.fileName, loaded)
+        const files: Record<string, string[]> = {}
+        for (const folder of folders) {
+          const js = new Set<string>()
+          for (const c of chunks) if (c.moduleIds.some((id) => id.replace(/\\/g, '/').includes(`/client/${folder}/`))) withImports(c.fileName, js)
+          const own = [...js].filter((f) => !loaded.has(f))
+          const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
+          files[folder] = [...own, ...new Set(css)].map((f) => `./${f}`)
+        }
+        const script =
+          `(function(f){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=f[r];if(!l)return;` +
+          `l.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload';e.crossOrigin=''}e.href=h;document.head.appendChild(e)})})(${JSON.stringify(files)})`
+        return html.replace(/(\s*)<script type="module"/, (tag, space: string) => `${space}<script>${script}</script>${tag}`)
+      },
+    },
+  }
+}
 
 /**
  * The entry's own styles (12 KB, 3 KB compressed: the shell and the launch screen's page) go
@@ -123,6 +166,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
+    deepLinkFiles(['pages/product/goods-details']),
     goodsDetails.plugin,
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
