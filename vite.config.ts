@@ -9,6 +9,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
+import { operations, type OperationSpec, type OpName } from './protocol/operations'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
@@ -17,13 +18,15 @@ const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
 
 /**
  * A shared link to one of these screens names the screen's files as the page is read, before the
- * entry script has arrived: they load beside it instead of after it (one round trip and the
- * entry's own download less before the screen can draw). The address's route is read by a few
- * lines inlined in the page (the service allows them by their hash).
+ * entry script has arrived, so they load beside it instead of after it; and it sends the
+ * screen's first reads (through the envelope as ever, with the same fields and credentials the
+ * screen sends), so their replies travel meanwhile: the transport hands them to the screen's own
+ * identical requests (host/browser/transport.ts). A few lines inlined in the page do it (the
+ * service allows them by their hash).
  */
-function deepLinkFiles(folders: string[]): Plugin {
+function deepLinkStart(screens: Record<string, OpName[]>): Plugin {
   return {
-    name: 'velquo:deep-link-files',
+    name: 'velquo:deep-link-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -41,17 +44,34 @@ function deepLinkFiles(folders: string[]): Plugin {
           for (const imported of byName.get(file)?.imports ?? []) withImports(imported, into)
         }
         if (entry) withImports(entry.fileName, loaded)
-        const files: Record<string, string[]> = {}
-        for (const folder of folders) {
+        const plan: Record<string, { files: string[]; reads: [string, boolean, string[]][] }> = {}
+        for (const [folder, reads] of Object.entries(screens)) {
           const js = new Set<string>()
           for (const c of chunks) if (c.moduleIds.some((id) => id.replace(/\\/g, '/').includes(`/client/${folder}/`))) withImports(c.fileName, js)
           const own = [...js].filter((f) => !loaded.has(f))
           const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
-          files[folder] = [...own, ...new Set(css)].map((f) => `./${f}`)
+          plan[folder] = {
+            files: [...own, ...new Set(css)].map((f) => `./${f}`),
+            // [operation, carries uid/token, its fields in order]: read ones only, never a write
+            reads: reads.map((op) => {
+              const spec = operations[op] as OperationSpec
+              if (spec.endpoint !== 'read' || spec.auth === 'caller') throw new Error(`${op} is not a plain read`)
+              return [op, spec.auth === true, spec.fields.map((f) => f.name)]
+            }),
+          }
         }
-        const script =
-          `(function(f){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=f[r];if(!l)return;` +
-          `l.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload';e.crossOrigin=''}e.href=h;document.head.appendChild(e)})})(${JSON.stringify(files)})`
+        const script = `(function(plan,base){
+var hash=location.hash.replace(/^#\\/?/,''),mark=hash.indexOf('?'),route=mark<0?hash:hash.slice(0,mark),p=plan[route];if(!p)return;
+p.files.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h))e.rel='stylesheet';else{e.rel='modulepreload';e.crossOrigin=''}e.href=h;document.head.appendChild(e)});
+var q={},d=function(t){try{return decodeURIComponent(t)}catch(x){return t}};
+(mark<0?'':hash.slice(mark+1)).split('&').forEach(function(s){if(!s)return;var i=s.indexOf('=');q[d(i<0?s:s.slice(0,i))]=i<0?'':d(s.slice(i+1))});
+var stored=function(k){try{var v=JSON.parse(localStorage.getItem(k)).v;return v==null||typeof v=='object'?'':String(v)}catch(x){return ''}};
+var url=(base.trim()||location.origin).replace(/\\/+$/,'')+'/ajax/obtain',reads=window.vqEarlyReads=[];
+p.reads.forEach(function(r){var f=[['comment',r[0]]];if(r[1])f.push(['uid',stored('uid')],['token',stored('token')]);
+r[2].forEach(function(n){if(n in q)f.push([n,q[n]])});var body=new URLSearchParams(f).toString();
+var reply=fetch(url,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body}).then(function(res){return res.text()});
+reply.catch(function(){});reads.push({url:url,body:body,at:Date.now(),reply:reply})})
+})(${JSON.stringify(plan)},${JSON.stringify(serviceBase)})`.replace(/\n/g, '')
         return html.replace(/(\s*)<script type="module"/, (tag, space: string) => `${space}<script>${script}</script>${tag}`)
       },
     },
@@ -166,7 +186,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
-    deepLinkFiles(['pages/product/goods-details']),
+    deepLinkStart({ 'pages/product/goods-details': ['commodityDetail', 'commodityType'] }),
     goodsDetails.plugin,
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.

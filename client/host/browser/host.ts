@@ -17,7 +17,7 @@ import { laterMedia, laterPaymentSheet, laterSignIn, loadOnce } from './later'
 import { loadScreen, loadedScreen } from './loaders'
 import PlaceholderView from './PlaceholderView.vue'
 import { browserStorage, createStorageBackend } from './storage'
-import { createFetchTransport } from './transport'
+import { createFetchTransport, type EarlyRead } from './transport'
 
 /** What the shell renders for one living screen. */
 export interface ScreenRecord {
@@ -80,7 +80,7 @@ const windowClock = (win: Window): Clock => ({
 export function createBrowserHost(win: Window = window, log: Logger = consoleLogger): BrowserHost {
   const doc = win.document
   const ui = createFeedback(log)
-  const transport = createFetchTransport()
+  const transport = createFetchTransport(undefined, (win as Window & { vqEarlyReads?: EarlyRead[] }).vqEarlyReads ?? [])
   const store = createLocalStore(createStorageBackend(browserStorage(win), log))
   const device = createDeviceFacts(win, log)
   const loadMedia = loadOnce(() => import('./media').then((module) => module.createMedia(doc, ui, log)))
