@@ -10,6 +10,7 @@ import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
 import { operations, type OperationSpec, type OpName } from './protocol/operations'
+import { pictureWidths } from './protocol/pictures'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
@@ -21,10 +22,18 @@ const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
  * entry script has arrived, so they load beside it instead of after it; and it sends the
  * screen's first reads (through the envelope as ever, with the same fields and credentials the
  * screen sends), so their replies travel meanwhile: the transport hands them to the screen's own
- * identical requests (host/browser/transport.ts). A few lines inlined in the page do it (the
- * service allows them by their hash).
+ * identical requests (host/browser/transport.ts); and once the reply naming the screen's main
+ * picture is in, that picture is preloaded in the widths the screen's srcset offers. A few lines
+ * inlined in the page do it (the service allows them by their hash).
  */
-function deepLinkStart(screens: Record<string, OpName[]>): Plugin {
+interface DeepLinkStart {
+  /** the screen's first reads, sent as the page is read */
+  reads: OpName[]
+  /** the screen's main picture: which read names it (its reply's path to the address) and its `sizes` */
+  picture?: { read: OpName; path: (string | number)[]; sizes: string; folders: string[] }
+}
+
+function deepLinkStart(screens: Record<string, DeepLinkStart>): Plugin {
   return {
     name: 'velquo:deep-link-start',
     apply: 'build',
@@ -44,8 +53,8 @@ function deepLinkStart(screens: Record<string, OpName[]>): Plugin {
           for (const imported of byName.get(file)?.imports ?? []) withImports(imported, into)
         }
         if (entry) withImports(entry.fileName, loaded)
-        const plan: Record<string, { files: string[]; reads: [string, boolean, string[]][] }> = {}
-        for (const [folder, reads] of Object.entries(screens)) {
+        const plan: Record<string, { files: string[]; reads: [string, boolean, string[]][]; picture?: { read: string; path: (string | number)[]; sizes: string; widths: Record<string, readonly number[]> } }> = {}
+        for (const [folder, { reads, picture }] of Object.entries(screens)) {
           const js = new Set<string>()
           for (const c of chunks) if (c.moduleIds.some((id) => id.replace(/\\/g, '/').includes(`/client/${folder}/`))) withImports(c.fileName, js)
           const own = [...js].filter((f) => !loaded.has(f))
@@ -58,6 +67,8 @@ function deepLinkStart(screens: Record<string, OpName[]>): Plugin {
               if (spec.endpoint !== 'read' || spec.auth === 'caller') throw new Error(`${op} is not a plain read`)
               return [op, spec.auth === true, spec.fields.map((f) => f.name)]
             }),
+            // the widths of the picture's folders, by the naming rule of protocol/pictures.ts
+            picture: picture && { ...picture, widths: Object.fromEntries(picture.folders.map((f) => [f, pictureWidths(`${f}/a.png`)])) },
           }
         }
         const script = `(function(plan,base){
@@ -70,7 +81,13 @@ var url=(base.trim()||location.origin).replace(/\\/+$/,'')+'/ajax/obtain',reads=
 p.reads.forEach(function(r){var f=[['comment',r[0]]];if(r[1])f.push(['uid',stored('uid')],['token',stored('token')]);
 r[2].forEach(function(n){if(n in q)f.push([n,q[n]])});var body=new URLSearchParams(f).toString();
 var reply=fetch(url,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body}).then(function(res){return res.text()});
-reply.catch(function(){});reads.push({url:url,body:body,at:Date.now(),reply:reply})})
+reply.catch(function(){});reads.push({url:url,body:body,at:Date.now(),reply:reply});
+var pic=p.picture;if(!pic||pic.read!==r[0])return;
+reply.then(function(text){var a=JSON.parse(text);pic.path.forEach(function(k){a=a==null?a:a[k]});if(typeof a!='string'||!a)return;
+var at=a.indexOf('/images/'),m=at<0||/[?#]/.test(a)?null:/^([a-z]+)\\/[\\w-]+\\.png$/.exec(a.slice(at+8)),w=m&&pic.widths[m[1]]||[];
+var e=document.createElement('link');e.rel='preload';e.as='image';e.href=a;e.setAttribute('fetchpriority','high');
+if(w.length){e.setAttribute('imagesrcset',w.map(function(x){return a.replace(/\\.png$/,'.w'+x+'.png')+' '+x+'w'}).join(', '));e.setAttribute('imagesizes',pic.sizes)}
+document.head.appendChild(e)}).catch(function(){})})
 })(${JSON.stringify(plan)},${JSON.stringify(serviceBase)})`.replace(/\n/g, '')
         return html.replace(/(\s*)<script type="module"/, (tag, space: string) => `${space}<script>${script}</script>${tag}`)
       },
@@ -186,7 +203,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
-    deepLinkStart({ 'pages/product/goods-details': ['commodityDetail', 'commodityType'] }),
+    deepLinkStart({
+      'pages/product/goods-details': {
+        reads: ['commodityDetail', 'commodityType'],
+        picture: { read: 'commodityDetail', path: ['banner', 0, 'litpic'], sizes: '100vw', folders: ['goods'] },
+      },
+    }),
     goodsDetails.plugin,
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
