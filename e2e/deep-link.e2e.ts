@@ -1,6 +1,7 @@
 // A shared link to goods details starts the screen's work as the page is read: its files load
-// beside the entry script and its first reads go out at once, each exactly once (the screen's own
-// identical request takes the early reply); the home tab's first view starts nothing of it.
+// beside the entry script, its first reads go out at once, each exactly once (the screen's own
+// identical request takes the early reply), and its main picture is preloaded as soon as the
+// reply names it; the home tab's first view starts nothing of it.
 import type { Page } from '@playwright/test'
 import { HOME, expect, screenshot, test } from './fixtures'
 
@@ -25,6 +26,11 @@ test('a shared link to goods details sends its first reads once each and names i
   expect(named(bodies, 'commodityType')).toEqual(['comment=commodityType&uid=&token=&id=1'])
   const early = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="stylesheet"]')].map((link) => link.getAttribute('href')))
   expect(early.filter((href) => /goods-details/.test(href ?? '')).length).toBeGreaterThanOrEqual(3)
+  // the main picture was named from the early reply in the very widths the screen's srcset offers
+  const picture = shop.screen().locator('.vq-goods-details__picture').first()
+  const preload = page.locator('link[rel="preload"][as="image"][imagesrcset]').last()
+  expect(await preload.getAttribute('imagesrcset')).toBe(await picture.getAttribute('srcset'))
+  expect(await preload.getAttribute('imagesizes')).toBe(await picture.getAttribute('sizes'))
   await screenshot(page, 'goods-details-shared-link')
 })
 
