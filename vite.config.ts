@@ -8,9 +8,9 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { WITHOUT_ICON_FONT } from './client/kit/vant-styles'
-import { operations, type OperationSpec, type OpName } from './protocol/operations'
-import { pictureWidths } from './protocol/pictures'
+import { WITHOUT_ICON_FONT } from './client/kit/vant-styles.ts'
+import { operations, type OperationSpec, type OpName } from './protocol/operations.ts'
+import { pictureWidths } from './protocol/pictures.ts'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
