@@ -27,8 +27,13 @@ const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
  * inlined in the page do it (the service allows them by their hash).
  */
 interface DeepLinkStart {
-  /** the screen's first reads, sent as the page is read */
-  reads: OpName[]
+  /** the screen's routes ('' for the page opened without one) */
+  routes?: string[]
+  /**
+   * the screen's first reads, sent as the page is read: their fields come from the route's
+   * query, or are the fixed values the screen's first request always has
+   */
+  reads: (OpName | { op: OpName; fields: Record<string, string> })[]
   /** the screen's main picture: which read names it (its reply's path to the address) and its `sizes` */
   picture?: { read: OpName; path: (string | number)[]; sizes: string; folders: string[] }
 }
@@ -53,8 +58,8 @@ function deepLinkStart(screens: Record<string, DeepLinkStart>): Plugin {
           for (const imported of byName.get(file)?.imports ?? []) withImports(imported, into)
         }
         if (entry) withImports(entry.fileName, loaded)
-        const plan: Record<string, { files: string[]; reads: [string, boolean, string[]][]; picture?: { read: string; path: (string | number)[]; sizes: string; widths: Record<string, readonly number[]> } }> = {}
-        for (const [folder, { reads, picture }] of Object.entries(screens)) {
+        const plan: Record<string, { files: string[]; reads: [string, boolean, string[], Record<string, string> | null][]; picture?: { read: string; path: (string | number)[]; sizes: string; widths: Record<string, readonly number[]> } }> = {}
+        for (const [folder, { routes, reads, picture }] of Object.entries(screens)) {
           const js = new Set<string>()
           for (const c of chunks) if (c.moduleIds.some((id) => id.replace(/\\/g, '/').includes(`/client/${folder}/`))) withImports(c.fileName, js)
           const own = [...js].filter((f) => !loaded.has(f))
@@ -62,14 +67,16 @@ function deepLinkStart(screens: Record<string, DeepLinkStart>): Plugin {
           plan[folder] = {
             files: [...own, ...new Set(css)].map((f) => `./${f}`),
             // [operation, carries uid/token, its fields in order]: read ones only, never a write
-            reads: reads.map((op) => {
+            reads: reads.map((read) => {
+              const { op, fields } = typeof read === 'string' ? { op: read, fields: null } : read
               const spec = operations[op] as OperationSpec
               if (spec.endpoint !== 'read' || spec.auth === 'caller') throw new Error(`${op} is not a plain read`)
-              return [op, spec.auth === true, spec.fields.map((f) => f.name)]
+              return [op, spec.auth === true, spec.fields.map((f) => f.name), fields]
             }),
             // the widths of the picture's folders, by the naming rule of protocol/pictures.ts
             picture: picture && { ...picture, widths: Object.fromEntries(picture.folders.map((f) => [f, pictureWidths(`${f}/a.png`)])) },
           }
+          for (const route of routes ?? []) plan[route] = plan[folder]
         }
         const script = `(function(plan,base){
 var hash=location.hash.replace(/^#\\/?/,''),mark=hash.indexOf('?'),route=mark<0?hash:hash.slice(0,mark),p=plan[route];if(!p)return;
@@ -79,7 +86,7 @@ var q={},d=function(t){try{return decodeURIComponent(t)}catch(x){return t}};
 var stored=function(k){try{var v=JSON.parse(localStorage.getItem(k)).v;return v==null||typeof v=='object'?'':String(v)}catch(x){return ''}};
 var url=(base.trim()||location.origin).replace(/\\/+$/,'')+'/ajax/obtain',reads=window.vqEarlyReads=[];
 p.reads.forEach(function(r){var f=[['comment',r[0]]];if(r[1])f.push(['uid',stored('uid')],['token',stored('token')]);
-r[2].forEach(function(n){if(n in q)f.push([n,q[n]])});var body=new URLSearchParams(f).toString();
+var v=r[3]||q;r[2].forEach(function(n){if(n in v)f.push([n,v[n]])});var body=new URLSearchParams(f).toString();
 var reply=fetch(url,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body}).then(function(res){return res.text()});
 reply.catch(function(){});reads.push({url:url,body:body,at:Date.now(),reply:reply});
 var pic=p.picture;if(!pic||pic.read!==r[0])return;
@@ -204,6 +211,12 @@ export default defineConfig({
     Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
     deepLinkStart({
+      // the home tab's first feed page (its history is still empty when it asks) names the first banner
+      'pages/tabBar/home/home': {
+        routes: [''],
+        reads: [{ op: 'newShuffling', fields: { pageindex: '0', pagesize: '10', search: '[]' } }],
+        picture: { read: 'newShuffling', path: ['shuffling', 0, 'litpic'], sizes: '100vw', folders: ['banner'] },
+      },
       'pages/product/goods-details': {
         reads: ['commodityDetail', 'commodityType'],
         picture: { read: 'commodityDetail', path: ['banner', 0, 'litpic'], sizes: '100vw', folders: ['goods'] },

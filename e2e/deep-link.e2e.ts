@@ -1,7 +1,7 @@
 // A shared link to goods details starts the screen's work as the page is read: its files load
 // beside the entry script, its first reads go out at once, each exactly once (the screen's own
 // identical request takes the early reply), and its main picture is preloaded as soon as the
-// reply names it; the home tab's first view starts nothing of it.
+// reply names it. The home tab's first feed page starts the same way.
 import type { Page } from '@playwright/test'
 import { HOME, expect, screenshot, test } from './fixtures'
 
@@ -49,11 +49,16 @@ test('a signed-in shopper\'s shared link sends the reads with the stored credent
   expect(named(bodies, 'commodityType')).toEqual(['comment=commodityType&uid=12&token=tok-en&id=1'])
 })
 
-test('the home tab starts none of goods details\' work', async ({ shop, page }) => {
+test('the home tab sends its first feed page as the page is read, once, and starts none of goods details\' work', async ({ shop, page }) => {
   const bodies = reads(page)
   await shop.open()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
-  expect(await page.evaluate(() => 'vqEarlyReads' in window)).toBe(false)
+  await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
+  expect(named(bodies, 'newShuffling')).toEqual(['comment=newShuffling&uid=&token=&pageindex=0&pagesize=10&search=%5B%5D'])
   expect(await page.locator('link[href*="goods-details"]').count()).toBe(0)
   expect(named(bodies, 'commodityDetail')).toEqual([])
+  // the first banner is named from that reply in the widths the carousel's srcset offers
+  const banner = shop.screen().locator('.vq-home__banner-picture').first()
+  const preload = page.locator('link[rel="preload"][as="image"][imagesrcset]').last()
+  expect(await preload.getAttribute('imagesrcset')).toBe(await banner.getAttribute('srcset'))
 })
