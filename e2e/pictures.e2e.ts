@@ -23,9 +23,10 @@ test('the first banner is fetched first and eagerly; feed pictures are lazy and 
     await expect(cards.first()).toHaveAttribute(attribute[0], attribute[1])
   await expect(cards.first()).toHaveAttribute('srcset', /goods\/\d+-1\.w480\.png 480w/)
 
-  // the shell names the first banner for the browser before any script runs
-  const shell = await page.request.get('/', { headers: { accept: 'text/html' } })
-  expect(shell.headers().link).toContain('rel=preload; as=image; fetchpriority=high')
+  // the page names the first banner for the browser as soon as its first reply is in, before the shop's scripts run
+  const preload = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]')
+  await expect(preload).toHaveAttribute('href', /banner\/home-1\.png$/)
+  await expect(preload).toHaveAttribute('imagesrcset', /banner\/home-1\.w1125\.png 1125w/)
 })
 
 test('nothing moves when the pictures arrive: card and banner boxes keep their size', async ({ shop, page }) => {

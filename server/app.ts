@@ -253,15 +253,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
   if (settings.sandbox) registerSandboxRoutes(app, sandbox, origin)
 
-  // the home tab's first banner, named in a preload link of the shell
-  const firstBanner = (req: FastifyRequest) => {
-    const base = origin(req)
-    return caches.catalog.get(`first-banner|${base}`, async () => {
-      const row = await db.selectFrom('banner').select('litpic').where('place', '=', 'home').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-      return row?.litpic ? pictureUnder(base)(row.litpic) : null
-    })
-  }
-  registerStaticFiles(app, { imagesDir, clientDir, firstPicture: firstBanner })
+  registerStaticFiles(app, { imagesDir, clientDir })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const m = errorMessage(err, req.url, settings)
