@@ -1,11 +1,16 @@
-import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { constants as zlibConstants } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { WITHOUT_ICON_FONT } from './client/kit/vant-styles.ts'
+import { operations, type OperationSpec, type OpName } from './protocol/operations.ts'
+import { pictureWidths } from './protocol/pictures.ts'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
@@ -13,36 +18,85 @@ const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
 const onPostgres = process.env.VELQUO_TEST_DATABASE === 'postgres'
 
 /**
- * The home tab is the entry screen but loads as its own chunk; naming its chunks (and theirs) in
- * the page lets the browser fetch them beside the entry script instead of one round trip after it.
+ * A shared link to one of these screens names the screen's files as the page is read, before the
+ * entry script has arrived, so they load beside it instead of after it; and it sends the
+ * screen's first reads (through the envelope as ever, with the same fields and credentials the
+ * screen sends), so their replies travel meanwhile: the transport hands them to the screen's own
+ * identical requests (host/browser/transport.ts); and once the reply naming the screen's main
+ * picture is in, that picture is preloaded in the widths the screen's srcset offers. A few lines
+ * inlined in the page do it (the service allows them by their hash).
  */
-function preloadEntryScreen(folder: string): Plugin {
+interface DeepLinkStart {
+  /** the screen's routes ('' for the page opened without one) */
+  routes?: string[]
+  /**
+   * the screen's first reads, sent as the page is read: their fields come from the route's
+   * query, or are the fixed values the screen's first request always has
+   */
+  reads: (OpName | { op: OpName; fields: Record<string, string> })[]
+  /** the screen's main picture: which read names it (its reply's path to the address) and its `sizes` */
+  picture?: { read: OpName; path: (string | number)[]; sizes: string; folders: string[] }
+}
+
+function deepLinkStart(screens: Record<string, DeepLinkStart>): Plugin {
   return {
-    name: 'velquo:preload-entry-screen',
+    name: 'velquo:deep-link-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
-        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const entryCss = new Set((entry as { viteMetadata?: { importedCss: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? [])
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || files.has(chunk.fileName)) return
-          if (!inEntry.has(chunk.fileName)) files.add(chunk.fileName)
-          for (const f of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) if (!entryCss.has(f)) css.add(f)
-          for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
+        const loaded = new Set<string>()
+        const withImports = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const imported of byName.get(file)?.imports ?? []) withImports(imported, into)
         }
-        for (const c of chunks) if (c.facadeModuleId?.replace(/\\/g, '/').includes(`/${folder}/`)) visit(c)
-        const tags = [
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].map((f) => `<link rel="preload" as="style" href="./${f}">`),
-        ]
-        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+        if (entry) withImports(entry.fileName, loaded)
+        const plan: Record<string, { files: string[]; reads: [string, boolean, string[], Record<string, string> | null][]; picture?: { read: string; path: (string | number)[]; sizes: string; widths: Record<string, readonly number[]> } }> = {}
+        for (const [folder, { routes, reads, picture }] of Object.entries(screens)) {
+          const js = new Set<string>()
+          for (const c of chunks) if (c.moduleIds.some((id) => id.replace(/\\/g, '/').includes(`/client/${folder}/`))) withImports(c.fileName, js)
+          const own = [...js].filter((f) => !loaded.has(f))
+          const css = own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])])
+          plan[folder] = {
+            files: [...own, ...new Set(css)].map((f) => `./${f}`),
+            // [operation, carries uid/token, its fields in order]: read ones only, never a write
+            reads: reads.map((read) => {
+              const { op, fields } = typeof read === 'string' ? { op: read, fields: null } : read
+              const spec = operations[op] as OperationSpec
+              if (spec.endpoint !== 'read' || spec.auth === 'caller') throw new Error(`${op} is not a plain read`)
+              return [op, spec.auth === true, spec.fields.map((f) => f.name), fields]
+            }),
+            // the widths of the picture's folders, by the naming rule of protocol/pictures.ts
+            picture: picture && { ...picture, widths: Object.fromEntries(picture.folders.map((f) => [f, pictureWidths(`${f}/a.png`)])) },
+          }
+          for (const route of routes ?? []) plan[route] = plan[folder]
+        }
+        const script = `(function(plan,base){
+var hash=location.hash.replace(/^#\\/?/,''),mark=hash.indexOf('?'),route=mark<0?hash:hash.slice(0,mark),p=plan[route];if(!p)return;
+p.files.forEach(function(h){var e=document.createElement('link');if(/\\.css$/.test(h))e.rel='stylesheet';else{e.rel='modulepreload';e.crossOrigin=''}e.href=h;document.head.appendChild(e)});
+var q={},d=function(t){try{return decodeURIComponent(t)}catch(x){return t}};
+(mark<0?'':hash.slice(mark+1)).split('&').forEach(function(s){if(!s)return;var i=s.indexOf('=');q[d(i<0?s:s.slice(0,i))]=i<0?'':d(s.slice(i+1))});
+var stored=function(k){try{var v=JSON.parse(localStorage.getItem(k)).v;return v==null||typeof v=='object'?'':String(v)}catch(x){return ''}};
+var url=(base.trim()||location.origin).replace(/\\/+$/,'')+'/ajax/obtain',reads=window.vqEarlyReads=[];
+p.reads.forEach(function(r){var f=[['comment',r[0]]];if(r[1])f.push(['uid',stored('uid')],['token',stored('token')]);
+var v=r[3]||q;r[2].forEach(function(n){if(n in v)f.push([n,v[n]])});var body=new URLSearchParams(f).toString();
+var reply=fetch(url,{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded'},body:body}).then(function(res){return res.text()});
+reply.catch(function(){});reads.push({url:url,body:body,at:Date.now(),reply:reply});
+var pic=p.picture;if(!pic||pic.read!==r[0])return;
+reply.then(function(text){var a=JSON.parse(text);pic.path.forEach(function(k){a=a==null?a:a[k]});if(typeof a!='string'||!a)return;
+var at=a.indexOf('/images/'),m=at<0||/[?#]/.test(a)?null:/^([a-z]+)\\/[\\w-]+\\.png$/.exec(a.slice(at+8)),w=m&&pic.widths[m[1]]||[];
+var e=document.createElement('link');e.rel='preload';e.as='image';e.href=a;e.setAttribute('fetchpriority','high');
+if(w.length){e.setAttribute('imagesrcset',w.map(function(x){return a.replace(/\\.png$/,'.w'+x+'.png')+' '+x+'w'}).join(', '));e.setAttribute('imagesizes',pic.sizes)}
+document.head.appendChild(e)}).catch(function(){})})
+})(${JSON.stringify(plan)},${JSON.stringify(serviceBase)})`.replace(/\n/g, '')
+        return html.replace(/(\s*)<script type="module"/, (tag, space: string) => `${space}<script>${script}</script>${tag}`)
       },
     },
   }
@@ -69,6 +123,78 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+/**
+ * Each Vant component imported from its own folder rather than from Vant's index: the build
+ * then sees which screens really use which component (the index names them all), so the
+ * chunk planning below can tell the shell's parts from a screen's.
+ */
+function vantFromItsFolder(resolver: ComponentResolver): ComponentResolver {
+  if (typeof resolver === 'function') return resolver
+  return {
+    ...resolver,
+    resolve: async (name) => {
+      const found = await resolver.resolve(name)
+      if (!found || typeof found === 'string' || !name.startsWith('Van') || found.from !== 'vant/es') return found
+      const part = name.slice(3)
+      const folder = part.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { ...found, from: `vant/es/${folder}/index.mjs`, sideEffects: part in WITHOUT_ICON_FONT ? stylesWithoutIconFont(folder) : found.sideEffects }
+    },
+  }
+}
+
+/** The style sheets a Vant component's style entry names, less the icon font's. */
+function stylesWithoutIconFont(folder: string): string[] {
+  const entry = fileURLToPath(new URL(`./node_modules/vant/es/${folder}/style/index.mjs`, import.meta.url))
+  return [...readFileSync(entry, 'utf8').matchAll(/import\s+["']([^"']+)["']/g)]
+    .map((m) => m[1])
+    .filter((sheet) => !sheet.endsWith('/icon/index.css'))
+    .map((sheet) => fileURLToPath(new URL(sheet, pathToFileURL(entry))))
+}
+
+/**
+ * A screen opened from a shared link (goods details) comes as few files: its own modules in one
+ * chunk, and the parts it shares with other screens (Vant's controls, the kit's) in a second,
+ * instead of twenty small files, each a round trip on a phone network. Other screens load only
+ * the second, not the first.
+ */
+function linkedScreenChunks(folder: string, name: string): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false }[] } {
+  let own = new Set<string>()
+  let shared = new Set<string>()
+  const path = (id: string) => id.replace(/\\/g, '/')
+  return {
+    plugin: {
+      name: `velquo:chunks-${name}`,
+      apply: 'build',
+      buildEnd() {
+        const reach = (starts: string[], skip: Set<string>) => {
+          const seen = new Set<string>()
+          const todo = [...starts]
+          while (todo.length) {
+            const next = todo.pop()!
+            if (seen.has(next) || skip.has(next)) continue
+            seen.add(next)
+            todo.push(...(this.getModuleInfo(next)?.importedIds ?? []))
+          }
+          return seen
+        }
+        const all = [...this.getModuleIds()]
+        const screenFile = (id: string) => /\/client\/pages\/.+\/(screen\.ts|view\.vue)$/.test(path(id))
+        // what the entry loads before any screen; a module only it may pull in stays with it
+        const shell = reach(all.filter((id) => this.getModuleInfo(id)?.isEntry), new Set())
+        const mine = reach(all.filter((id) => path(id).includes(`/${folder}/`)), shell)
+        const others = reach(all.filter((id) => screenFile(id) && !path(id).includes(`/${folder}/`)), shell)
+        own = new Set([...mine].filter((id) => !others.has(id)))
+        shared = new Set([...mine].filter((id) => others.has(id)))
+      },
+    },
+    groups: [
+      { name, test: (id) => own.has(id), includeDependenciesRecursively: false },
+      { name: `${name}-parts`, test: (id) => shared.has(id), includeDependenciesRecursively: false },
+    ],
+  }
+}
+const goodsDetails = linkedScreenChunks('pages/product/goods-details', 'goods-details')
+
 export default defineConfig({
   root: 'client',
   base: './',
@@ -82,9 +208,21 @@ export default defineConfig({
   },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    preloadEntryScreen('pages/tabBar/home/home'),
+    Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
+    deepLinkStart({
+      // the home tab's first feed page (its history is still empty when it asks) names the first banner
+      'pages/tabBar/home/home': {
+        routes: [''],
+        reads: [{ op: 'newShuffling', fields: { pageindex: '0', pagesize: '10', search: '[]' } }],
+        picture: { read: 'newShuffling', path: ['shuffling', 0, 'litpic'], sizes: '100vw', folders: ['banner'] },
+      },
+      'pages/product/goods-details': {
+        reads: ['commodityDetail', 'commodityType'],
+        picture: { read: 'commodityDetail', path: ['banner', 0, 'litpic'], sizes: '100vw', folders: ['goods'] },
+      },
+    }),
+    goodsDetails.plugin,
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
     compression({
@@ -94,7 +232,12 @@ export default defineConfig({
       algorithms: [defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
     }),
   ],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shell', tags: ['$initial'], priority: 1 }, ...goodsDetails.groups] } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/ajax': 'http://127.0.0.1:8080', '/images': 'http://127.0.0.1:8080' },

@@ -1,5 +1,5 @@
-// Starts the shop in the browser: the host, the shell, and the launch picture until the home
-// tab has rendered.
+// Starts the shop in the browser: the host, the shell, and the launch picture until the first
+// screen (the home tab, or the screen of a shared link) has rendered.
 import { createApp, watch } from 'vue'
 import { createBrowserHost } from './host/browser/host'
 import Shell from './host/browser/Shell.vue'

@@ -37,7 +37,8 @@ export const test = base.extend<{ shop: Shop }>({
       page,
       lifecycle,
       async open(route) {
-        await page.goto(route ? `/#/${route}` : '/')
+        // not until "load": the first screen renders before it, and a test holding its pictures back holds "load" too
+        await page.goto(route ? `/#/${route}` : '/', { waitUntil: 'domcontentloaded' })
         await expect(page.locator('#vq-launch')).toHaveCount(0)
       },
       screen: () => page.locator('.vq-screen:visible'),

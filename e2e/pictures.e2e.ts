@@ -23,12 +23,12 @@ test('the first banner is fetched first and eagerly; feed pictures are lazy and 
     await expect(cards.first()).toHaveAttribute(attribute[0], attribute[1])
   await expect(cards.first()).toHaveAttribute('srcset', /goods\/\d+-1_[0-9a-f]{10}\.w480\.png 480w/)
 
-  // the shell names the first banner for the browser before any script runs
-  const shell = await page.request.get('/', { headers: { accept: 'text/html' } })
-  expect(shell.headers().link).toContain('rel=preload; as=image; fetchpriority=high')
+  // the page names the first banner for the browser as soon as its first reply is in, before the shop's scripts run
+  const preload = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]')
+  await expect(preload).toHaveAttribute('href', /banner\/home-1_[0-9a-f]{10}\.png$/)
+  await expect(preload).toHaveAttribute('imagesrcset', /banner\/home-1_[0-9a-f]{10}\.w1125\.png 1125w/)
   // under the name that changes with the picture, so it may be kept for a year
-  const banner = /<([^>]+\/images\/banner\/home-1_[0-9a-f]{10}\.png)>/.exec(shell.headers().link)?.[1]
-  expect(banner).toBeTruthy()
+  const banner = await preload.getAttribute('href')
   expect((await page.request.get(banner!)).headers()['cache-control']).toContain('immutable')
 })
 

@@ -57,7 +57,8 @@ test('the title bar back arrow closes a pushed screen like the back key', async 
   await shop.open(MSG)
   await shop.screen().getByRole('button', { name: '返回', exact: true }).click()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
-  expect(shop.lifecycle.slice(-2)).toEqual([`onUnload ${MSG}`, `onShow ${HOME}`])
+  // the home tab beneath the link opens now, for the first time
+  expect(shop.lifecycle.slice(-4)).toEqual([`onUnload ${MSG}`, `onLoad ${HOME}`, `onShow ${HOME}`, `onReady ${HOME}`])
   // back on a tab screen leaves nothing further to close
   await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))
 })
@@ -74,13 +75,17 @@ test('reloading on a pushed screen reopens it above the home tab', async ({ shop
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
 })
 
-test('a shared link opens its screen with the home tab beneath it', async ({ shop, page }) => {
+test('a shared link opens its screen first, with the home tab beneath it created on the way back', async ({ shop, page }) => {
   await shop.open(MSG)
   await expect(shop.screen()).toHaveAttribute('data-route', MSG)
-  expect(shop.lifecycle.slice(0, 2)).toEqual([`onLoad ${HOME}`, `onShow ${HOME}`])
+  expect(shop.lifecycle.slice(0, 2)).toEqual([`onLoad ${MSG}`, `onShow ${MSG}`])
+  expect(shop.count('onLoad', HOME)).toBe(0)
   await page.goBack()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  expect(shop.lifecycle.slice(-4)).toEqual([`onUnload ${MSG}`, `onLoad ${HOME}`, `onShow ${HOME}`, `onReady ${HOME}`])
+  // the home tab's feed arrives once it shows
+  await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
 })
 
 test('a toast shows and goes; a dialog closes only through its buttons', async ({ shop, page }) => {

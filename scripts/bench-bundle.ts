@@ -20,7 +20,7 @@ export interface BundleReport {
   cssBytes: number
   /** Files of the first view, with their gzip sizes. */
   files: { file: string; gzip: number }[]
-  /** Screen folders and the chunk each one's screen.ts lives in. */
+  /** Screen folders other than home and the chunk each one's screen.ts lives in. */
   screens: { folder: string; chunk: string }[]
   problems: string[]
   ok: boolean
@@ -68,9 +68,9 @@ export function measure(output: (Rollup.OutputChunk | Rollup.OutputAsset)[], roo
   else addWithImports(entry.fileName)
   const shell = new Set(firstView)
 
-  // The home tab's screen logic and view, which the shell loads at once.
-  const home = [...chunks.values()].filter((chunk) => chunk.facadeModuleId && relative(chunk.facadeModuleId).startsWith(HOME_FOLDER))
-  if (!home.length) problems.push(`no chunk for ${HOME_FOLDER}screen.ts`)
+  // The home tab's screen logic and view, which the shell loads at once (or carries itself).
+  const home = [...chunks.values()].filter((chunk) => chunk.moduleIds.some((id) => relative(id) === `${HOME_FOLDER}screen.ts`))
+  if (!home.length) problems.push(`no chunk holds ${HOME_FOLDER}screen.ts`)
   for (const chunk of home) addWithImports(chunk.fileName)
 
   const files: { file: string; gzip: number }[] = []
@@ -95,18 +95,20 @@ export function measure(output: (Rollup.OutputChunk | Rollup.OutputAsset)[], roo
     cssBytes += gzip
   }
 
-  // Every screen other than home: a chunk of its own, outside the shell.
+  // Every screen other than home (which the shell may carry): a chunk of its own, outside the shell.
   const screens: { folder: string; chunk: string }[] = []
   const owners = new Map<string, string>()
   for (const chunk of chunks.values()) {
-    const id = relative(chunk.facadeModuleId)
-    const match = /^client\/(pages\/.+)\/screen\.ts$/.exec(id)
-    if (!match) continue
-    screens.push({ folder: match[1], chunk: chunk.fileName })
-    if (shell.has(chunk.fileName)) problems.push(`${match[1]} is bundled into the shell`)
-    const other = owners.get(chunk.fileName)
-    if (other) problems.push(`${match[1]} shares its chunk with ${other}`)
-    owners.set(chunk.fileName, match[1])
+    for (const module of chunk.moduleIds) {
+      const match = /^client\/(pages\/.+)\/screen\.ts$/.exec(relative(module))
+      if (!match) continue
+      if (`${match[1]}/` === HOME_FOLDER.replace(/^client\//, '')) continue
+      screens.push({ folder: match[1], chunk: chunk.fileName })
+      if (shell.has(chunk.fileName)) problems.push(`${match[1]} is bundled into the shell`)
+      const other = owners.get(chunk.fileName)
+      if (other) problems.push(`${match[1]} shares its chunk with ${other}`)
+      owners.set(chunk.fileName, match[1])
+    }
   }
   screens.sort((a, b) => a.folder.localeCompare(b.folder))
 

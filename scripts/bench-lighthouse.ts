@@ -19,6 +19,8 @@ const cli = join(lighthouseDir, 'node_modules', 'lighthouse', 'cli', 'index.js')
 export interface PageFigures {
   page: string
   url: string
+  /** performance of every run, in order, and how many tries each took */
+  runs: { performance: number; lcpMs: number; tries: number }[]
   performance: number
   accessibility: number
   lcpMs: number
@@ -69,14 +71,55 @@ async function waitFor(check: () => Promise<boolean> | boolean, ms: number, what
   throw new Error(`gave up waiting for ${what}`)
 }
 
-function runLighthouse(url: string, outFile: string): Record<string, any> {
+/** Runs of each page; the median run (by performance, then LCP) is the page's figure. */
+export const RUNS = 3
+/** Tries of one run when Lighthouse reports a trace it could not record (NO_NAVSTART and the like). */
+export const TRIES = 3
+
+/** Lighthouse's own words for a run whose trace went wrong: worth running again. */
+const TRACE_FAILED = /NO_NAVSTART|NO_FCP|Something went wrong with recording the trace|PROTOCOL_TIMEOUT/
+
+export type LighthouseRun = { ok: true; report: Record<string, any> } | { ok: false; retry: boolean; message: string }
+
+function runLighthouseOnce(url: string, outFile: string): LighthouseRun {
+  // a failed run may write nothing: never read the report of an earlier one
+  rmSync(outFile, { force: true })
   const r = spawnSync(
     process.execPath,
     [cli, url, '--quiet', '--output=json', `--output-path=${outFile}`, '--only-categories=performance,accessibility', '--chrome-flags=--headless=new --no-sandbox'],
-    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || '/usr/bin/chromium' }, stdio: ['ignore', 'inherit', 'inherit'], timeout: 180_000 },
+    { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH || '/usr/bin/chromium' }, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8', timeout: 180_000 },
   )
-  if (r.status !== 0) throw new Error(`Lighthouse failed on ${url} (exit ${r.status})`)
-  return JSON.parse(readFileSync(outFile, 'utf8')) as Record<string, any>
+  const stderr = String(r.stderr ?? '')
+  if (stderr.trim()) process.stderr.write(stderr)
+  let report: Record<string, any> | null = null
+  try {
+    report = JSON.parse(readFileSync(outFile, 'utf8')) as Record<string, any>
+  } catch {
+    report = null
+  }
+  // a report of a run whose trace failed carries the error instead of figures
+  const runtimeError = report?.runtimeError as { code?: string; message?: string } | undefined
+  if (r.status === 0 && report && !runtimeError && report.categories?.performance?.score != null) return { ok: true, report }
+  const message = runtimeError?.code ?? (stderr.match(TRACE_FAILED)?.[0] || `exit ${r.status}`)
+  return { ok: false, retry: TRACE_FAILED.test(`${message} ${stderr}`), message }
+}
+
+/** One run, tried again (up to TRIES in all) when the trace failed to record. */
+export function withRetries(run: () => LighthouseRun, tries = TRIES): { report: Record<string, any>; tries: number } {
+  const failures: string[] = []
+  for (let attempt = 1; attempt <= tries; attempt++) {
+    const result = run()
+    if (result.ok) return { report: result.report, tries: attempt }
+    failures.push(result.message)
+    if (!result.retry) break
+  }
+  throw new Error(`Lighthouse failed: ${failures.join('; ')}`)
+}
+
+/** The run in the middle: by performance score, and by LCP among equal scores. */
+export function medianRun<T extends { performance: number; lcpMs: number }>(runs: T[]): T {
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs)
+  return sorted[Math.floor((sorted.length - 1) / 2)]
 }
 
 function figuresOf(page: string, url: string, report: Record<string, any>, kbLimit?: number): PageFigures {
@@ -84,6 +127,7 @@ function figuresOf(page: string, url: string, report: Record<string, any>, kbLim
   const f: PageFigures = {
     page,
     url,
+    runs: [],
     performance: Math.round(Number(report.categories.performance.score) * 100),
     accessibility: Math.round(Number(report.categories.accessibility.score) * 100),
     lcpMs: audit('largest-contentful-paint'),
@@ -147,7 +191,17 @@ export async function benchLighthouse(): Promise<LighthouseBench> {
       ['home tab', `${base}/`, TARGETS.homeKb],
       ['goods details', `${base}/#/pages/product/goods-details?id=${goodsId}`, undefined],
     ] as const) {
-      pages.push(figuresOf(page, url, runLighthouse(url, join(reports, `${page.replace(' ', '-')}.json`)), limit))
+      // Lighthouse's figures vary from run to run: the median of RUNS is reported, each run's score beside it
+      const runs: PageFigures[] = []
+      const tries: number[] = []
+      for (let i = 1; i <= RUNS; i++) {
+        const file = join(reports, `${page.replace(' ', '-')}-${i}.json`)
+        const { report, tries: taken } = withRetries(() => runLighthouseOnce(url, file))
+        runs.push(figuresOf(page, url, report, limit))
+        tries.push(taken)
+      }
+      const median = medianRun(runs)
+      pages.push({ ...median, runs: runs.map((run, i) => ({ performance: run.performance, lcpMs: run.lcpMs, tries: tries[i] })) })
     }
     return { pages, startS, widthsS, ok: pages.every((p) => p.misses.length === 0) }
   } finally {
@@ -169,7 +223,9 @@ export function formatLighthouseBench(r: LighthouseBench): string {
       (p) =>
         `  ${p.page.padEnd(14)} performance ${p.performance} (≥ ${t.performance}), accessibility ${p.accessibility} (≥ ${t.accessibility}), ` +
         `LCP ${(p.lcpMs / 1000).toFixed(2)} s (≤ ${t.lcpMs / 1000}), CLS ${p.cls.toFixed(3)} (≤ ${t.cls}), FCP ${(p.fcpMs / 1000).toFixed(2)} s, TBT ${Math.round(p.tbtMs)} ms, ` +
-        `${Math.round(p.kb)} KB in ${p.requests} requests${p.page === 'home tab' ? ` (≤ ${t.homeKb} KB)` : ''} ${p.misses.length ? `MISSED: ${p.misses.join(', ')}` : 'ok'}`,
+        `${Math.round(p.kb)} KB in ${p.requests} requests${p.page === 'home tab' ? ` (≤ ${t.homeKb} KB)` : ''} ${p.misses.length ? `MISSED: ${p.misses.join(', ')}` : 'ok'}\n` +
+        `    median of ${p.runs.length} runs; performance ${p.runs.map((run) => run.performance).join(', ')}, LCP ${p.runs.map((run) => (run.lcpMs / 1000).toFixed(2)).join(', ')} s` +
+        (p.runs.some((run) => run.tries > 1) ? `; tried again after a failed trace: ${p.runs.map((run) => run.tries - 1).join(', ')}` : ''),
     ),
   ].join('\n')
 }

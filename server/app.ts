@@ -222,15 +222,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
   chmodSync(imagesDir, 0o700)
 
-  // the home tab's first banner, named in a preload link of the shell
-  const firstBanner = (req: FastifyRequest) => {
-    const base = origin(req)
-    return caches.catalog.get(`first-banner|${base}`, async () => {
-      const row = await db.selectFrom('banner').select('litpic').where('place', '=', 'home').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-      return row?.litpic ? pictureUnder(base)(row.litpic) : null
-    })
-  }
-
   // Everything else (pictures, the client, uploads, the provider's notifications, the sandboxes,
   // and the replies to paths nothing serves) gets helmet's headers and content policy.
   app.register(async (site) => {
@@ -257,7 +248,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
     if (settings.sandbox) registerSandboxRoutes(site, sandbox, origin)
 
-    registerStaticFiles(site, { imagesDir, clientDir, firstPicture: firstBanner })
+    registerStaticFiles(site, { imagesDir, clientDir })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

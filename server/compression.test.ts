@@ -115,18 +115,12 @@ describe('endpoint replies', () => {
 })
 
 describe('the shell', () => {
-  it("names the home tab's first banner in a preload link, with its widths", async () => {
-    await t.db.insertInto('banner').values([
-      { place: 'home', litpic: 'banner/home-2.png', target: '', sort: 2 },
-      { place: 'home', litpic: 'banner/home-1.png', target: '', sort: 1 },
-    ]).execute()
-    const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', host: 'shop.test' } })
-    const link = String(res.headers.link)
-    expect(link).toMatch(/^<http:\/\/shop\.test\/images\/banner\/home-1\.png>; rel=preload; as=image; fetchpriority=high/)
-    expect(link).toContain('imagesrcset="http://shop.test/images/banner/home-1.w240.png 240w')
-    expect(link).toContain('imagesizes="100vw"')
-    // other routes of the client open other screens first
-    const other = await app.inject({ method: 'GET', url: '/pages/product/goods-details?id=3', headers: { accept: 'text/html' } })
-    expect(other.headers.link).toBeUndefined()
+  it('names no picture in a preload link: the page names the first picture of the screen its route opens, which the service never sees', async () => {
+    await t.db.insertInto('banner').values([{ place: 'home', litpic: 'banner/home-1.png', target: '', sort: 1 }]).execute()
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html', host: 'shop.test' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers.link).toBeUndefined()
+    }
   })
 })

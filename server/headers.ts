@@ -37,6 +37,17 @@ export function inlineStyleHashes(clientDir: string): string[] {
   return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
 }
 
+/**
+ * Hashes of the built page's inline scripts (the one that names a shared link's files before
+ * the shop's scripts run), allowed by name; a script with a src is covered by 'self'.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const page = join(clientDir, 'index.html')
+  if (!existsSync(page)) return []
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
 export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string }): void {
   const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
   app.register(helmet, {
@@ -44,7 +55,7 @@ export function registerHeaders(app: FastifyInstance, options: { clientDir: stri
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(options.clientDir)],
         styleSrc: ["'self'", ...inlineStyleHashes(options.clientDir)],
         imgSrc: pictures,
         fontSrc: ["'self'", 'data:'],

@@ -3,8 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pictureSrcset } from '../protocol/pictures'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { messages } from './messages'
 import { registerPictureFiles } from './picture-files'
 
@@ -12,28 +11,16 @@ import { registerPictureFiles } from './picture-files'
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
 
 /**
- * `firstPicture`: the address of the picture the home tab's first screen is judged by (its first
- * banner), or null. The shell at "/" names it in a preload link, so the browser fetches it while
- * the scripts load instead of after the feed's reply.
+ * The first picture of the screen the page opens (the home tab's banner, a shared link's goods
+ * picture) is named by the page itself as soon as its first reply is in (vite.config.ts): the
+ * route is in the address's hash, which never reaches the service.
  */
-export function registerStaticFiles(
-  app: FastifyInstance,
-  dirs: { imagesDir: string; clientDir: string; firstPicture?: (req: FastifyRequest) => Promise<string | null> },
-): void {
-  const { imagesDir, clientDir, firstPicture } = dirs
+export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: string; clientDir: string }): void {
+  const { imagesDir, clientDir } = dirs
   registerPictureFiles(app, resolve(imagesDir))
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))
-  if (hasClient && firstPicture) {
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' || (req.url !== '/' && req.url !== '/index.html')) return
-      const address = await firstPicture(req).catch(() => null)
-      if (!address || /[<>"\s]/.test(address)) return
-      const srcset = pictureSrcset(address)
-      reply.header('link', `<${address}>; rel=preload; as=image; fetchpriority=high${srcset ? `; imagesrcset="${srcset}"; imagesizes="100vw"` : ''}`)
-    })
-  }
   if (hasClient) {
     app.register(fastifyStatic, {
       root: clientDir,

@@ -75,18 +75,55 @@ describe('start-up', () => {
     expect(h.paths()).toEqual(['home'])
   })
 
-  it('reopens a linked screen above the home tab, with its query', () => {
+  it('reopens a linked screen first, with its query, above a home tab not created yet', () => {
     const h = harness()
     h.stack.start(HOME, `${GOODS}?id=12`)
-    expect(h.take()).toEqual(['home:load {}', 'home:show', 'home:hide', 'goods-details:load {"id":"12"}', 'goods-details:show'])
+    expect(h.take()).toEqual(['goods-details:load {"id":"12"}', 'goods-details:show'])
     expect(h.paths()).toEqual(['home', 'goods-details'])
+    // nothing to render beneath yet; the history still has the home tab's entry
+    expect(h.stack.entries.map((entry) => short(entry.path))).toEqual(['goods-details'])
+    expect(h.stack.below(GOODS)).toBe(HOME)
   })
 
-  it('reopens a linked tab by switching to it', () => {
+  it('reopens a linked tab alone, the home tab created on its first show', () => {
     const h = harness()
     h.stack.start(HOME, CART)
-    expect(h.take()).toEqual(['home:load {}', 'home:show', 'home:hide', 'cart:load {}', 'cart:show'])
+    expect(h.take()).toEqual(['cart:load {}', 'cart:show'])
     expect(h.paths()).toEqual(['cart'])
+    h.stack.switchTab(`/${HOME}`)
+    expect(h.take()).toEqual(['cart:hide', 'home:load {}', 'home:show'])
+  })
+
+  // the home tab beneath a shared link comes to life the first time it shows, in its place
+  it.each([
+    ['back', (stack: NavigationStack) => stack.back(), ['goods-details:unload', 'home:load {}', 'home:show'], ['home']],
+    ['the back key', (stack: NavigationStack) => void stack.backPressed(), ['goods-details:unload', 'home:load {}', 'home:show'], ['home']],
+    ['switching to it', (stack: NavigationStack) => void stack.switchTab(`/${HOME}`), ['goods-details:unload', 'home:load {}', 'home:show'], ['home']],
+    ['switching to another tab', (stack: NavigationStack) => void stack.switchTab(`/${CART}`), ['goods-details:unload', 'cart:load {}', 'cart:show'], ['cart']],
+    ['a push above', (stack: NavigationStack) => void stack.push(`/${CONFIRM}`), ['goods-details:hide', 'order-confirm:load {}', 'order-confirm:show'], ['home', 'goods-details', 'order-confirm']],
+    ['a relaunch', (stack: NavigationStack) => void stack.relaunch(`/${USER}`), ['goods-details:unload', 'user:load {}', 'user:show'], ['user']],
+  ])('after a shared link, %s', (_case, act, events, paths) => {
+    const h = harness()
+    h.stack.start(HOME, `${GOODS}?id=12`)
+    const beneath = h.stack.screens[0].id
+    h.take()
+    act(h.stack)
+    expect(h.take()).toEqual(events)
+    expect(h.paths()).toEqual(paths)
+    if (paths[0] === 'home') expect(h.stack.screens[0].id).toBe(beneath)
+    expect(h.disposed).not.toContain('home')
+  })
+
+  it('creates the home tab beneath a shared link once, however often it shows after', () => {
+    const h = harness()
+    h.stack.start(HOME, `${GOODS}?id=12`)
+    h.stack.back()
+    h.stack.push(`/${GOODS}?id=13`)
+    h.stack.back()
+    h.take()
+    h.stack.switchTab(`/${CART}`)
+    h.stack.switchTab(`/${HOME}`)
+    expect(h.take()).toEqual(['home:hide', 'cart:load {}', 'cart:show', 'cart:hide', 'home:show'])
   })
 
   it.each(['pages/nowhere', `${HOME}?x=1`, ''])('stays on the home tab for the link "%s"', (link) => {

@@ -39,6 +39,9 @@ export interface StackDeps {
   log: Logger
 }
 
+/** The logic of a tab that is on the stack but not created yet: it gets no events. */
+const DEFERRED: ScreenLogic = Object.freeze({ state: {}, actions: {} }) as ScreenLogic
+
 /** What pressing the system back key did. */
 export type BackOutcome = 'closed' | 'kept' | 'leave'
 
@@ -51,6 +54,8 @@ export class NavigationStack {
   private stack: StackEntry[] = []
   /** Tab screens alive, by path. */
   private readonly tabs = new Map<string, StackEntry>()
+  /** A tab on the stack not created yet (beneath a linked screen), by entry id. */
+  private readonly deferred = new Map<number, Target>()
   private running = false
   private readonly queued: (() => void)[] = []
 
@@ -93,16 +98,26 @@ export class NavigationStack {
     return { path, query, page }
   }
 
-  /** Start-up: the entry screen opens; a deep link opens its screen above it. */
+  /**
+   * Start-up: the entry screen opens; a deep link opens its screen first. A linked tab is the
+   * bottom screen itself; a linked screen has the entry tab beneath it, created only when it is
+   * first shown (going back), so the linked screen does not share the first seconds with it.
+   */
   start(entryRoute: string, linkRoute?: string): void {
     this.run(() => {
       const entry = this.resolve(entryRoute, '')
       if (!entry) return
-      this.stack = [this.openTab(entry)]
       const link = linkRoute ? this.resolve(linkRoute, '') : null
-      if (!link || link.path === entry.path) return
-      if (link.page.tab) this.doSwitchTab(link)
-      else this.doPush(link)
+      if (!link || link.path === entry.path) {
+        this.stack = [this.openTab(entry)]
+      } else if (link.page.tab) {
+        this.stack = [this.openTab(link)]
+      } else {
+        const beneath = { id: this.nextId++, path: entry.path, query: {}, tab: true }
+        this.deferred.set(beneath.id, entry)
+        this.stack = [{ ...beneath, logic: DEFERRED, ready: false }]
+        this.stack.push(this.openScreen(link))
+      }
     })
   }
 
@@ -134,6 +149,7 @@ export class NavigationStack {
 
   relaunch(route: string, from?: string): boolean {
     return this.op(route, from, (target) => {
+      this.deferred.clear()
       for (const entry of [...this.stack].reverse()) if (!entry.tab) this.close(entry)
       for (const entry of [...this.tabs.values()]) this.close(entry)
       this.tabs.clear()
@@ -148,7 +164,7 @@ export class NavigationStack {
       const closing = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       if (closing <= 0) return
       for (let i = 0; i < closing; i++) this.close(this.stack.pop()!)
-      this.emit(this.top!, 'onShow')
+      if (!this.createDeferred(0)) this.emit(this.top!, 'onShow')
     })
     return true
   }
@@ -212,6 +228,13 @@ export class NavigationStack {
     const previous = this.top
     const pushed = this.stack.filter((entry) => !entry.tab)
     for (const entry of pushed.reverse()) this.close(entry)
+    // the tab waiting beneath a linked screen is the one switched to: it opens in its place
+    if (this.stack[0] && this.stack[0].path === target.path && this.deferred.has(this.stack[0].id)) {
+      this.stack = [this.stack[0]]
+      this.createDeferred(0)
+      return
+    }
+    this.deferred.clear()
     const existing = this.tabs.get(target.path)
     if (previous && previous.tab && previous !== existing) this.emit(previous, 'onHide')
     if (existing) {
@@ -220,6 +243,24 @@ export class NavigationStack {
     } else {
       this.stack = [this.openTab(target)]
     }
+  }
+
+  /**
+   * Creates the tab waiting at `index` of the stack (loaded, then shown), keeping its place and
+   * id; false when the entry there is an ordinary one.
+   */
+  private createDeferred(index: number): boolean {
+    const waiting = this.stack[index]
+    const target = waiting && this.deferred.get(waiting.id)
+    if (!waiting || !target) return false
+    this.deferred.delete(waiting.id)
+    const logic = this.deps.create({ id: waiting.id, path: waiting.path, query: {}, tab: true })
+    const entry: StackEntry = { id: waiting.id, path: waiting.path, query: {}, tab: true, logic, ready: false }
+    this.stack[index] = entry
+    this.tabs.set(entry.path, entry)
+    this.emit(entry, 'onLoad', entry.query)
+    this.emit(entry, 'onShow')
+    return true
   }
 
   private openTab(target: Target): StackEntry {

@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { WITHOUT_ICON_FONT } from '../kit/vant-styles'
 import { PageRegistry } from '../pages'
 
 const client = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -106,6 +107,17 @@ describe('screen folders', () => {
   it('gives every screen its own prefix', () => {
     const prefixes = screens.map(classPrefix)
     expect(new Set(prefixes).size).toBe(prefixes.length)
+  })
+})
+
+describe('Vant styles without the icon font', () => {
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  const views = walk(client).filter((path) => path.endsWith('.vue'))
+  it.each(Object.entries(WITHOUT_ICON_FONT))('no view gives van-%s an attribute that draws a font icon', (component, attributes) => {
+    const tag = new RegExp(`<van-${kebab(component)}\\b[^>]*>`, 'g')
+    const drawing = new RegExp(`\\s(?::|v-bind:)?(${attributes.join('|')})(?=[\\s=/>])`)
+    const found = views.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(tag)].filter((m) => drawing.test(m[0])).map((m) => `${rel(file)}: ${m[0]}`))
+    expect(found).toEqual([])
   })
 })
 

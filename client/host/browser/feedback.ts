@@ -1,6 +1,5 @@
 // Toasts, the loading indicator and the popup dialog, drawn by Vant. A toast and the loading
 // indicator share one place on the screen, as on the phone: a toast replaces a loading indicator.
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 // van-button's own rules come with the page: screens share the button (the goods footer, the address
 // editor's dialog), so loaded on demand its rules would land after, and over, the dialog's own.
 // (Its rules alone: its full style entry would bring Vant's icon font into the first view.)
@@ -12,13 +11,18 @@ export const DIALOG_TITLE = '提示'
 
 type Closable = { close(): void }
 
-// The toast's styles carry Vant's whole icon font (33 KB of the first view's 35 KB of CSS):
-// they load at the first toast or loading indicator, which waits for them (about one round trip).
+// The toast's styles carry Vant's whole icon font (33 KB of the first view's 35 KB of CSS), and
+// its code (with the popup's) is not needed to draw the first screen: both load at the first
+// toast or loading indicator, which waits for them (about one round trip).
+type ToastModule = typeof import('vant/es/toast')
 let toastStyles: Promise<unknown> | null = null
-let toastStyled = false
+let toastModule: ToastModule | null = null
 const loadToastStyles = () =>
-  (toastStyles ??= import('vant/es/toast/style').then(
-    () => void (toastStyled = true),
+  (toastStyles ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([module]) => {
+      module.allowMultipleToast(true)
+      toastModule = module
+    },
     () => void (toastStyles = null),
   ))
 
@@ -26,7 +30,6 @@ const loadToastStyles = () =>
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module.showDialog)
 
 export function createFeedback(log?: { error(...args: unknown[]): void }): Feedback {
-  allowMultipleToast(true)
   let toast: Closable | null = null
   let loading: Closable | null = null
   const dialogs: { options: DialogOptions; onClose: (confirmed: boolean) => void }[] = []
@@ -36,16 +39,16 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
   // unless something else was asked for meanwhile.
   // The one place holds the latest of a toast and a loading indicator; hiding one forgets it if waiting.
   let waiting: { kind: 'toast' | 'loading'; show: () => void } | null = null
-  const whenStyled = (kind: 'toast' | 'loading', show: () => void) => {
-    if (toastStyled) {
+  const whenStyled = (kind: 'toast' | 'loading', show: (toasts: ToastModule) => void) => {
+    if (toastModule) {
       waiting = null
-      return show()
+      return show(toastModule)
     }
-    const mine = (waiting = { kind, show })
+    const mine = (waiting = { kind, show: () => toastModule && show(toastModule) })
     void loadToastStyles().then(() => {
-      if (waiting === mine && toastStyled) {
+      if (waiting === mine && toastModule) {
         waiting = null
-        show()
+        show(toastModule)
       }
     })
   }
@@ -100,7 +103,7 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
       closeLoading()
       toast?.close()
       toast = null
-      whenStyled('toast', () => {
+      whenStyled('toast', ({ showToast }) => {
         toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast' })
       })
     },
@@ -113,7 +116,7 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
       toast?.close()
       toast = null
       closeLoading()
-      whenStyled('loading', () => {
+      whenStyled('loading', ({ showLoadingToast }) => {
         loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading' })
       })
     },

@@ -13,13 +13,11 @@ import { formatRoute } from '@/core/route'
 import { AddressBar, browserHistory } from './address-bar'
 import { createDeviceFacts } from './device'
 import { createFeedback } from './feedback'
+import { laterMedia, laterPaymentSheet, laterSignIn, loadOnce } from './later'
 import { loadScreen, loadedScreen } from './loaders'
-import { createMedia } from './media'
-import { createPaymentSheet } from './pay-sheet'
 import PlaceholderView from './PlaceholderView.vue'
-import { createProviderSignIn } from './sign-in-sheet'
 import { browserStorage, createStorageBackend } from './storage'
-import { createFetchTransport } from './transport'
+import { createFetchTransport, type EarlyRead } from './transport'
 
 /** What the shell renders for one living screen. */
 export interface ScreenRecord {
@@ -47,7 +45,7 @@ export interface ShellState {
   topId: number
   /** Screens on the stack (1: nothing to go back to). */
   depth: number
-  /** The entry screen has rendered: the launch picture may go. */
+  /** The first screen shown has rendered: the launch picture may go. */
   launched: boolean
 }
 
@@ -82,12 +80,22 @@ const windowClock = (win: Window): Clock => ({
 export function createBrowserHost(win: Window = window, log: Logger = consoleLogger): BrowserHost {
   const doc = win.document
   const ui = createFeedback(log)
-  const transport = createFetchTransport()
+  const transport = createFetchTransport(undefined, (win as Window & { vqEarlyReads?: EarlyRead[] }).vqEarlyReads ?? [])
   const store = createLocalStore(createStorageBackend(browserStorage(win), log))
   const device = createDeviceFacts(win, log)
-  const media = createMedia(doc, ui, log)
-  const pay = createPaymentSheet({ config: buildConfig, ui, log })
-  const signIn = createProviderSignIn({ config: buildConfig, ui, log })
+  const loadMedia = loadOnce(() => import('./media').then((module) => module.createMedia(doc, ui, log)))
+  const loadPay = loadOnce(() => import('./pay-sheet').then((module) => module.createPaymentSheet({ config: buildConfig, ui, log })))
+  const loadSignIn = loadOnce(() => import('./sign-in-sheet').then((module) => module.createProviderSignIn({ config: buildConfig, ui, log })))
+  const media = laterMedia(loadMedia, { ui, log })
+  const pay = laterPaymentSheet(loadPay, { ui, log })
+  const signIn = laterSignIn(loadSignIn, { ui, log })
+  // Once the first screen is up and the page is idle, so a tap finds them there.
+  const warmUp = () => {
+    const load = () => void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
+    const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+    if (idle) idle.call(win, load, { timeout: 3000 })
+    else win.setTimeout(load, 1500)
+  }
   const baseClock = windowClock(win)
 
   const state = reactive({ records: [], topId: 0, depth: 0, launched: false }) as ShellState
@@ -282,7 +290,11 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
     },
     rendered(id) {
       stack.rendered(id)
-      if (!state.launched && records.get(id)?.path === ENTRY_PATH) state.launched = true
+      // the first screen shown (the home tab, or a shared link's screen) has rendered
+      if (!state.launched && id === state.topId) {
+        state.launched = true
+        warmUp()
+      }
     },
     deliver(id, event, ...args) {
       return stack.deliver(id, event, ...args)

@@ -2,12 +2,17 @@
 // shell and the home tab. A folder without a view.vue shows the placeholder view.
 import { markRaw, type Component } from 'vue'
 import type { ScreenFactory } from '@/core/screen'
+import { ENTRY_PATH } from '@/pages'
+// The entry screen travels in the entry chunk: on a phone network each file of the first view
+// costs a round trip, and the home tab's parts used to come as seventeen small files after it.
+import homeScreen from '@/pages/tabBar/home/home/screen'
+import HomeView from '@/pages/tabBar/home/home/view.vue'
 import PlaceholderView from './PlaceholderView.vue'
 
 type Loader<T> = () => Promise<{ default: T }>
 
-const screenFiles = import.meta.glob('../../pages/**/screen.ts') as Record<string, Loader<ScreenFactory>>
-const viewFiles = import.meta.glob('../../pages/**/view.vue') as Record<string, Loader<Component>>
+const screenFiles = import.meta.glob(['../../pages/**/screen.ts', '!../../pages/tabBar/home/home/*']) as Record<string, Loader<ScreenFactory>>
+const viewFiles = import.meta.glob(['../../pages/**/view.vue', '!../../pages/tabBar/home/home/*']) as Record<string, Loader<Component>>
 
 const folderOf = (file: string) => file.replace(/^\.\.\/\.\.\//, '').replace(/\/(screen\.ts|view\.vue)$/, '')
 const screens = new Map(Object.entries(screenFiles).map(([file, load]) => [folderOf(file), load]))
@@ -19,7 +24,7 @@ export interface LoadedScreen {
   placeholder: boolean
 }
 
-const loaded = new Map<string, LoadedScreen>()
+const loaded = new Map<string, LoadedScreen>([[ENTRY_PATH, { factory: homeScreen, view: markRaw(HomeView), placeholder: false }]])
 const loading = new Map<string, Promise<LoadedScreen>>()
 
 /** Loads a screen's logic and view (once); rejects when the folder has no screen. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFetchTransport } from './transport'
+import { EARLY_READ_MS, createFetchTransport, type EarlyRead } from './transport'
 import { createStorageBackend } from './storage'
 
 afterEach(() => vi.useRealTimers())
@@ -89,5 +89,36 @@ describe('storage backend', () => {
     expect(backend.read('uid')).toBeNull()
     backend.write('uid', '"7"')
     expect(backend.read('uid')).toBe('"7"')
+  })
+})
+
+describe('reads the page started early', () => {
+  const URL = 'http://shop/ajax/obtain'
+  const BODY = 'comment=commodityDetail&uid=&token=&id=7'
+  const early = (reply: Promise<string>, at = 0, body = BODY): EarlyRead[] => [{ url: URL, body, at, reply }]
+
+  it.each([
+    ['the same request', BODY, 0, 1_000, '{"early":1}', 0],
+    ['a request with another body', 'comment=commodityDetail&uid=3&token=t&id=7', 0, 1_000, '{"fresh":1}', 1],
+    ['the same request asked for too late', BODY, 0, EARLY_READ_MS + 1, '{"fresh":1}', 1],
+  ])('%s: answered %s', async (_case, body, at, now, expected, fetched) => {
+    const fetcher = replying(200, '{"fresh":1}')
+    const transport = createFetchTransport(fetcher as typeof fetch, early(Promise.resolve('{"early":1}'), at), () => now)
+    await expect(transport.post(URL, body, 60000)).resolves.toBe(expected)
+    expect(fetcher).toHaveBeenCalledTimes(fetched)
+  })
+
+  it('answers from it once; the next same request goes out', async () => {
+    const fetcher = replying(200, '{"fresh":1}')
+    const transport = createFetchTransport(fetcher as typeof fetch, early(Promise.resolve('{"early":1}')), () => 0)
+    expect(await transport.post(URL, BODY, 60000)).toBe('{"early":1}')
+    expect(await transport.post(URL, BODY, 60000)).toBe('{"fresh":1}')
+  })
+
+  it('asks again the ordinary way when the early read failed', async () => {
+    const fetcher = replying(200, '{"fresh":1}')
+    const transport = createFetchTransport(fetcher as typeof fetch, early(Promise.reject(new TypeError('Failed to fetch'))), () => 0)
+    await expect(transport.post(URL, BODY, 60000)).resolves.toBe('{"fresh":1}')
+    expect(fetcher).toHaveBeenCalledTimes(1)
   })
 })

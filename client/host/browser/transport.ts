@@ -32,9 +32,34 @@ async function exchange(fetcher: typeof fetch, url: string, init: RequestInit, t
   }
 }
 
-export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(...args)): Transport {
+/**
+ * A read the page started before the shop's scripts ran (a shared link's first reads, named by
+ * the few lines inlined in the page), so its reply travels while the screen's code loads.
+ */
+export interface EarlyRead {
+  readonly url: string
+  readonly body: string
+  /** Date.now() when it was sent */
+  readonly at: number
+  readonly reply: Promise<string>
+}
+
+/** How long an early read waits to be asked for: later asks get a fresh reply. */
+export const EARLY_READ_MS = 10_000
+
+export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(...args), early: EarlyRead[] = [], now: () => number = Date.now): Transport {
+  /** The early read of exactly this request, taken once. */
+  const takeEarly = (url: string, body: string) => {
+    const index = early.findIndex((read) => read.url === url && read.body === body)
+    if (index < 0) return null
+    const [read] = early.splice(index, 1)
+    return now() - read.at <= EARLY_READ_MS ? read.reply : null
+  }
   return {
     post(url, formBody, timeoutMs) {
+      const ahead = takeEarly(url, formBody)
+      // an early read that failed is asked again the ordinary way
+      if (ahead) return ahead.catch(() => this.post(url, formBody, timeoutMs))
       return exchange(
         fetcher,
         url,
