@@ -69,9 +69,9 @@ function deepLinkStart(screens: Record<string, DeepLinkStart>): Plugin {
             // [operation, carries uid/token, its fields in order]: read ones only, never a write
             reads: reads.map((read) => {
               const { op, fields } = typeof read === 'string' ? { op: read, fields: null } : read
-              const spec = operations[op] as OperationSpec
-              if (spec.endpoint !== 'read' || spec.auth === 'caller') throw new Error(`${op} is not a plain read`)
-              return [op, spec.auth === true, spec.fields.map((f) => f.name), fields]
+              const declared = operations[op] as OperationSpec
+              if (declared.endpoint !== 'read' || declared.auth === 'caller') throw new Error(`${op} is not a plain read`)
+              return [op, declared.auth === true, declared.fields.map((f) => f.name), fields]
             }),
             // the widths of the picture's folders, by the naming rule of protocol/pictures.ts
             picture: picture && { ...picture, widths: Object.fromEntries(picture.folders.map((f) => [f, pictureWidths(`${f}/a.png`)])) },
