@@ -199,7 +199,11 @@ export default defineConfig({
   root: 'client',
   base: './',
   publicDir: false,
-  define: { __SERVICE_BASE__: JSON.stringify(serviceBase) },
+  define: {
+    __SERVICE_BASE__: JSON.stringify(serviceBase),
+    // every component here (Vant's too) is written with setup(): the options API is left out of Vue
+    __VUE_OPTIONS_API__: false,
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client', import.meta.url)),
