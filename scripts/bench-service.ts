@@ -2,8 +2,9 @@
 // (decode, validate, credential check, queries, reply), each against a bare Fastify route that
 // parses the same form and answers a fixed JSON reply. The shop and the bare route each run in
 // a process of their own, started fresh in this run, and autocannon loads them from this one
-// (127.0.0.1, 20 connections); the bare route is measured between the reads, so a neighbour's
-// load on the machine falls on both sides alike.
+// (127.0.0.1, 20 connections); each read is measured in rounds, a bare slice right before each
+// shop slice, and its ratio is the median of the rounds' ratios, so a neighbour's burst on the
+// machine falls on both sides alike or on one round only.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { createInterface } from 'node:readline'
@@ -47,6 +48,7 @@ export interface ServiceBench {
 
 const here = import.meta.dirname
 
+
 /** Starts one side in its own process and reads the line it prints once it listens. */
 async function startTarget(which: 'bare' | 'shop', databaseUrl?: string): Promise<{ child: ChildProcess; info: TargetInfo }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service-target.ts'), which], {
@@ -69,11 +71,33 @@ function stopTarget(child: ChildProcess): Promise<void> {
   })
 }
 
-async function measure(url: string, body: string, seconds: number): Promise<Measured> {
-  const opts = { url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, pipelining: 1 }
-  await autocannon({ ...opts, duration: 1 }) // warm-up: the JIT and the statement caches
-  const r = await autocannon({ ...opts, duration: seconds })
+const post = (url: string, body: string) => ({ url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, pipelining: 1 })
+
+async function measure(url: string, body: string, seconds: number, warm = true): Promise<Measured> {
+  if (warm) await autocannon({ ...post(url, body), duration: 1 }) // warm-up: the JIT and the statement caches
+  const r = await autocannon({ ...post(url, body), duration: seconds })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+}
+
+/** Rounds of a bare slice and a shop slice, back to back: a neighbour's burst falls on one round, not the figure. */
+export const ROUNDS = 5
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** The shop's figure and its ratio to the bare route: medians over the rounds, each round's ratio to its own bare slice. */
+export function pairedFigures(rounds: { bare: Measured; shop: Measured }[]): { shop: Measured; ratio: number } {
+  return {
+    shop: {
+      rps: median(rounds.map((r) => r.shop.rps)),
+      p99: Math.max(...rounds.map((r) => r.shop.p99)),
+      errors: rounds.reduce((a, r) => a + r.shop.errors, 0),
+    },
+    ratio: median(rounds.map((r) => r.shop.rps / r.bare.rps)),
+  }
 }
 
 function requestBody(t: ServiceTarget, info: TargetInfo): string {
@@ -107,25 +131,27 @@ export async function benchService(options: { seconds?: number; databaseUrl?: st
     const bareBody = requestBody(targets[0], shop.info)
     const bareRuns: Measured[] = []
     const rows: ServiceBench['rows'] = []
+    await measure(bare.info.url, bareBody, 1)
     for (const t of targets) {
       const body = requestBody(t, shop.info)
       const endpoint = operations[t.op].endpoint === 'read' ? 'obtain' : 'operate'
-      const probe = (await (await fetch(`${shop.info.url}${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { b?: unknown; m?: string }
+      const url = `${shop.info.url}${endpoint}`
+      const probe = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { b?: unknown; m?: string }
       if (!probe.b) throw new Error(`${t.op} was refused: ${probe.m}`)
-      bareRuns.push(await measure(bare.info.url, bareBody, seconds / 2))
-      const m = await measure(`${shop.info.url}${endpoint}`, body, seconds)
-      rows.push({ ...t, ...m, ratio: 0, ok: false })
+      await autocannon({ ...post(url, body), duration: 1 }) // warm-up
+      const rounds: { bare: Measured; shop: Measured }[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        const bareSlice = await measure(bare.info.url, bareBody, seconds / 3, false)
+        bareRuns.push(bareSlice)
+        rounds.push({ bare: bareSlice, shop: await measure(url, body, seconds / 3, false) })
+      }
+      const { shop: figure, ratio } = pairedFigures(rounds)
+      rows.push({ ...t, ...figure, ratio, ok: figure.errors === 0 && ratio >= t.target })
     }
-    bareRuns.push(await measure(bare.info.url, bareBody, seconds / 2))
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
     const bareFigure: Measured = {
-      rps: mean(bareRuns.map((r) => r.rps)),
+      rps: median(bareRuns.map((r) => r.rps)),
       p99: Math.max(...bareRuns.map((r) => r.p99)),
       errors: bareRuns.reduce((a, r) => a + r.errors, 0),
-    }
-    for (const row of rows) {
-      row.ratio = row.rps / bareFigure.rps
-      row.ok = row.errors === 0 && row.ratio >= row.target
     }
     return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok), load: { start: loadAtStart, end: loadavg()[0] } }
   } finally {
