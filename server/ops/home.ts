@@ -91,7 +91,8 @@ type FeedReply = Replies['newShuffling']
  * the countdown, which is the one field that changes from second to second.
  */
 async function writtenHomePage(ctx: OpContext, offset: number, limit: number) {
-  const [blocks, commodity] = await Promise.all([homeBlocks(ctx), homeFeed(ctx, offset, limit)])
+  // the blocks every page repeats are built once, not once per page
+  const [blocks, commodity] = await Promise.all([ctx.caches.catalog.get(`home-blocks|${ctx.base}`, () => homeBlocks(ctx)), homeFeed(ctx, offset, limit)])
   const before: Pick<FeedReply, 'shuffling' | 'coupons' | 'seckill' | 'four'> = {
     shuffling: blocks.shuffling,
     coupons: { title: '领券中心', litpic: blocks.discountLitpic || (commodity[0]?.litpic ?? '') },
