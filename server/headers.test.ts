@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { inlineScriptHashes } from './headers'
+import { inlineHashes } from './headers'
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
@@ -17,10 +17,10 @@ describe('inline scripts of the built page', () => {
       join(dir, 'index.html'),
       `<head><script>${early}</script><script type="module" crossorigin src="./assets/index.js"></script></head><body><script type="application/json">{}</script></body>`,
     )
-    expect(inlineScriptHashes(dir)).toEqual([sha(early), sha('{}')])
+    expect(inlineHashes(dir).scripts).toEqual([sha(early), sha('{}')])
   })
 
   it('are none without a built page', () => {
-    expect(inlineScriptHashes(join(dir, 'nowhere'))).toEqual([])
+    expect(inlineHashes(join(dir, 'nowhere')).scripts).toEqual([])
   })
 })

@@ -29,34 +29,30 @@ export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, do
   done()
 }
 
-/** Hashes of the inline style blocks of the built page (its launch screen), allowed by name. */
-export function inlineStyleHashes(clientDir: string): string[] {
+/** The hashes of the built page's inline `<style>` and `<script>` blocks, to allow them by name. */
+export function inlineHashes(clientDir: string): { styles: string[]; scripts: string[] } {
   const page = join(clientDir, 'index.html')
-  if (!existsSync(page)) return []
+  if (!existsSync(page)) return { styles: [], scripts: [] }
   const html = readFileSync(page, 'utf8')
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
-}
-
-/**
- * Hashes of the built page's inline scripts (the one that names a shared link's files before
- * the shop's scripts run), allowed by name; a script with a src is covered by 'self'.
- */
-export function inlineScriptHashes(clientDir: string): string[] {
-  const page = join(clientDir, 'index.html')
-  if (!existsSync(page)) return []
-  const html = readFileSync(page, 'utf8')
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  const hashes = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  return {
+    // the launch screen's styles
+    styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+    // the one that names a shared link's files before the shop's scripts run; a script with a src is covered by 'self'
+    scripts: hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+  }
 }
 
 export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string }): void {
+  const inline = inlineHashes(options.clientDir)
   const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(options.clientDir)],
-        styleSrc: ["'self'", ...inlineStyleHashes(options.clientDir)],
+        scriptSrc: ["'self'", ...inline.scripts],
+        styleSrc: ["'self'", ...inline.styles],
         imgSrc: pictures,
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...(options.publicUrl ? [options.publicUrl] : [])],
