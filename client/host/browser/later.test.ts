@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestFeedback } from '../testing/feedback'
 import { createTestPay } from '../testing/pay'
 import type { Media } from '../types'
-import { LOAD_FAILED_TEXT, PART_UNAVAILABLE, laterMedia, laterPaymentSheet, loadOnce } from './later'
+import { loadOnce } from '@/core/load-once'
+import { LOAD_FAILED_TEXT, PART_UNAVAILABLE, laterMedia, laterPaymentSheet } from './later'
 
 const quiet = { log: () => {}, error: () => {} }
 

@@ -5,16 +5,6 @@ import type { Feedback, Logger, Media, PaymentSheet, ProviderSignIn } from '../t
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 
-/** A module loaded once; a failed load is tried again at the next call. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null
-      throw error
-    }))
-}
-
 interface LaterDeps {
   ui: Feedback
   log: Logger
