@@ -12,17 +12,21 @@ const AT_LATEST_MS = 1000
 export function usePaintedOnce(ready: () => boolean = () => true): Ref<boolean> {
   const painted = ref(false)
   const done = () => (painted.value = true)
+  const afterTwoFrames = () => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(done))
+    else setTimeout(done, 0)
+  }
   onMounted(() => {
     setTimeout(done, AT_LATEST_MS)
+    if (ready()) return afterTwoFrames()
     const stop = watch(
       ready,
       (isReady) => {
         if (!isReady) return
-        queueMicrotask(() => stop())
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(done))
-        else setTimeout(done, 0)
+        stop()
+        afterTwoFrames()
       },
-      { immediate: true, flush: 'post' },
+      { flush: 'post' },
     )
   })
   return painted
