@@ -203,14 +203,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
           mobile: number,
           password_hash: await testPasswordHash(password),
           nickname: `用户${number.slice(-4)}`,
-          litpic: '',
-          sex: 0,
-          birthday: 0,
           register_time: now,
           up_id: null,
-          new_coupon_claimed_at: 0,
-          points: 0,
-          plus_until: 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
