@@ -159,7 +159,8 @@ export default defineHandlers({
       const order: OrderCard[][] = [cards, [], [], [], []]
       rows.forEach((row, i) => {
         const tab = tabOf(row.state)
-        if (tab !== null) order[tab].push(cards[i])
+        const card = cards[i]
+        if (tab !== null && card) order[tab]?.push(card)
       })
       return { order }
     },
