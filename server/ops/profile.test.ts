@@ -72,7 +72,9 @@ describe('info', () => {
       coupon_id: exchangeable!.id,
       received_at: NOW - DAY,
       expires_at: NOW + DAY,
+      used_at: 0,
       order_id: null,
+      deleted_at: 0,
       ...over,
     })
     const other = await t.signUp()
