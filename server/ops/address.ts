@@ -8,9 +8,9 @@ import type { AddressData } from '../../protocol/operations'
 import type { PackedRegions } from '../../protocol/regions/index'
 import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { ADDRESS_COLUMNS } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 const REGIONS_FILE = fileURLToPath(new URL('../../protocol/regions/regions.json', import.meta.url))
 

@@ -4,9 +4,9 @@
 // exchanges at once (on one instance or two) can never take the balance below 0.
 import type { ExchangeableCoupon, PointsEntry, WalletCoupon } from '../../protocol/operations'
 import type { Row } from '../db/schema'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { DAY, pictureAddress, SHOP_UTC_OFFSET_SECONDS, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { defineHandlers, Refusal } from '../kernel/handlers'
 
 /** The invitation poster every shopper is handed (drawn by the seed under this name). */
 export const INVITE_POSTER = 'poster/invite.png'

@@ -2,9 +2,9 @@
 // removing a row. Rows are only ever the shopper's own.
 import { sql } from 'kysely'
 import type { CartRow } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { addressReply, isPlusMember, pageOf, pictureAddress, startingAddress, unitPriceFen, yuanOf } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { defineHandlers, Refusal } from '../kernel/handlers'
 
 export default defineHandlers({
   shoppingCart: {

@@ -4,9 +4,9 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import type { FlashSlot, GoodsCard } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const

@@ -5,9 +5,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60

@@ -2,10 +2,10 @@
 // coupons, and the click that records browsing history.
 import { sql } from 'kysely'
 import type { GoodsCard, Replies } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../envelope'
-import { messages } from '../messages'
+import { fieldsText, JsonFields } from '../http/envelope'
+import { messages } from '../kernel/messages'
 import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {

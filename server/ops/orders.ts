@@ -9,12 +9,12 @@ import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRec
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { containsText } from '../db/text'
-import { messages } from '../messages'
-import { cancelUnpaidOrder } from '../order-expiry'
-import { claimUploads } from '../uploads'
+import { messages } from '../kernel/messages'
+import { cancelUnpaidOrder } from '../services/order-expiry'
+import { claimUploads } from '../http/uploads'
 import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** State texts of the order cards and details. */
 export const STATE_TEXT: Record<OrderState, string> = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { HISTORY_SHOWN, shopDayText } from './profile'
 import { DAY, SHOP_UTC_OFFSET_SECONDS } from './shared'

@@ -2,7 +2,7 @@
 // favourites and followed brands, and the browsing history by the shop's day.
 import type { BrowseDay, BrowsedGoods } from '../../protocol/operations'
 import { DAY, pictureAddress, plusActive, SHOP_UTC_OFFSET_SECONDS, shopDayStart, stockOf, yuanOf, type Db } from './shared'
-import { defineHandlers, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
 
 /**
  * The most history entries the list carries (the latest ones). The list has no paging, so an

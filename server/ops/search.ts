@@ -3,11 +3,11 @@
 // A keyword is trimmed and matched case-insensitively as plain text: it is always a bound
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { containsText } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** Brand suggestions listed for a typed text. */
 export const MAX_BRAND_SUGGESTIONS = 10

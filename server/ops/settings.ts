@@ -1,9 +1,9 @@
 // The shopper's own settings: the profile the settings screens show, feedback, and the personal
 // data (sex, birth date, nickname, avatar). Every write changes only the signed-in shopper's row.
-import { messages } from '../messages'
-import { claimUploads, UPLOAD_DIR } from '../uploads'
+import { messages } from '../kernel/messages'
+import { claimUploads, UPLOAD_DIR } from '../http/uploads'
 import { DAY, pictureAddress, plusActive } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
 
 /** 4 to 20 characters: Chinese characters, Latin letters, digits, "-" and "_". */
 export const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]{4,20}$/u

@@ -4,8 +4,8 @@
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
-import { messages } from '../messages'
-import { Refusal, type OpContext } from './types'
+import { messages } from '../kernel/messages'
+import { Refusal, type OpContext } from '../kernel/handlers'
 
 /** A database handle or an open transaction: the helpers below read through either. */
 export type Db = Kysely<DB> | Transaction<DB>

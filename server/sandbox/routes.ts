@@ -7,7 +7,7 @@
 // Bodies may be JSON or a form; `orderInfo` may be the object or string the service issued, or its JSON text.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { yuanText } from '../../protocol/money'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import type { Sandboxes } from './index'
 import { isPayProvider, MERCHANT } from './payment-provider'
 import { IDENTITY, isSignInProvider } from './sign-in-provider'

@@ -5,8 +5,8 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { Refusal } from '../ops/types'
-import { messages } from '../messages'
+import { Refusal } from '../kernel/handlers'
+import { messages } from '../kernel/messages'
 import { openRecord, sealRecord } from './signing'
 
 export const SIGN_IN_PROVIDERS = ['weixin', 'apple'] as const

@@ -3,7 +3,7 @@
 // masked number: a code with its number resets a password, and logs travel further than the data.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { maskedMobile } from '../sms'
+import { maskedMobile } from '../services/sms'
 import type { SandboxLog } from './index'
 
 export interface SmsGateway {

@@ -5,7 +5,7 @@
 import { dialectOf, openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import { wipeDatabase } from '../db/wipe'
-import { isSeeded } from '../seeding'
+import { isSeeded } from './if-empty'
 import { loadSettings } from '../settings'
 import { drawPicturesAside, repointPictures } from './pictures'
 import { buildShop, seedShop } from './index'

@@ -1,10 +1,10 @@
 // The envelope with the shop's real handlers: every operation of the index answers, and no body
 // a client can send breaks the reply shape or makes a handler crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fieldsOn, operations, type FieldSpec, type OpName } from '../protocol/operations'
-import { messages } from './messages'
-import { handlers } from './ops/index'
-import { endpointPath, testApp, type TestApp, type TestUser } from './testing'
+import { fieldsOn, operations, type FieldSpec, type OpName } from '../../protocol/operations'
+import { messages } from '../kernel/messages'
+import { handlers } from '../ops/index'
+import { endpointPath, testApp, type TestApp, type TestUser } from '../testing'
 
 let t: TestApp
 let user: TestUser

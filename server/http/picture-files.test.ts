@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { widthName } from '../protocol/pictures'
+import { widthName } from '../../protocol/pictures'
 import { FIXED_PICTURE_CACHE, PICTURE_CACHE } from './picture-files'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
 const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'

@@ -13,9 +13,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { ClientGate } from './client-limits'
-import type { DB } from './db/schema'
-import { messages } from './messages'
-import type { Limits } from './settings'
+import type { DB } from '../db/schema'
+import { messages } from '../kernel/messages'
+import type { Limits } from '../settings'
 
 export const UPLOAD_DIR = 'uploads'
 /** Pixels a picture may have: a small file can still decode into gigabytes. */

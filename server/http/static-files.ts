@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { messages } from './messages'
+import { messages } from '../kernel/messages'
 import { registerPictureFiles } from './picture-files'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */

@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { DB, Row } from './db/schema'
-import { messages } from './messages'
+import type { DB, Row } from '../db/schema'
+import { messages } from '../kernel/messages'
 import { onPaid, startPayment } from './payments'
-import { PROVIDER_ORDER_LIFETIME } from './sandbox/payment-provider'
-import { testApp, type TestApp, type TestUser } from './testing'
+import { PROVIDER_ORDER_LIFETIME } from '../sandbox/payment-provider'
+import { testApp, type TestApp, type TestUser } from '../testing'
 
 let t: TestApp
 let user: TestUser

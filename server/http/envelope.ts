@@ -1,11 +1,11 @@
 // One request of /ajax/obtain or /ajax/operate: decode, find the operation, check the endpoint,
 // validate the fields against the index, check the credentials, run the handler, and answer
 // `{ b: 1, m: '', ...fields }` or `{ b: 0, m }`. Nothing a client sends makes it answer otherwise.
-import { operations, type OpName } from '../protocol/operations'
-import { validateRequest } from '../protocol/validate'
-import { checkCredentials } from './auth'
-import { messages } from './messages'
-import { Refusal, type Handlers, type OpContext, type OpHandler } from './ops/types'
+import { operations, type OpName } from '../../protocol/operations'
+import { validateRequest } from '../../protocol/validate'
+import { checkCredentials } from '../services/auth'
+import { messages } from '../kernel/messages'
+import { Refusal, type Handlers, type OpContext, type OpHandler } from '../kernel/handlers'
 
 export type Endpoint = 'read' | 'write'
 export type Outcome = 'ok' | 'refused' | 'error'

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkCredentials, hashPassword, issueToken, revokeOtherTokens, tokenHash, verifyPassword, type AuthDeps } from './auth'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
 let deps: AuthDeps

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from './settings'
-import { messages } from './messages'
-import { testApp, type TestApp } from './testing'
+import { DEFAULT_LIMITS } from '../settings'
+import { messages } from '../kernel/messages'
+import { testApp, type TestApp } from '../testing'
 import { claimUploads, removeUnclaimedUploads, UNCLAIMED_LIFETIME } from './uploads'
 
 let t: TestApp

@@ -3,10 +3,10 @@
 // changes is seen once the entries' lifetime has passed.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { buildApp } from '../app'
 import { CACHE_LIFETIME_SECONDS, CatalogCache, CredentialCache } from './caches'
-import { messages } from './messages'
-import { endpointPath, testApp, type TestApp, type TestUser } from './testing'
+import { messages } from '../kernel/messages'
+import { endpointPath, testApp, type TestApp, type TestUser } from '../testing'
 
 const NOW = 1_714_557_600
 

@@ -4,8 +4,8 @@
 import { createHash, hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CredentialCache } from './caches'
-import { reusableQuery } from './db/prepared'
-import type { DB } from './db/schema'
+import { reusableQuery } from '../db/prepared'
+import type { DB } from '../db/schema'
 
 /** What the token functions need; an OpContext has all of it. */
 export interface AuthDeps {

@@ -4,11 +4,11 @@
 // hash of each code; the plain code leaves through the SMS gateway alone.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { lockKey } from './db/locks'
-import type { DB } from './db/schema'
-import { messages } from './messages'
-import { Refusal } from './ops/types'
-import type { SmsGateway } from './sandbox/sms-gateway'
+import { lockKey } from '../db/locks'
+import type { DB } from '../db/schema'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/handlers'
+import type { SmsGateway } from '../sandbox/sms-gateway'
 
 export const SMS_RULES = {
   lifetime: 5 * 60,

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { OpName, Operations, Replies } from '../../protocol/operations'
 import type { DB } from '../db/schema'
-import type { JsonFields } from '../envelope'
+import type { JsonFields } from '../http/envelope'
 
 type FieldNames<K extends OpName> = Operations[K]['fields'][number] extends infer F ? (F extends { name: infer N } ? N & string : never) : never
 
@@ -29,9 +29,9 @@ export interface OpContext {
   settings: import('../settings').Settings
   sandbox: import('../sandbox/index').Sandboxes
   /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
-  caches: import('../caches').Caches
+  caches: import('../services/caches').Caches
   /** The per-client limits of the address this request came from. */
-  client: import('../client-limits').ClientGate
+  client: import('../http/client-limits').ClientGate
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
 }
 

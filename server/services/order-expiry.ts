@@ -2,8 +2,8 @@
 // it is cancelled, its stock goes back to the variants and its coupon back to the shopper. The
 // service checks at start (orders that ran out while it was down) and then on a timer.
 import type { Kysely, Transaction } from 'kysely'
-import type { DB } from './db/schema'
-import { returnFlashPieces } from './ops/shared'
+import type { DB } from '../db/schema'
+import { returnFlashPieces } from '../ops/shared'
 
 export const EXPIRY_CHECK_INTERVAL_MS = 60_000
 

@@ -4,9 +4,9 @@
 // all at once cannot slip past the count; the right password clears it. Kept in the database
 // (one row per number), so every instance on it counts the same tries.
 import type { Kysely } from 'kysely'
-import { lockKey } from './db/locks'
-import type { DB } from './db/schema'
-import type { Limits } from './settings'
+import { lockKey } from '../db/locks'
+import type { DB } from '../db/schema'
+import type { Limits } from '../settings'
 
 export interface GuardDeps {
   db: Kysely<DB>

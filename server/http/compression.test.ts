@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { buildApp } from '../app'
 import { parseAcceptEncoding } from './reply-encoding'
-import { testApp, type TestApp } from './testing'
+import { testApp, type TestApp } from '../testing'
 
 // Static text assets go out as the build's .br/.gz copies; endpoint replies are compressed above 1 KB.
 let t: TestApp

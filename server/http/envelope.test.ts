@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
-import { messages } from './messages'
-import { defineHandlers, Refusal, type Handlers } from './ops/types'
-import { captureLog, testApp, type TestApp, type TestUser } from './testing'
+import { buildApp } from '../app'
+import { messages } from '../kernel/messages'
+import { defineHandlers, Refusal, type Handlers } from '../kernel/handlers'
+import { captureLog, testApp, type TestApp, type TestUser } from '../testing'
 
 // Stand-in handlers on real operation names, so the envelope is tested apart from the shop's areas.
 const handlers = defineHandlers({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from './messages'
+import { messages } from '../kernel/messages'
 import { checkCode, sendCode, SMS_RULES, type SmsDeps } from './sms'
-import { captureLog, testApp, type TestApp } from './testing'
+import { captureLog, testApp, type TestApp } from '../testing'
 
 let t: TestApp
 let deps: SmsDeps

@@ -3,7 +3,7 @@
 // wrong passwords, the shop's SMS total) live in the database instead.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Limits } from './settings'
+import type { Limits } from '../settings'
 
 export type ClientRule = 'sms' | 'signIn' | 'uploadMinute' | 'uploadDay'
 

@@ -7,10 +7,10 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { parseWidthName, webpFile } from '../protocol/pictures'
+import { parseWidthName, webpFile } from '../../protocol/pictures'
 import { UPLOAD_CSP } from './headers'
-import { messages } from './messages'
-import { isContentNamed } from './picture-names'
+import { messages } from '../kernel/messages'
+import { isContentNamed } from '../kernel/picture-names'
 
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable'
 /** A picture under a fixed name may be drawn again: a redraw reaches a browser within minutes. */

@@ -1,6 +1,6 @@
 // Every refusal message of the service, in one table. Areas append their own under a section
 // comment. Texts are what the shopper reads in a toast: short, Chinese, no internals.
-import { credentialRefusals } from '../protocol/refusals'
+import { credentialRefusals } from '../../protocol/refusals'
 
 export const messages = {
   // --- envelope ---------------------------------------------------------------------------------
