@@ -16,9 +16,8 @@ import { checkHandlerTable, runOperation, writeAnswer, type Endpoint, type Opera
 import { registerHeaders, setEnvelopeHeaders } from './http/headers'
 import { messages } from './kernel/messages'
 import { handlers as allHandlers } from './ops/index'
-import { forLog, pictureUnder } from './ops/shared'
 import { jsonWithinDepth } from '../protocol/validate'
-import type { Handlers } from './kernel/handlers'
+import { type Handlers } from './kernel/handlers'
 import { startOrderExpiry } from './services/order-expiry'
 import { handleNotification } from './services/payments'
 import { compressReply, replyEncoding, worthCompressing } from './http/reply-encoding'
@@ -28,6 +27,8 @@ import { registerSandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 import { isServicePath, registerStaticFiles } from './http/static-files'
 import { registerUploadRoute } from './http/uploads'
+import { forLog } from './kernel/log'
+import { pictureUnder } from './kernel/pictures'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
 export const BODY_LIMIT = 1024 * 1024

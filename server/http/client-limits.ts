@@ -15,6 +15,13 @@ export interface ClientGate {
   take(rule: ClientRule): Promise<boolean>
 }
 
+declare module '../kernel/handlers' {
+  interface OpServices {
+    /** The per-client limits of the address this request came from. */
+    client: ClientGate
+  }
+}
+
 export interface ClientLimits {
   gate(req: FastifyRequest): ClientGate
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { messages } from '../kernel/messages'
-import { defineHandlers, Refusal, type Handlers } from '../kernel/handlers'
+import { defineHandlers, type Handlers } from '../kernel/handlers'
 import { captureLog, testApp, type TestApp, type TestUser } from '../testing'
+import { Refusal } from '../kernel/refusal'
 
 // Stand-in handlers on real operation names, so the envelope is tested apart from the shop's areas.
 const handlers = defineHandlers({

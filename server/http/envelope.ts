@@ -5,7 +5,9 @@ import { operations, type OpName } from '../../protocol/operations'
 import { validateRequest } from '../../protocol/validate'
 import { checkCredentials } from '../services/auth'
 import { messages } from '../kernel/messages'
-import { Refusal, type Handlers, type OpContext, type OpHandler } from '../kernel/handlers'
+import type { Handlers, OpContext, OpHandler } from '../kernel/handlers'
+import { JsonFields } from '../kernel/json-fields'
+import { Refusal } from '../kernel/refusal'
 
 export type Endpoint = 'read' | 'write'
 export type Outcome = 'ok' | 'refused' | 'error'
@@ -37,30 +39,8 @@ export interface OperationMeta {
 /** A request's context as the app builds it: `user` is null until the credentials are checked. */
 export type RequestContext = OpContext
 
-/**
- * A handler's reply fields already written as JSON, without the braces (`"list":[…]`): sent as
- * they are. For replies built from cached parts, so the parts are written once per catalog
- * state instead of on every request. `T` is the fields' shape, for the handler's type. The
- * text never holds a `b` or an `m` of its own (the envelope writes those first).
- */
-export class JsonFields<T = Record<string, unknown>> {
-  declare readonly shape?: T
-  constructor(readonly text: string) {}
-}
-
 /** `{ b: 1, m: '' }`, the reply of most writes. */
 const EMPTY_ANSWER = new JsonFields('')
-
-/** The JSON text of a record's fields without its braces ('' for an empty record). */
-export function fieldsText(fields: object): string {
-  const text = JSON.stringify(fields)
-  return text.length <= 2 ? '' : text.slice(1, -1)
-}
-
-/** `fields` written once, as a JsonFields of their type. */
-export function jsonFields<T extends object>(fields: T): JsonFields<T> {
-  return new JsonFields<T>(fieldsText(fields))
-}
 
 function isOperation(name: unknown): name is OpName {
   return typeof name === 'string' && Object.hasOwn(operations, name)

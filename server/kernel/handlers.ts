@@ -1,8 +1,13 @@
-// The contract between the envelope and the handlers of one shop area.
+// The contract between the envelope and the handlers of one shop area: what a handler is told
+// (its validated fields and its context) and what it may answer. The kernel names no service: a
+// service the context carries is added to `OpServices` by the module that provides it, the way
+// a Fastify plugin declares its decorators, so nothing here imports an area, a service or a stand-in.
 import type { Kysely } from 'kysely'
 import type { OpName, Operations, Replies } from '../../protocol/operations'
 import type { DB } from '../db/schema'
-import type { JsonFields } from '../http/envelope'
+import type { Settings } from '../settings'
+import type { JsonFields } from './json-fields'
+import type { Log } from './log'
 
 type FieldNames<K extends OpName> = Operations[K]['fields'][number] extends infer F ? (F extends { name: infer N } ? N & string : never) : never
 
@@ -15,8 +20,16 @@ export interface SignedInUser {
   tokenHash?: string
 }
 
+/**
+ * The instance's services a handler reaches through its context (`ctx.caches`, `ctx.sandbox`,
+ * `ctx.client`), each declared by the module that provides it:
+ * `declare module '../kernel/handlers' { interface OpServices { caches: Caches } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface OpServices {}
+
 /** What a handler may use. Everything is injected by buildApp(), so tests build their own. */
-export interface OpContext {
+export interface OpContext extends OpServices {
   db: Kysely<DB>
   /** The shopper whose uid/token were valid; null when signed out (or for operations without credentials). */
   user: SignedInUser | null
@@ -26,13 +39,8 @@ export interface OpContext {
   picture(name: string): string
   /** Address the request came to, for addresses handed back to the client ("http://127.0.0.1:8080"). */
   base: string
-  settings: import('../settings').Settings
-  sandbox: import('../sandbox/index').Sandboxes
-  /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
-  caches: import('../services/caches').Caches
-  /** The per-client limits of the address this request came from. */
-  client: import('../http/client-limits').ClientGate
-  log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
+  settings: Settings
+  log: Log
 }
 
 /** What a handler returns on success: the operation's reply fields, and `m` where it has one. */
@@ -47,19 +55,17 @@ export interface OpHandler<K extends OpName> {
   account: 'required' | 'optional' | 'none'
   /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
   sandbox?: true
-  /** A JsonFields reply (envelope.ts) is the same fields already written as JSON. */
+  /**
+   * A write that changes only the shopper's own rows (cart, favourites, addresses, profile,
+   * reminders) and no goods item, stock, price, review or block: the catalog cache stays. Every
+   * other write empties it once it has run.
+   */
+  keepsCatalog?: true
+  /** A JsonFields reply (json-fields.ts) is the same fields already written as JSON. */
   handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K> | JsonFields<Success<K>>> | Success<K> | JsonFields<Success<K>>
 }
 
 export type Handlers = { [K in OpName]?: OpHandler<K> }
-
-/** Refuses the operation: the envelope answers `{ b: 0, m: message }` and nothing else. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
 
 export function defineHandlers<H extends Handlers>(handlers: H): H {
   return handlers

@@ -8,8 +8,10 @@ import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { verifySignInGrant } from '../sandbox/index'
 import { beginPasswordTry, endPasswordTry } from '../services/sign-in-guard'
-import { maskedMobile, MOBILE, requireCode, sendCode } from '../services/sms'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { MOBILE, requireCode, sendCode } from '../services/sms'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { maskedMobile } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 /** The password rule of every form that sets one: 6 to 16 letters or digits. */
 export const PASSWORD = /^[0-9a-zA-Z]{6,16}$/

@@ -10,7 +10,8 @@ import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { messages } from '../kernel/messages'
 import { ADDRESS_COLUMNS } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 const REGIONS_FILE = fileURLToPath(new URL('../../protocol/regions/regions.json', import.meta.url))
 

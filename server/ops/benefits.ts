@@ -5,8 +5,10 @@
 import type { ExchangeableCoupon, PointsEntry, WalletCoupon } from '../../protocol/operations'
 import type { Row } from '../db/schema'
 import { messages } from '../kernel/messages'
-import { DAY, pictureAddress, SHOP_UTC_OFFSET_SECONDS, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal } from '../kernel/handlers'
+import { pictureAddress, yuanOf, type Db } from './shared'
+import { defineHandlers } from '../kernel/handlers'
+import { DAY, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** The invitation poster every shopper is handed (drawn by the seed under this name). */
 export const INVITE_POSTER = 'poster/invite.png'

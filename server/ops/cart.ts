@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import type { CartRow } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { addressReply, isPlusMember, pageOf, pictureAddress, startingAddress, unitPriceFen, yuanOf } from './shared'
-import { defineHandlers, Refusal } from '../kernel/handlers'
+import { defineHandlers } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 export default defineHandlers({
   shoppingCart: {

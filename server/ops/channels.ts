@@ -6,7 +6,8 @@ import type { DB } from '../db/schema'
 import type { FlashSlot, GoodsCard } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const

@@ -7,7 +7,8 @@ import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
 import { messages } from '../kernel/messages'
 import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60

@@ -4,10 +4,11 @@ import { sql, type Kysely } from 'kysely'
 import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Replies, Review, ReviewFilter } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../http/envelope'
 import { messages } from '../kernel/messages'
 import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { Refusal } from '../kernel/refusal'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
 export const MAX_CART_QUANTITY = 999

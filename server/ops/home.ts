@@ -2,10 +2,13 @@
 // coupons, and the click that records browsing history.
 import { sql } from 'kysely'
 import type { GoodsCard, Replies } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../http/envelope'
 import { messages } from '../kernel/messages'
-import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { browseKey, pageOf, pictureAddress, plusActive, stockOf, yuanOf } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { DAY, shopDayStart } from '../kernel/shop-day'
+import { forLog } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {

@@ -12,9 +12,11 @@ import { containsText } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { claimUploads } from '../http/uploads'
-import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
+import { pictureAddress as pictureOf, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** State texts of the order cards and details. */
 export const STATE_TEXT: Record<OrderState, string> = {

@@ -8,7 +8,8 @@ import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { onPaid, PaymentRefused, startPayment } from '../services/payments'
-import { defineHandlers, Refusal } from '../kernel/handlers'
+import { defineHandlers } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** Reads the `info` record of a payment request; a record is required. */
 function readInfo(json: string): Record<string, unknown> {

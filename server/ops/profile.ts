@@ -1,8 +1,9 @@
 // The user centre: the user tab's summary (counters, points, membership), the shopper's
 // favourites and followed brands, and the browsing history by the shop's day.
 import type { BrowseDay, BrowsedGoods } from '../../protocol/operations'
-import { DAY, pictureAddress, plusActive, SHOP_UTC_OFFSET_SECONDS, shopDayStart, stockOf, yuanOf, type Db } from './shared'
+import { pictureAddress, plusActive, stockOf, yuanOf, type Db } from './shared'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { DAY, SHOP_UTC_OFFSET_SECONDS, shopDayStart } from '../kernel/shop-day'
 
 /**
  * The most history entries the list carries (the latest ones). The list has no paging, so an

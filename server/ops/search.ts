@@ -7,7 +7,8 @@ import { messages } from '../kernel/messages'
 import { containsText } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** Brand suggestions listed for a typed text. */
 export const MAX_BRAND_SUGGESTIONS = 10

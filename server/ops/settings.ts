@@ -2,8 +2,10 @@
 // data (sex, birth date, nickname, avatar). Every write changes only the signed-in shopper's row.
 import { messages } from '../kernel/messages'
 import { claimUploads, UPLOAD_DIR } from '../http/uploads'
-import { DAY, pictureAddress, plusActive } from './shared'
-import { defineHandlers, Refusal, type OpContext } from '../kernel/handlers'
+import { pictureAddress, plusActive } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { DAY } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** 4 to 20 characters: Chinese characters, Latin letters, digits, "-" and "_". */
 export const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]{4,20}$/u

@@ -7,7 +7,8 @@ import type { DB } from '../db/schema'
 import { reusableQuery } from '../db/prepared'
 import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
-import { Refusal, type OpContext } from '../kernel/handlers'
+import { type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /**
  * sales: most sold first; price: cheapest first, goods out of stock (shown at price 0) last;

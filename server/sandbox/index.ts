@@ -3,13 +3,16 @@
 // notifications, signed grants), so the service code around them is the code a real shop runs.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { Log } from '../kernel/log'
 import { createPaymentProvider, type Deliver, type PaymentProviderSandbox } from './payment-provider'
 import { createSignInProvider, type SignInProviderSandbox } from './sign-in-provider'
 import { createSmsGateway, type SmsGateway } from './sms-gateway'
 
-export interface SandboxLog {
-  info(obj: object, msg?: string): void
-  warn(obj: object, msg?: string): void
+declare module '../kernel/handlers' {
+  interface OpServices {
+    /** The stand-ins for the outside world (SMS gateway, payment and sign-in providers). */
+    sandbox: Sandboxes
+  }
 }
 
 export interface Sandboxes {
@@ -22,7 +25,7 @@ export interface SandboxDeps {
   db: Kysely<DB>
   now(): number
   secrets: { paymentKey: string; signInKey: string }
-  log: SandboxLog
+  log: Pick<Log, 'info' | 'warn'>
   /** How the payment provider reaches the service's notify endpoint. */
   deliver: Deliver
 }

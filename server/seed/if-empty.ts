@@ -2,16 +2,9 @@
 // loaded only when a database needs them, so a start on a seeded database does not pay for them.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { SeedShopOptions } from './index'
+import { isSeeded, type SeedShopOptions } from './seeded'
 
 export type SeedOptions = SeedShopOptions
-
-/** A database that has never been seeded has no goods and no articles. */
-export async function isSeeded(db: Kysely<DB>): Promise<boolean> {
-  const goods = await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
-  const article = await db.selectFrom('article').select('id').limit(1).executeTakeFirst()
-  return !!(goods || article)
-}
 
 export type SeedOutcome = 'seeded' | 'already'
 

@@ -13,9 +13,9 @@ import { seedIfEmpty } from './if-empty'
 import { freshDatabase, onPostgres, type TestDatabase } from '../testing'
 import { seedShop } from './index'
 import { drawShopPictures, repointPictures, shopPictureJobs } from './pictures'
-import { shopDayStart } from '../ops/shared'
 import { buildShop, LIST_KINDS, SHOP_TABLES, TAGS } from './shop'
 import { ARTICLE } from './texts'
+import { shopDayStart } from '../kernel/shop-day'
 
 // 2025-12-23 12:00 in the shop's time zone (UTC+8)
 const NOON = Date.UTC(2025, 11, 23, 4, 0, 0) / 1000

@@ -11,6 +11,13 @@ export const CACHE_LIFETIME_SECONDS = 2
 /** Entries kept at most per cache; past this the oldest goes first. */
 export const CACHE_ENTRIES = 20_000
 
+declare module '../kernel/handlers' {
+  interface OpServices {
+    /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
+    caches: Caches
+  }
+}
+
 /**
  * Write operations that change only the shopper's own rows (cart, favourites, addresses, profile,
  * reminders): none of them changes a goods item, its stock or price, a review or a block, so

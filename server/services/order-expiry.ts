@@ -3,7 +3,20 @@
 // service checks at start (orders that ran out while it was down) and then on a timer.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import { returnFlashPieces } from '../ops/shared'
+
+/** Gives a cancelled order's flash-sale pieces back to their offers. */
+async function returnFlashPieces(db: Transaction<DB>, orderId: number): Promise<void> {
+  const rows = await db.selectFrom('flash_order').select(['flash_goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('flash_goods_id').execute()
+  for (const r of rows) {
+    await db
+      .updateTable('flash_goods')
+      .set((eb) => ({ sell_number: eb('sell_number', '-', r.quantity) }))
+      .where('id', '=', r.flash_goods_id)
+      .where('sell_number', '>=', r.quantity)
+      .execute()
+  }
+  await db.deleteFrom('flash_order').where('order_id', '=', orderId).execute()
+}
 
 export const EXPIRY_CHECK_INTERVAL_MS = 60_000
 

@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../kernel/messages'
-import { Refusal, type OpContext } from '../kernel/handlers'
+import { type OpContext } from '../kernel/handlers'
 import { isPayProvider, NOTIFY_PATH, type PayProviderName, type Sandboxes } from '../sandbox/index'
 import type { Notification } from '../sandbox/payment-provider'
+import { Refusal } from '../kernel/refusal'
 
 export type PaymentKind = 'order' | 'plus'
 export type PaidHandler = (trx: Transaction<DB>, payment: Row<'payment'>, at: number) => Promise<void>

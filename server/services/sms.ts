@@ -7,8 +7,8 @@ import type { Kysely } from 'kysely'
 import { lockKey } from '../db/locks'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
-import { Refusal } from '../kernel/handlers'
 import type { SmsGateway } from '../sandbox/sms-gateway'
+import { Refusal } from '../kernel/refusal'
 
 export const SMS_RULES = {
   lifetime: 5 * 60,
@@ -18,11 +18,6 @@ export const SMS_RULES = {
 } as const
 
 export const MOBILE = /^1[3-9]\d{9}$/
-
-/** "138****5678"; anything that is not 11 characters long shows only its length. */
-export function maskedMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : `(${mobile.length} characters)`
-}
 
 export interface SmsDeps {
   db: Kysely<DB>
