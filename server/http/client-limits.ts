@@ -3,6 +3,7 @@
 // wrong passwords, the shop's SMS total) live in the database instead.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Limits } from '../settings'
 
 export type ClientRule = 'sms' | 'signIn' | 'uploadMinute' | 'uploadDay'
@@ -13,6 +14,12 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 export interface ClientGate {
   /** Counts one of `rule` for the client; false when that one was over the limit. */
   take(rule: ClientRule): Promise<boolean>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clientLimits: ClientLimits
+  }
 }
 
 declare module '../kernel/handlers' {
@@ -42,7 +49,7 @@ function windows(limits: Limits): Record<ClientRule, { max: number; timeWindow: 
  * Registers the limiter plugin (no route is limited by it unless asked) and makes one counter
  * per rule once it has loaded; `gate` may be used from then on (any request, so after ready).
  */
-export function registerClientLimits(app: FastifyInstance, limits: Limits): ClientLimits {
+function registerClientLimits(app: FastifyInstance, limits: Limits): ClientLimits {
   let limiters: Record<ClientRule, Limiter> | null = null
   app.register(rateLimit, { global: false })
   app.register(async (scope) => {
@@ -67,3 +74,9 @@ export function registerClientLimits(app: FastifyInstance, limits: Limits): Clie
     },
   }
 }
+
+/** The per-client limits as `app.clientLimits`, for the endpoints and the upload route. */
+export const clientLimits = fp<{ limits: Limits }>(
+  async (app, { limits }) => void app.decorate('clientLimits', registerClientLimits(app, limits)),
+  { name: 'velquo-client-limits' },
+)

@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** What an uploaded file may do when opened on its own: nothing (no scripts, no forms, no origin). */
 export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
@@ -43,10 +44,14 @@ export function inlineHashes(clientDir: string): { styles: string[]; scripts: st
   }
 }
 
-export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string }): void {
+/**
+ * helmet's headers and content policy, for the scope it is registered in (fastify-plugin: it
+ * breaks encapsulation on purpose, so its hooks cover the routes registered beside it).
+ */
+export const siteHeaders = fp<{ clientDir: string; publicUrl: string }>(async (app, options) => {
   const inline = inlineHashes(options.clientDir)
   const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
-  app.register(helmet, {
+  await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -69,4 +74,4 @@ export function registerHeaders(app: FastifyInstance, options: { clientDir: stri
     // The service runs on plain HTTP in development and behind a TLS proxy in production: the proxy sets HSTS.
     strictTransportSecurity: false,
   })
-}
+}, { name: 'velquo-site-headers' })

@@ -6,7 +6,7 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join, sep } from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { parseWidthName, webpFile } from '../../protocol/pictures'
 import { UPLOAD_CSP } from './headers'
 import { messages } from '../kernel/messages'
@@ -34,7 +34,7 @@ async function fileOf(root: string, name: string): Promise<{ path: string; size:
   }
 }
 
-export function registerPictureFiles(app: FastifyInstance, imagesDir: string): void {
+export const pictureFiles: FastifyPluginAsync<{ imagesDir: string }> = async (app, { imagesDir }) => {
   const missing = (reply: FastifyReply) => reply.code(404).send({ b: 0, m: messages.unknownPath })
 
   const serve = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {

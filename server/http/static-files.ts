@@ -3,26 +3,27 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 import { messages } from '../kernel/messages'
-import { registerPictureFiles } from './picture-files'
+import { pictureFiles } from './picture-files'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
 
 /**
- * The first picture of the screen the page opens (the home tab's banner, a shared link's goods
+ * Registered with fastify-plugin, so that its 404 replies are the scope's own (site.ts) and the
+ * scope's headers cover the files. The first picture of the screen the page opens (the home tab's banner, a shared link's goods
  * picture) is named by the page itself as soon as its first reply is in (vite.config.ts): the
  * route is in the address's hash, which never reaches the service.
  */
-export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: string; clientDir: string }): void {
-  const { imagesDir, clientDir } = dirs
-  registerPictureFiles(app, resolve(imagesDir))
+export const staticFiles = fp<{ imagesDir: string; clientDir: string }>(async (app, { imagesDir, clientDir }) => {
+  await app.register(pictureFiles, { imagesDir: resolve(imagesDir) })
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))
   if (hasClient) {
-    app.register(fastifyStatic, {
+    await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       dotfiles: 'deny',
@@ -45,4 +46,4 @@ export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: str
     }
     return reply.code(isServicePath(path) ? 200 : 404).send({ b: 0, m: messages.unknownPath })
   })
-}
+}, { name: 'velquo-static-files' })

@@ -9,7 +9,7 @@ import { chmod, mkdir, open, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { ClientGate } from './client-limits'
@@ -144,61 +144,58 @@ function startUploadSweep(app: FastifyInstance, deps: UploadDeps): void {
   app.addHook('onClose', async () => void (timer && clearInterval(timer)))
 }
 
-/** POST /ajax/litpic: one picture in the multipart part "file". */
-export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): void {
+/** POST /ajax/litpic: one picture in the multipart part "file". Multipart parsing (and its per-request hooks) only here. */
+export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
   startUploadSweep(app, deps)
-  // Multipart parsing (and its per-request hooks) only where pictures are uploaded.
-  app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: deps.limits.uploadBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
-      throwFileSizeLimit: true,
-    })
-    // Counted before the body is read: a client over its rate sends its megabytes for nothing.
-    scope.addHook('onRequest', async (req, reply: FastifyReply) => {
-      const gate = deps.client(req)
-      const refusal = !(await gate.take('uploadMinute')) ? messages.uploadsTooFrequent : !(await gate.take('uploadDay')) ? messages.uploadsDailyCap : null
-      if (!refusal) return
-      req.opMeta = { op: 'litpic', outcome: 'refused' }
-      return reply.header('connection', 'close').type('application/json; charset=utf-8').send({ b: 0, m: refusal })
-    })
-    scope.post('/ajax/litpic', async (req) => {
-      req.opMeta = { op: 'litpic', outcome: 'refused' }
-      if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
-      const dir = uploadsDir(deps.dataDir)
-      await mkdir(dir, { recursive: true, mode: 0o700 })
-      let stored: string | null = null
-      let notPicture = false
-      try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') continue
-          if (part.fieldname !== 'file' || stored || notPicture) {
-            // Read to its end so the request completes; only "file" is kept.
-            part.file.resume()
-            await new Promise((done) => part.file.once('end', done))
-            continue
-          }
-          const tmp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
-          // Opened before streaming, so the file exists to be removed whatever happens.
-          const handle = await open(tmp, 'wx', 0o600)
-          try {
-            await pipeline(part.file, handle.createWriteStream())
-            const picture = await reencodePicture(tmp)
-            if (picture) stored = await storePicture(deps, picture)
-            else notPicture = true
-          } finally {
-            await handle.close().catch(() => {})
-            await rm(tmp, { force: true })
-          }
+  await app.register(multipart, {
+    limits: { fileSize: deps.limits.uploadBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+    throwFileSizeLimit: true,
+  })
+  // Counted before the body is read: a client over its rate sends its megabytes for nothing.
+  app.addHook('onRequest', async (req, reply: FastifyReply) => {
+    const gate = deps.client(req)
+    const refusal = !(await gate.take('uploadMinute')) ? messages.uploadsTooFrequent : !(await gate.take('uploadDay')) ? messages.uploadsDailyCap : null
+    if (!refusal) return
+    req.opMeta = { op: 'litpic', outcome: 'refused' }
+    return reply.header('connection', 'close').type('application/json; charset=utf-8').send({ b: 0, m: refusal })
+  })
+  app.post('/ajax/litpic', async (req) => {
+    req.opMeta = { op: 'litpic', outcome: 'refused' }
+    if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
+    const dir = uploadsDir(deps.dataDir)
+    await mkdir(dir, { recursive: true, mode: 0o700 })
+    let stored: string | null = null
+    let notPicture = false
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || stored || notPicture) {
+          // Read to its end so the request completes; only "file" is kept.
+          part.file.resume()
+          await new Promise((done) => part.file.once('end', done))
+          continue
         }
-      } catch (err) {
-        // A request refused after its picture was stored (a second file, too many fields) keeps nothing.
-        if (stored) await discardPicture(deps, stored)
-        throw err
+        const tmp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+        // Opened before streaming, so the file exists to be removed whatever happens.
+        const handle = await open(tmp, 'wx', 0o600)
+        try {
+          await pipeline(part.file, handle.createWriteStream())
+          const picture = await reencodePicture(tmp)
+          if (picture) stored = await storePicture(deps, picture)
+          else notPicture = true
+        } finally {
+          await handle.close().catch(() => {})
+          await rm(tmp, { force: true })
+        }
       }
-      if (notPicture) return { b: 0, m: messages.uploadNotPicture }
-      if (!stored) return { b: 0, m: messages.uploadMissing }
-      req.opMeta = { op: 'litpic', outcome: 'ok' }
-      return { b: 1, m: '', url: deps.pictureFor(req)(stored) }
-    })
+    } catch (err) {
+      // A request refused after its picture was stored (a second file, too many fields) keeps nothing.
+      if (stored) await discardPicture(deps, stored)
+      throw err
+    }
+    if (notPicture) return { b: 0, m: messages.uploadNotPicture }
+    if (!stored) return { b: 0, m: messages.uploadMissing }
+    req.opMeta = { op: 'litpic', outcome: 'ok' }
+    return { b: 1, m: '', url: deps.pictureFor(req)(stored) }
   })
 }

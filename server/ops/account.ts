@@ -161,6 +161,7 @@ export default defineHandlers({
   // code depends on neither. The code itself leaves through the SMS gateway only.
   getMCode: {
     account: 'none',
+    keepsCatalog: true,
     sandbox: true,
     async handle({ mobile }, ctx) {
       checkMobile(mobile)

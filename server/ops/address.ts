@@ -145,6 +145,7 @@ export default defineHandlers({
 
   addAddress: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const userId = userOf(ctx)
       const input = readAddressData(fields.data)
@@ -179,6 +180,7 @@ export default defineHandlers({
 
   deleteAddress: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const result = await ctx.db
         .deleteFrom('address')

@@ -83,6 +83,7 @@ export default defineHandlers({
 
   delCoupon: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // only the shopper's own coupon; it leaves the wallet but stays with an order that used it
       const removed = await ctx.db

@@ -63,6 +63,7 @@ export default defineHandlers({
 
   delCart: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const removed = await ctx.db.deleteFrom('cart').where('id', '=', Number(fields.id)).where('user_id', '=', ctx.user!.id).executeTakeFirst()
       if (Number(removed.numDeletedRows) !== 1) throw new Refusal(messages.cartRowMissing)

@@ -234,6 +234,7 @@ export default defineHandlers({
 
   remind: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const userId = ctx.user!.id
       const entry = await ctx.db

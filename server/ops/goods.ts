@@ -192,6 +192,7 @@ export default defineHandlers({
 
   insertCart: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const quantity = Number.parseInt(fields.number, 10)
       if (!Number.isFinite(quantity) || quantity < 1) throw new Refusal(messages.cartQuantityTooSmall)
@@ -224,6 +225,7 @@ export default defineHandlers({
 
   collectCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
@@ -240,6 +242,7 @@ export default defineHandlers({
 
   cancelCollect: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // taking off what is not on the list leaves the list as the shopper wants it
       await ctx.db.deleteFrom('favourite').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()

@@ -125,6 +125,7 @@ export default defineHandlers({
   // nothing stored, nothing answered but success.
   summaryAdvert: {
     account: 'none',
+    keepsCatalog: true,
     handle(fields, ctx) {
       ctx.log.info({ provider: forLog(fields.provider), type: forLog(fields.type) }, 'usage ping')
       return {}
@@ -195,6 +196,7 @@ export default defineHandlers({
 
   clickCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()

@@ -134,6 +134,7 @@ export default defineHandlers({
 
   deleteBrowse: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // only the shopper's own entry; an entry already gone leaves the history as wanted
       await ctx.db.deleteFrom('browsing_history').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()

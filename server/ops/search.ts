@@ -172,6 +172,7 @@ export default defineHandlers({
 
   brandAttention: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const brand = await brandOrRefuse(ctx, Number(fields.brand_id))
       // following twice keeps one row
@@ -186,6 +187,7 @@ export default defineHandlers({
 
   cancelBrand: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // unfollowing a brand not followed leaves things as the shopper wants them
       await ctx.db.deleteFrom('brand_follow').where('user_id', '=', ctx.user!.id).where('brand_id', '=', Number(fields.brand_id)).execute()

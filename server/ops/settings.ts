@@ -75,6 +75,7 @@ export default defineHandlers({
 
   feedback: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const content = fields.content.trim()
       if (content === '') throw new Refusal(messages.feedbackEmpty)
@@ -88,6 +89,7 @@ export default defineHandlers({
 
   sexSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const sex = Number(fields.sex)
       if (!SEXES.has(sex)) throw new Refusal(messages.sexInvalid)
@@ -98,6 +100,7 @@ export default defineHandlers({
 
   borntimeSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const birthday = birthdayOf(fields.borntime)
       const earliest = Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1) / 1000
@@ -109,6 +112,7 @@ export default defineHandlers({
 
   nickName: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // Checked as typed: a nickname with blanks around it breaks the rule rather than being trimmed.
       if (!NICKNAME.test(fields.nickname)) throw new Refusal(messages.nicknameRule)
@@ -119,6 +123,7 @@ export default defineHandlers({
 
   litpicSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // Only a picture this service's upload stored: never an outside address the shop would show to others.
       const name = uploadedNameOf(fields.litpic)

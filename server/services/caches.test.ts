@@ -172,3 +172,28 @@ describe('catalog cache', () => {
     expect(await cache.get('j', async () => 2)).toBe(2)
   })
 })
+
+describe('writes and the catalog cache', () => {
+  // Whether a write may touch the catalog is said by its handler alone: the endpoint empties the
+  // cache after every write but those whose handler keeps it.
+  it.each([
+    ['a write whose handler keeps the catalog', true, 1],
+    ['any other write', false, 2],
+  ])('%s: built %i time(s) around it', async (_, keepsCatalog, builds) => {
+    other = buildApp({
+      db: t.db,
+      settings: t.settings,
+      clock: t.clock,
+      clientDir: `${t.dataDir}/none`,
+      orderExpiry: false,
+      handlers: { sexSet: { account: 'none', ...(keepsCatalog ? { keepsCatalog: true as const } : {}), handle: () => ({}) } },
+    })
+    await other.ready()
+    let built = 0
+    const part = () => other!.caches.catalog.get('part', async () => ++built)
+    await part()
+    expect(await post(other, 'sexSet', { uid: '', token: '', sex: 1 })).toMatchObject({ b: 1 })
+    await part()
+    expect(built).toBe(builds)
+  })
+})

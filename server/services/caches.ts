@@ -4,12 +4,19 @@
 // Within one instance a change is seen on the next request: a token revocation evicts the user's
 // credentials, and every write that may touch the catalog empties the catalog cache. Other writers
 // (another instance on a shared PostgreSQL, the staff CLI) are bounded by the entries' lifetime
-// of a few seconds.
+// of a few seconds. Whether a write may touch the catalog is said by its handler (`keepsCatalog`).
+import fp from 'fastify-plugin'
 
 /** How long an entry may be used without asking the database again (seconds). */
 export const CACHE_LIFETIME_SECONDS = 2
 /** Entries kept at most per cache; past this the oldest goes first. */
 export const CACHE_ENTRIES = 20_000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    caches: Caches
+  }
+}
 
 declare module '../kernel/handlers' {
   interface OpServices {
@@ -17,33 +24,6 @@ declare module '../kernel/handlers' {
     caches: Caches
   }
 }
-
-/**
- * Write operations that change only the shopper's own rows (cart, favourites, addresses, profile,
- * reminders): none of them changes a goods item, its stock or price, a review or a block, so
- * they leave the catalog cache alone. Every other write empties it.
- */
-export const SHOPPER_ONLY_WRITES: ReadonlySet<string> = new Set([
-  'summaryAdvert',
-  'clickCommodity',
-  'insertCart',
-  'delCart',
-  'collectCommodity',
-  'cancelCollect',
-  'deleteBrowse',
-  'brandAttention',
-  'cancelBrand',
-  'remind',
-  'addAddress',
-  'deleteAddress',
-  'feedback',
-  'nickName',
-  'sexSet',
-  'borntimeSet',
-  'litpicSet',
-  'delCoupon',
-  'getMCode',
-])
 
 export interface CachedCredential {
   userId: number
@@ -140,3 +120,6 @@ export interface Caches {
 export function createCaches(now: () => number, lifetime = CACHE_LIFETIME_SECONDS): Caches {
   return { credentials: new CredentialCache(now, lifetime), catalog: new CatalogCache(now, lifetime) }
 }
+
+/** The instance's caches as `app.caches`, for the endpoints, the notify route and the order expiry. */
+export const caches = fp<{ now(): number }>(async (app, { now }) => void app.decorate('caches', createCaches(now)), { name: 'velquo-caches' })

@@ -1,6 +1,7 @@
 // Unpaid orders do not hold stock and coupons for ever: once an order's pay deadline has passed
 // it is cancelled, its stock goes back to the variants and its coupon back to the shopper. The
 // service checks at start (orders that ran out while it was down) and then on a timer.
+import fp from 'fastify-plugin'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 
@@ -95,3 +96,16 @@ export function startOrderExpiry(deps: OrderExpiryDeps, intervalMs = EXPIRY_CHEC
     },
   }
 }
+
+/**
+ * Unpaid orders give their stock and coupon back once their pay window has passed: checked once
+ * the service is ready, then on a timer until it closes. Expired orders empty the catalog cache.
+ */
+export const orderExpiry = fp<Pick<OrderExpiryDeps, 'db' | 'now'>>(
+  async (app, { db, now }) => {
+    let expiry: ReturnType<typeof startOrderExpiry> | null = null
+    app.addHook('onReady', async () => void (expiry = startOrderExpiry({ db, now, log: app.log, onExpired: () => app.caches.catalog.clear() })))
+    app.addHook('onClose', async () => await expiry?.stop())
+  },
+  { name: 'velquo-order-expiry', dependencies: ['velquo-caches'] },
+)
