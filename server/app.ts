@@ -1,5 +1,5 @@
 // The shop service, assembled from its plugins: the error replies, the request log and the bodies
-// on the whole service (http/), the instance's services (services/, sandbox/), the two envelope
+// on the whole service (http/), the instance's services (services/, with the outside world), the two envelope
 // endpoints (http/endpoint.ts), and the rest of the site under helmet's headers (http/site.ts).
 // Everything comes in through buildApp() — no module state — so every test builds its own.
 import { join, resolve } from 'node:path'
@@ -18,10 +18,10 @@ import { site } from './http/site'
 import type { Clock } from './kernel/clock'
 import type { Handlers } from './kernel/handlers'
 import { handlers as shopHandlers } from './ops/index'
-import { sandboxes } from './sandbox/plugin'
 import type { Deliver } from './sandbox/payment-provider'
 import { caches } from './services/caches'
 import { orderExpiry } from './services/order-expiry'
+import { outsideWorld } from './services/outside'
 import type { Settings } from './settings'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
@@ -70,7 +70,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(bodies, { bodyLimit: BODY_LIMIT, jsonDepth: settings.limits.jsonDepth })
   app.register(clientLimits, { limits: settings.limits })
   app.register(caches, { now })
-  app.register(sandboxes, { db, now, secrets: settings.secrets, deliver: options.deliver })
+  app.register(outsideWorld, { db, now, secrets: settings.secrets, outside: settings.outside, sandbox: settings.sandbox, deliver: options.deliver })
   if (options.orderExpiry !== false) app.register(orderExpiry, { db, now })
 
   // Encapsulated: the envelope's endpoints, and the rest of the site under helmet's headers.

@@ -25,6 +25,8 @@ export const bodies = fp<BodiesOptions>(
         done(Object.assign(new Error('JSON body nested too deep'), { code: JSON_TOO_DEEP, statusCode: 400 }), undefined)
         return
       }
+      // A provider signs the bytes it sent: its notification is checked on them, not on a re-serialisation.
+      if (req.url.startsWith('/ajax/notify/')) req.rawBody = body as string
       parseJson(req, body as string, done)
     })
   },

@@ -25,10 +25,10 @@ export interface EndpointOptions {
 }
 
 export const endpoints: FastifyPluginAsync<EndpointOptions> = async (app, { db, settings, now, handlers, addresses }) => {
-  const { sandbox, caches, clientLimits } = app
+  const { sandbox, outside, caches, clientLimits } = app
   const requestContext = (req: FastifyRequest): RequestContext => {
     const base = addresses.origin(req)
-    return { db, user: null, now, base, picture: addresses.picturesAt(base), settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
+    return { db, user: null, now, base, picture: addresses.picturesAt(base), settings, sandbox, outside, ip: req.ip, caches, client: clientLimits.gate(req), log: req.log }
   }
   const table = handlers as Record<string, OpHandler<never> | undefined>
 

@@ -3,11 +3,12 @@
 // `{ b: 1, m: '', ...fields }` or `{ b: 0, m }`. Nothing a client sends makes it answer otherwise.
 import { operations, type OpName } from '../../protocol/operations'
 import { validateRequest } from '../../protocol/validate'
-import { checkCredentials } from '../services/auth'
-import { messages } from '../kernel/messages'
 import type { Handlers, OpContext, OpHandler } from '../kernel/handlers'
 import { JsonFields } from '../kernel/json-fields'
+import { messages } from '../kernel/messages'
 import { Refusal } from '../kernel/refusal'
+import { outsideOpen } from '../providers/types'
+import { checkCredentials } from '../services/auth'
 
 export type Endpoint = 'read' | 'write'
 export type Outcome = 'ok' | 'refused' | 'error'
@@ -66,7 +67,7 @@ export async function runOperation(
 
   const handler = handlers[op] as OpHandler<OpName> | undefined
   if (!handler) return refuse(messages.notOpen, op)
-  if (handler.sandbox && !ctx.settings.sandbox) return refuse(messages.notOpen, op)
+  if (handler.outside && !outsideOpen(ctx.outside, handler.outside)) return refuse(messages.notOpen, op)
 
   const checked = validateRequest(op, record, endpoint, messages, { jsonDepth: ctx.settings.limits.jsonDepth })
   if (!checked.ok) return refuse(checked.message, op)

@@ -7,11 +7,11 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { registerOutsideRoutes } from '../providers/routes'
 import { sandboxRoutes } from '../sandbox/routes'
 import type { Settings } from '../settings'
 import type { Addresses } from './addresses'
 import { siteHeaders } from './headers'
-import { notifyRoute } from './notify'
 import { staticFiles } from './static-files'
 import { uploads } from './uploads'
 
@@ -41,7 +41,9 @@ export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings,
     pictureFor: addresses.pictureFor,
     log: app.log,
   })
-  await app.register(notifyRoute, { db, now })
+  // The provider's notifications, the payment state after a provider's page, provider sign-ins.
+  const { outside, caches } = app
+  registerOutsideRoutes(app, { db, now, settings, outside, origin: addresses.origin, onPaid: () => caches.catalog.clear() })
   // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
   if (settings.sandbox) await app.register(sandboxRoutes, { origin: addresses.origin })
   await app.register(staticFiles, { imagesDir, clientDir })

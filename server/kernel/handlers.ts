@@ -40,6 +40,8 @@ export interface OpContext extends OpServices {
   /** Address the request came to, for addresses handed back to the client ("http://127.0.0.1:8080"). */
   base: string
   settings: Settings
+  /** The client's address as the service sees it (behind a proxy: as Fastify's trustProxy reads it). */
+  ip: string
   log: Log
 }
 
@@ -53,8 +55,8 @@ export interface OpHandler<K extends OpName> {
    * none: the operation carries no credentials.
    */
   account: 'required' | 'optional' | 'none'
-  /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
-  sandbox?: true
+  /** Needs an outside service of this kind: refused as not open while none stands for it. */
+  outside?: 'sms' | 'payment' | 'signIn'
   /**
    * A write that changes only the shopper's own rows (cart, favourites, addresses, profile,
    * reminders) and no goods item, stock, price, review or block: the catalog cache stays. Every

@@ -8,13 +8,6 @@ import { createPaymentProvider, type Deliver, type PaymentProviderSandbox } from
 import { createSignInProvider, type SignInProviderSandbox } from './sign-in-provider'
 import { createSmsGateway, type SmsGateway } from './sms-gateway'
 
-declare module '../kernel/handlers' {
-  interface OpServices {
-    /** The stand-ins for the outside world (SMS gateway, payment and sign-in providers). */
-    sandbox: Sandboxes
-  }
-}
-
 export interface Sandboxes {
   sms: SmsGateway
   payment: PaymentProviderSandbox
@@ -39,4 +32,4 @@ export function createSandboxes(deps: SandboxDeps): Sandboxes {
 }
 
 export { isPayProvider, MERCHANT, NOTIFY_PATH, PAY_PROVIDERS, type PayProviderName } from './payment-provider'
-export { isSignInProvider, SIGN_IN_PROVIDERS, verifySignInGrant, type SignInProviderName, type VerifiedIdentity } from './sign-in-provider'
+export { isSignInProvider, sealGrant, SIGN_IN_PROVIDERS, verifySignInGrant, type SignInProviderName, type VerifiedIdentity } from './sign-in-provider'
