@@ -30,8 +30,8 @@ export const PAY_NOT_DONE = 'not-paid'
 const TIMEOUT_MS = 20_000
 /** After coming back: how often, and how long, the service is asked whether the payment arrived. */
 export const RETURN_POLL_MS = 1500
-export const RETURN_WAIT_MS = 20_000
-const CHECKING_TEXT = '正在确认支付结果'
+export const RETURN_WAIT_MS = 12_000
+const CHECKING_TEXT = '查询支付结果'
 const LEAVING_TEXT = '正在前往支付'
 
 interface Look {
