@@ -10,7 +10,7 @@ import { createProviderSignIn, PROFILE_UNREADABLE, SIGN_IN_CANCELLED } from './s
 function setUp(answer: () => Promise<Response>, start: unknown = { b: 1, m: '', sandbox: 1 }) {
   const saved = new Map<string, string>()
   const win = fakeWindow('https://shop.test/#/pages/index/login?is_new=1')
-  const calls = vi.fn((url: string) => (url.includes('/ajax/signin/') ? json(start)() : answer()))
+  const calls = vi.fn((url: string, _init?: RequestInit) => (url.includes('/ajax/signin/') ? json(start)() : answer()))
   const signIn = createProviderSignIn({
     config: { ...TEST_CONFIG, serviceBase: '' },
     ui: { loading() {}, hideLoading() {} } as never,
