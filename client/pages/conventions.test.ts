@@ -1,5 +1,5 @@
 // The rules every screen folder keeps (client/pages/README.md), checked over the source files:
-// imports that climb use the alias, service HTML goes through kit/RichText.vue, class names carry
+// imports that climb use the alias, service HTML goes through kit/RichText/RichText.vue, class names carry
 // the screen's prefix, colours come from the theme. That rooms do not reach into each other is
 // ESLint's part (no-restricted-imports in eslint.config.js).
 import { readFileSync, readdirSync, statSync } from 'node:fs'
@@ -111,11 +111,11 @@ describe('Vant styles without the icon font', () => {
 })
 
 describe('service HTML', () => {
-  it('DOMPurify is imported by exactly one client file, and v-html is written only in kit/RichText.vue', () => {
+  it('DOMPurify is imported by exactly one client file, and v-html is written only in kit/RichText/RichText.vue', () => {
     const all = sources(client)
     const purify = all.filter((file) => imports(readFileSync(file, 'utf8')).includes('dompurify')).map(rel)
-    expect(purify).toEqual(['kit/rich-text.ts'])
+    expect(purify).toEqual(['kit/RichText/rich-text.ts'])
     const vhtml = all.filter((file) => file.endsWith('.vue') && /\sv-html=/.test(readFileSync(file, 'utf8'))).map(rel)
-    expect(vhtml).toEqual(['kit/RichText.vue'])
+    expect(vhtml).toEqual(['kit/RichText/RichText.vue'])
   })
 })
