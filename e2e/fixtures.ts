@@ -31,7 +31,7 @@ export const test = base.extend<{ shop: Shop }>({
     const lifecycle: string[] = []
     page.on('console', (message) => {
       const match = /^\[screen\] (\w+ \S+)/.exec(message.text())
-      if (match) lifecycle.push(match[1])
+      if (match) lifecycle.push(match[1]!)
     })
     // the replies to the home tab's `alert` (its start-up offers) since the page was last opened
     const alerts: { ok: boolean; is_new: number; is_plus: number }[] = []

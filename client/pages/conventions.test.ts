@@ -36,14 +36,14 @@ export function classPrefix(route: string): string {
   if (PREFIX_EXCEPTIONS[route]) return PREFIX_EXCEPTIONS[route]
   const parts = route.split('/')
   const folder = parts[parts.length - 1] === 'index' ? parts[parts.length - 2] : parts[parts.length - 1]
-  return `vq-${folder.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
+  return `vq-${folder!.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
 }
 
 describe('screen folders', () => {
   const files = sources(pages)
 
   it('no import in client/pages/ climbs three folders (use @/ and #protocol/)', () => {
-    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
+    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier!.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
     expect(climbing).toEqual([])
   })
 
@@ -56,13 +56,13 @@ describe('screen folders', () => {
         const template = text.slice(0, text.indexOf('<style') < 0 ? undefined : text.indexOf('<style'))
         const style = text.indexOf('<style') < 0 ? '' : text.slice(text.indexOf('<style'))
         const named = [
-          ...[...template.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)),
+          ...[...template.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)),
           // the keys of class objects: :class="{ 'vq-pay__radio--on': on }"
           ...[...template.matchAll(/:class="[^"]*"/g)].flatMap((m) => [...m[0].matchAll(/'([a-z][\w-]*)'\s*:/g)].map((q) => q[1])),
           ...[...style.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/\.([a-zA-Z][\w-]*)/g)].map((m) => m[1]),
-        ].filter((name) => name !== '' && !/^\d/.test(name))
+        ].filter((name) => name !== '' && !/^\d/.test(name!))
         const ok = (name: string) => name === prefix || name.startsWith(`${prefix}__`) || name.startsWith(`${prefix}--`) || name.startsWith('van-')
-        return named.filter((name) => !ok(name)).map((name) => `${rel(file)}: ${name} (prefix ${prefix})`)
+        return named.filter((name) => !ok(name!)).map((name) => `${rel(file)}: ${name} (prefix ${prefix})`)
       })
     expect([...new Set(stray)]).toEqual([])
   })

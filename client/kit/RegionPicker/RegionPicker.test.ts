@@ -39,7 +39,7 @@ describe('codeOfNames', () => {
     [['北京市', '北京', '浦东新区'], undefined],
     [['', '', ''], undefined],
   ])('%j opens on %s', ([province, city, district], code) => {
-    expect(codeOfNames(tree, province, city, district)).toBe(code)
+    expect(codeOfNames(tree, province!, city!, district!)).toBe(code)
   })
 })
 
