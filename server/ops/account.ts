@@ -40,16 +40,9 @@ function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-function newUserRow(now: number, values: { mobile: string | null; password_hash: string | null; nickname: string; litpic: string; up_id: number | null }) {
-  return {
-    ...values,
-    sex: 0,
-    birthday: 0,
-    register_time: now,
-    new_coupon_claimed_at: 0,
-    points: 0,
-    plus_until: 0,
-  }
+/** A new account's row: what it starts with (no points, no membership yet) are the columns' defaults. */
+function newUserRow(now: number, values: { mobile: string | null; password_hash: string | null; nickname: string; litpic?: string; up_id: number | null }) {
+  return { ...values, register_time: now }
 }
 
 async function userIdByMobile(db: Kysely<DB>, mobile: string): Promise<number | undefined> {
@@ -191,7 +184,7 @@ export default defineHandlers({
       try {
         ;({ id } = await ctx.db
           .insertInto('user')
-          .values(newUserRow(ctx.now(), { mobile, password_hash: hash, nickname, litpic: '', up_id: inviter }))
+          .values(newUserRow(ctx.now(), { mobile, password_hash: hash, nickname, up_id: inviter }))
           .returning('id')
           .executeTakeFirstOrThrow())
       } catch (err) {

@@ -118,7 +118,7 @@ export default defineHandlers({
         const now = ctx.now()
         const row = await trx
           .insertInto('appraisal')
-          .values({ user_id: userId, brand_name: brand.name, title: goodsType, describe: buyWay, state: 'waiting', verdict: '', remark, created_at: now, judged_at: 0 })
+          .values({ user_id: userId, brand_name: brand.name, title: goodsType, describe: buyWay, state: 'waiting', remark, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
         await trx

@@ -130,7 +130,7 @@ export default defineHandlers({
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(messages.pointsShort)
         await trx
           .insertInto('user_coupon')
-          .values({ user_id: userId, coupon_id: offer.id, received_at: now, expires_at: now + Math.max(1, offer.valid_days) * DAY, used_at: 0, order_id: null, deleted_at: 0 })
+          .values({ user_id: userId, coupon_id: offer.id, received_at: now, expires_at: now + Math.max(1, offer.valid_days) * DAY, order_id: null })
           .execute()
         await trx
           .insertInto('points_record')

@@ -179,9 +179,7 @@ export default defineHandlers({
               coupon_id: c.id,
               received_at: now,
               expires_at: now + Math.max(1, c.valid_days) * DAY,
-              used_at: 0,
               order_id: null,
-              deleted_at: 0,
             })),
           )
           .execute()

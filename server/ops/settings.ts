@@ -31,7 +31,7 @@ function userOf(ctx: OpContext): number {
 export function birthdayOf(text: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!match) return null
-  const [year, month, day] = match.slice(1).map(Number)
+  const [year = 0, month = 0, day = 0] = match.slice(1).map(Number)
   const utc = Date.UTC(year, month - 1, day)
   const date = new Date(utc)
   // 2023-02-30 rolls over into March: not a real date
@@ -47,10 +47,10 @@ export function birthdayOf(text: string): number | null {
 export function uploadedNameOf(address: string): string | null {
   let path = address.trim()
   const whole = /^(?:https?:)?\/\/[^/?#]+(\/[^?#]*)$/i.exec(path)
-  if (whole) path = whole[1]
-  const match = new RegExp(`^/?(?:images/)?${UPLOAD_DIR}/([A-Za-z0-9][A-Za-z0-9.-]*)$`).exec(path)
-  if (!match || match[1].includes('..')) return null
-  return match[1]
+  if (whole?.[1]) path = whole[1]
+  const name = new RegExp(`^/?(?:images/)?${UPLOAD_DIR}/([A-Za-z0-9][A-Za-z0-9.-]*)$`).exec(path)?.[1]
+  if (!name || name.includes('..')) return null
+  return name
 }
 
 export default defineHandlers({

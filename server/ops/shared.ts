@@ -1,14 +1,16 @@
 // What the handlers of several shop areas share: amounts on the wire, picture addresses, paging,
-// stock, the membership check, the shop's day, the shopper's starting address. Area modules import
-// only this (and types.ts), never each other, so an area can change without another noticing.
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
+// stock, prices, the shop's day, the address record, flash offers. Area modules import only this,
+// types.ts and the query layer (db/queries/), never each other, so an area can change without
+// another noticing.
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../messages'
 import { Refusal, type OpContext } from './types'
 
-/** A database handle or an open transaction: the helpers below read through either. */
-export type Db = Kysely<DB> | Transaction<DB>
+import type { Db } from '../db/queries/index'
+
+export type { Db }
 
 export { yuanOf } from '../../protocol/money'
 
@@ -70,15 +72,7 @@ export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
 
 // --- membership and prices ----------------------------------------------------------------------
 
-/** A membership counts while its end lies ahead. */
-export const plusActive = (plusUntil: number | null | undefined, now: number): boolean => Number(plusUntil ?? 0) > now
-
-/** Whether the shopper is a PLUS member at `now`; nobody signed in never is. */
-export async function isPlusMember(db: Db, userId: number | null | undefined, now: number): Promise<boolean> {
-  if (userId === null || userId === undefined) return false
-  const row = await db.selectFrom('user').select('plus_until').where('id', '=', userId).executeTakeFirst()
-  return plusActive(row?.plus_until, now)
-}
+export { isPlusMember, plusActive } from '../db/queries/user'
 
 /** What the shopper pays for one piece of a variant: the member price for PLUS members where there is one. */
 export function unitPriceFen(variant: { price_fen: number; plus_price_fen: number }, plus: boolean): number {
@@ -104,19 +98,6 @@ export const ADDRESS_COLUMNS = ['id', 'name', 'mobile', 'province', 'city', 'dis
 
 export function addressReply(a: Row<'address'>): Pick<Row<'address'>, (typeof ADDRESS_COLUMNS)[number]> {
   return Object.fromEntries(ADDRESS_COLUMNS.map((column) => [column, a[column]])) as Pick<Row<'address'>, (typeof ADDRESS_COLUMNS)[number]>
-}
-
-/** The address a checkout starts with: the default one, else the newest. */
-export async function startingAddress(db: Db, userId: number): Promise<Row<'address'> | undefined> {
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
 }
 
 // --- flash sale -----------------------------------------------------------------------------------
