@@ -3,13 +3,15 @@
 // A sign-in never tells which numbers have accounts: a wrong number and a wrong password read
 // the same, and both cost one scrypt check.
 import type { Kysely } from 'kysely'
-import { hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth'
+import { hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../services/auth'
 import type { DB } from '../db/schema'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { verifySignInGrant } from '../sandbox/index'
-import { beginPasswordTry, endPasswordTry } from '../sign-in-guard'
-import { maskedMobile, MOBILE, requireCode, sendCode } from '../sms'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { beginPasswordTry, endPasswordTry } from '../services/sign-in-guard'
+import { MOBILE, requireCode, sendCode } from '../services/sms'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { maskedMobile } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 /** The password rule of every form that sets one: 6 to 16 letters or digits. */
 export const PASSWORD = /^[0-9a-zA-Z]{6,16}$/
@@ -152,6 +154,7 @@ export default defineHandlers({
   // code depends on neither. The code itself leaves through the SMS gateway only.
   getMCode: {
     account: 'none',
+    keepsCatalog: true,
     outside: 'sms',
     async handle({ mobile }, ctx) {
       checkMobile(mobile)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { DEMO_POINTS_BALANCE } from '../seed/benefits'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp, type TestUser } from '../testing'

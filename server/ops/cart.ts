@@ -3,12 +3,13 @@
 // quantity only: prices always come from the catalog.
 import { sql } from 'kysely'
 import type { CartRow } from '../../protocol/operations'
-import { messages } from '../messages'
 import { startingAddress } from '../db/queries/address'
 import { variantOnSale } from '../db/queries/goods'
 import { isPlusMember } from '../db/queries/user'
+import { defineHandlers } from '../kernel/handlers'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
 import { addressReply, pageOf, pictureAddress, unitPriceFen, yuanOf } from './shared'
-import { defineHandlers, Refusal } from './types'
 
 /** The most pieces of one variant a cart row holds, whatever the stock. */
 export const MAX_CART_QUANTITY = 999
@@ -16,6 +17,7 @@ export const MAX_CART_QUANTITY = 999
 export default defineHandlers({
   insertCart: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const quantity = Number.parseInt(fields.number, 10)
       if (!Number.isFinite(quantity) || quantity < 1) throw new Refusal(messages.cartQuantityTooSmall)
@@ -94,6 +96,7 @@ export default defineHandlers({
 
   delCart: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const removed = await ctx.db.deleteFrom('cart').where('id', '=', Number(fields.id)).where('user_id', '=', ctx.user!.id).executeTakeFirst()
       if (Number(removed.numDeletedRows) !== 1) throw new Refusal(messages.cartRowMissing)

@@ -1,7 +1,7 @@
 // The purchase path on a real database: cart rows, coupons and shipping, submitting an order,
 // paying it through the payment sandbox, and the expiry of unpaid orders.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireUnpaidOrders } from '../order-expiry'
+import { expireUnpaidOrders } from '../services/order-expiry'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { addGoods, addressRow, brandRow, couponRow as couponOffer } from '../testing-rows'
 import { PAY_WINDOW_SECONDS } from './checkout'

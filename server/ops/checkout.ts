@@ -5,14 +5,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
-import { messages } from '../messages'
 import { ownAddress, startingAddress } from '../db/queries/address'
 import { variantOnSale } from '../db/queries/goods'
 import { ownOrder } from '../db/queries/orders'
 import { isPlusMember } from '../db/queries/user'
 import type { Row } from '../db/schema'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
 import { addressReply, priceFlashLines, recordFlashPieces, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60

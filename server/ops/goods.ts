@@ -3,10 +3,11 @@ import { sql, type Kysely } from 'kysely'
 import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Replies, Review, ReviewFilter } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../envelope'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { Refusal } from '../kernel/refusal'
 
 /** The most reviews one reply carries (the list has no paging). */
 export const MAX_REVIEWS = 500
@@ -188,6 +189,7 @@ export default defineHandlers({
 
   collectCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
@@ -204,6 +206,7 @@ export default defineHandlers({
 
   cancelCollect: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // taking off what is not on the list leaves the list as the shopper wants it
       await ctx.db.deleteFrom('favourite').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()

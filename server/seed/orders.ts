@@ -3,7 +3,7 @@
 // received with a line left to review and a return the shop has agreed to, one completed and
 // reviewed, one cancelled). Laid out around `now`, from the shop's own goods, the same every time.
 import type { Kysely } from 'kysely'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../services/auth'
 import type { DB, NewRow, OrderState } from '../db/schema'
 
 export const DEMO_MOBILE = '13300000000'
