@@ -62,6 +62,11 @@ export default defineScreen((ctx) => {
     onLoad(query) {
       state.is_new = query.is_new ?? ''
       Object.assign(state, appleSignInAvailable(ctx.device.platform, ctx.device.osVersion))
+      // Back from a provider's own sign-in page: on as if its sheet had answered.
+      ctx.signIn.resumeSignIn(
+        (provider, userInfo) => busy.run(() => loginFromApp(provider, userInfo)),
+        () => toastNotice(ctx.ui, AUTHORISE_FAILED, 1000),
+      )
     },
     actions: {
       checkboxChange() {
