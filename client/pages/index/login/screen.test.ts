@@ -131,7 +131,7 @@ describe('provider sign-in', () => {
     expect(host.signIn.requests).toEqual(['apple'])
     const sent = host.service.last('loginFromApp')
     expect(sent.names).toEqual(['comment', 'userInfo', 'provider'])
-    expect(JSON.parse(sent.fields.userInfo)).toEqual(profile)
+    expect(JSON.parse(sent.fields.userInfo!)).toEqual(profile)
     expect(sent.fields.provider).toBe('apple')
     expect(host.ui.loadings).toEqual([{ title: '' }])
     expect(host.ui.loadingShown).toBe(false)

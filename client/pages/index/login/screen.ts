@@ -21,7 +21,7 @@ export const PRIVACY_POLICY_ID = 27
 /** Apple sign-in exists from iOS 13 on. */
 export function appleSignInAvailable(platform: string, osVersion: string): { is_apple: boolean; is_apple_login: boolean } {
   const is_apple = platform === 'ios'
-  const major = Number.parseInt(String(osVersion).split('.')[0], 10)
+  const major = Number.parseInt(String(osVersion).split('.')[0] ?? '', 10)
   return { is_apple, is_apple_login: is_apple && Number.isFinite(major) && major >= 13 }
 }
 

@@ -31,7 +31,7 @@ describe('payment', () => {
     host.service.reply('payPlus', { b: 1, m: '', orderInfo: 'app_id=1' })
     a.appdoDeposit()
     await host.flush()
-    const info = JSON.parse(host.service.last('payPlus').fields.info)
+    const info = JSON.parse(host.service.last('payPlus').fields.info!)
     expect(Object.keys(info)).toEqual(['uid', 'token', 'money'])
     expect(info.money).toBe('199.00')
     expect(host.service.requestsOf('payOrder')).toEqual([])
