@@ -19,7 +19,7 @@ import { loadScreen, loadedScreen } from './loaders'
 import PlaceholderView from './PlaceholderView.vue'
 import { browserStorage, createStorageBackend } from './storage'
 import { createFetchTransport, type EarlyRead } from './transport'
-import { cacheReplyStore, createNetworkState, offlineTransport, registerWorker, ReplyCache, watchingShopper, type NetworkState, type WorkerState } from './offline'
+import { cacheReplyStore, createNetworkState, noWorker, offlineTransport, registerWorker, ReplyCache, watchingShopper, type NetworkState, type WorkerState } from './offline'
 import { readCredentials } from '@/core/credentials'
 
 /** What the shell renders for one living screen. */
@@ -93,7 +93,7 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   const store = createLocalStore(
     watchingShopper(createStorageBackend(browserStorage(win), log), () => void replies?.shopperChanged()),
   )
-  let worker: WorkerState = { newerBuild: false }
+  let worker: WorkerState = noWorker
   const device = createDeviceFacts(win, log)
   const loadMedia = loadOnce(() => import('./media').then((module) => module.createMedia(doc, ui, log)))
   const loadPay = loadOnce(() => import('./pay-sheet').then((module) => module.createPaymentSheet({ config: buildConfig, ui, log })))
@@ -149,7 +149,7 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
         log.error('[nav] could not load', target.path, error)
         // a page of an older build whose files are gone from the service: the screen opens as a
         // new page load, in the new build
-        if (worker.newerBuild && !network.offline) {
+        if (!network.offline && (await worker.refresh())) {
           win.history.replaceState(null, '', `#/${formatRoute(target.path, target.query)}`)
           win.location.reload()
           return

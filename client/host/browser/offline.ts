@@ -273,8 +273,18 @@ export function offlineTransport(inner: Transport, deps: OfflineTransportDeps): 
 
 /** What the page knows of the service worker: whether a newer build than its own has taken over. */
 export interface WorkerState {
-  newerBuild: boolean
+  readonly newerBuild: boolean
+  /**
+   * Asks the service whether a new build is out (the worker script changed) and waits a little
+   * for its worker to take over; resolves with newerBuild then.
+   */
+  refresh(): Promise<boolean>
 }
+
+/** How long a page whose screen failed to load waits for a new build's worker to take over. */
+export const NEW_BUILD_WAIT_MS = 8000
+
+export const noWorker: WorkerState = { newerBuild: false, refresh: () => Promise.resolve(false) }
 
 /**
  * Registers the service worker (built pages only). The worker tells which build it serves by
@@ -282,18 +292,53 @@ export interface WorkerState {
  * not loaded yet opens as a new page load, in the new build.
  */
 export function registerWorker(win: Window, log: { error(...args: unknown[]): void }): WorkerState {
-  const state: WorkerState = { newerBuild: false }
   const container = win.navigator.serviceWorker
-  if (!container || !import.meta.env.PROD) return state
+  if (!container || !import.meta.env.PROD) return noWorker
   const mine = win.document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? ''
+  let newerBuild = false
+  const waiting = new Set<() => void>()
   container.onmessage = (event: MessageEvent) => {
     const data = event.data as { type?: unknown; entry?: unknown } | null
     if (data?.type !== 'velquo:build' || typeof data.entry !== 'string' || !mine) return
-    state.newerBuild = !new URL(mine).pathname.endsWith(`/${data.entry}`)
+    newerBuild = !new URL(mine).pathname.endsWith(`/${data.entry}`)
+    if (newerBuild) for (const wake of waiting) wake()
   }
-  container.register('./sw.js', { scope: './' }).then(
-    () => container.controller?.postMessage({ type: 'velquo:which-build' }),
-    (error: unknown) => log.error('[offline] service worker not registered', error),
+  const registered = container.register('./sw.js', { scope: './' }).then(
+    (registration) => {
+      container.controller?.postMessage({ type: 'velquo:which-build' })
+      return registration
+    },
+    (error: unknown) => {
+      log.error('[offline] service worker not registered', error)
+      return null
+    },
   )
-  return state
+  return {
+    get newerBuild() {
+      return newerBuild
+    },
+    async refresh() {
+      if (newerBuild) return true
+      const registration = await registered
+      if (!registration) return false
+      const taken = new Promise<void>((resolve) => {
+        const wake = () => {
+          waiting.delete(wake)
+          resolve()
+        }
+        waiting.add(wake)
+        win.setTimeout(wake, NEW_BUILD_WAIT_MS)
+      })
+      try {
+        await registration.update()
+      } catch (error) {
+        log.error('[offline] no word of a new build', error)
+        return newerBuild
+      }
+      // an unchanged worker script: nothing new is coming
+      if (!registration.installing && !registration.waiting) return newerBuild
+      await taken
+      return newerBuild
+    },
+  }
 }
