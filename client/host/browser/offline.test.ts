@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createServiceClient } from '@/common/common'
+import { createServiceClient } from '@/core/service-client'
 import { clearCredentials, readCredentials, writeCredentials } from '@/core/credentials'
 import { createTestHost, TEST_NOW } from '../testing'
 import type { StoreBackend, Transport } from '../types'
