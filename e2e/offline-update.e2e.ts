@@ -5,7 +5,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import type { BrowserContext, Page } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from '@playwright/test'
 import { build } from 'vite'
 import { inlineHashes } from '../server/headers'
 import { expect, test } from './fixtures'
@@ -42,22 +44,43 @@ test.afterAll(() => {
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg', '.webmanifest': 'application/manifest+json' }
 
-/** Serves the client's files from one build folder or the other, as a deploy would swap them. */
-async function serveBuilds(context: BrowserContext, baseURL: string) {
-  const served = { dir: distA }
-  await context.route(`${baseURL}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    if (/^\/(ajax|images|sandbox)\//.test(path)) return route.continue()
-    const file = path === '/' ? 'index.html' : path.slice(1)
+/**
+ * A site serving the client's files from one build folder or the other, as a deploy swaps them,
+ * and passing the endpoints and pictures on to the real service. (A site of its own rather than
+ * routes in the browser: the browser's check for a new worker script goes past those.)
+ */
+async function serveBuilds(service: string) {
+  const served = { dir: distA, url: '', close: () => new Promise<void>((done) => server.close(() => done())) }
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://site')
+    if (/^\/(ajax|images|sandbox)\//.test(url.pathname)) {
+      const chunks: Buffer[] = []
+      for await (const chunk of req) chunks.push(chunk as Buffer)
+      const reply = await fetch(service + url.pathname + url.search, {
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? 'application/octet-stream' },
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : Buffer.concat(chunks),
+      })
+      res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/octet-stream' })
+      res.end(Buffer.from(await reply.arrayBuffer()))
+      return
+    }
+    const file = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
     const full = join(served.dir, file)
-    if (!existsSync(full)) return route.fulfill({ status: 404, contentType: 'application/json', body: '{"b":0,"m":"not found"}' })
+    if (file.includes('..') || !existsSync(full)) {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"b":0,"m":"not found"}')
+      return
+    }
     const headers: Record<string, string> = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     }
+    // the page's inline scripts allowed by their hashes, as the service does
     if (file === 'index.html') headers['content-security-policy'] = `script-src 'self' ${inlineHashes(served.dir).scripts.join(' ')}`
-    return route.fulfill({ status: 200, headers, body: readFileSync(full) })
+    res.writeHead(200, headers).end(readFileSync(full))
   })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  served.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   return served
 }
 
@@ -76,8 +99,9 @@ const scriptsLoaded = (page: Page) =>
 
 test('a new build takes over at the next page load; the page still open keeps its own build', async ({ shop, page, context, baseURL }) => {
   expect(entryOf(distA)).not.toBe(entryOf(distB))
-  const served = await serveBuilds(context, baseURL!)
-  await shop.open()
+  const served = await serveBuilds(baseURL!)
+  await page.goto(`${served.url}/`, { waitUntil: 'domcontentloaded' })
+  await expect(page.locator('#vq-launch')).toHaveCount(0)
   await shop.dismissPopups()
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 15_000 })
   // the category tab's files come in build A's worker, and are kept as they load
@@ -113,4 +137,5 @@ test('a new build takes over at the next page load; the page still open keeps it
   await expect(page.locator('#vq-launch')).toHaveCount(0)
   expect(await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))).toBe(`./${entryOf(distB)}`)
   await context.setOffline(false)
+  await served.close()
 })
