@@ -9,7 +9,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
 import { build } from 'vite'
-import { inlineHashes } from '../server/headers'
+import { inlineHashes } from '../server/http/headers'
 import { expect, test } from './fixtures'
 
 const root = resolve(import.meta.dirname, '..')
