@@ -47,6 +47,8 @@ export interface AppOptions {
   deliver?: Deliver
   /** Cancel unpaid orders past their pay window, at start and then on a timer (default true). */
   orderExpiry?: boolean
+  /** Seconds a catalog entry is reused (default CACHE_LIFETIME_SECONDS); 0 reads every request afresh, as the growth bench does. */
+  catalogLifetime?: number
 }
 
 declare module 'fastify' {
@@ -136,7 +138,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clientLimits = registerClientLimits(app, settings.limits)
 
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
-  const caches = createCaches(now)
+  const caches = createCaches(now, undefined, options.catalogLifetime)
   app.decorate('sandbox', sandbox)
 
   // Unpaid orders give their stock and coupon back once their pay window has passed.

@@ -4,7 +4,10 @@
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../messages'
-import { containsText } from '../db/text'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { dialectOfDb } from '../db/connection'
+import type { DB } from '../db/schema'
+import { containsText, foldAscii } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, Refusal, type OpContext } from './types'
@@ -15,6 +18,27 @@ export const MAX_BRAND_SUGGESTIONS = 10
 export const SPECIAL_GOODS = 10
 
 const keywordOf = (param: string) => param.trim()
+
+/** The brands whose name holds the words (a few hundred rows at most: read whole). */
+function brandsNamed(db: Kysely<DB>, keyword: string) {
+  return db.selectFrom('brand').select('brand.id').where(containsText(db, 'brand.name', keyword))
+}
+
+/**
+ * The goods title holds the words. The search index finds the few rows that may (every 1- and
+ * 2-character piece of each title for short words; FTS5's trigram index on SQLite and pg_trgm's on
+ * PostgreSQL for longer ones); the plain comparison then decides, as it always did.
+ */
+function titleHolds(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string) {
+  const exact = containsText(db, 'goods.title', keyword)
+  const folded = foldAscii(keyword)
+  if ([...folded].length <= 2) {
+    return eb.and([eb('goods.id', 'in', db.selectFrom('goods_gram').select('goods_gram.goods_id').where('goods_gram.gram', '=', folded)), exact])
+  }
+  if (dialectOfDb(db) === 'postgres') return exact // the expression pg_trgm's index holds
+  const phrase = `"${keyword.replaceAll('"', '""')}"`
+  return eb.and([eb('goods.id', 'in', sql<number>`(select rowid from goods_fts where goods_fts match ${phrase})`), exact])
+}
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
 export function groupByLetter(entries: readonly (BrandEntry & { letter: string })[]): BrandIndexGroup[] {
@@ -65,16 +89,11 @@ export default defineHandlers({
       if (keyword === '') return { title: [], list: [] }
       const { offset, limit } = pageOf(fields)
       const list = await goodsPage(ctx, {
+        list: `search|${keyword}`,
         order,
         offset,
         limit,
-        where: (q) =>
-          q.where((eb) =>
-            eb.or([
-              containsText(ctx.db, 'goods.title', keyword),
-              eb.exists(eb.selectFrom('brand').select('brand.id').whereRef('brand.id', '=', 'goods.brand_id').where(containsText(ctx.db, 'brand.name', keyword))),
-            ]),
-          ),
+        where: (q) => q.where((eb) => eb.or([titleHolds(ctx.db, eb, keyword), eb('goods.brand_id', 'in', brandsNamed(ctx.db, keyword))])),
       })
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))
@@ -118,6 +137,7 @@ export default defineHandlers({
       const { offset, limit } = pageOf(fields)
       const [list, figures, followed] = await Promise.all([
         goodsPage(ctx, {
+          list: `brand|${brandId}|${keyword}`,
           order,
           offset,
           limit,

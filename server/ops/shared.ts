@@ -60,12 +60,9 @@ export function pageOf(fields: { pageindex: string; pagesize: string }): { offse
   return { offset: index * size, limit: size }
 }
 
-/** Units left over all variants of a goods item. */
+/** Units left over all variants of a goods item: the figure the database keeps on the goods row. */
 export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
-  return eb
-    .selectFrom('goods_variant')
-    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('goods_variant.stock'), sql<number>`0`).as('stock'))
-    .whereRef('goods_variant.goods_id', '=', 'goods.id')
+  return eb.ref('goods.stock_total')
 }
 
 // --- membership and prices ----------------------------------------------------------------------
