@@ -25,19 +25,27 @@ function brandsNamed(db: Kysely<DB>, keyword: string) {
 }
 
 /**
- * The goods title holds the words. The search index finds the few rows that may (every 1- and
- * 2-character piece of each title for short words; FTS5's trigram index on SQLite and pg_trgm's on
- * PostgreSQL for longer ones); the plain comparison then decides, as it always did.
+ * The goods whose title or brand name may hold the words, from the search index: every 1- and
+ * 2-character piece of each title for short words, FTS5's trigram index on SQLite and pg_trgm's
+ * on PostgreSQL for longer ones, and the goods of the brands named so. One list of ids, so the
+ * database reads those rows only; the plain comparison (db/text.ts) then decides, as it always did.
  */
-function titleHolds(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string) {
-  const exact = containsText(db, 'goods.title', keyword)
+function searchCandidates(db: Kysely<DB>, keyword: string) {
   const folded = foldAscii(keyword)
-  if ([...folded].length <= 2) {
-    return eb.and([eb('goods.id', 'in', db.selectFrom('goods_gram').select('goods_gram.goods_id').where('goods_gram.gram', '=', folded)), exact])
-  }
-  if (dialectOfDb(db) === 'postgres') return exact // the expression pg_trgm's index holds
+  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword))
+  if ([...folded].length <= 2) return db.selectFrom('goods_gram').select('goods_gram.goods_id as id').where('goods_gram.gram', '=', folded).union(ofBrands)
+  if (dialectOfDb(db) === 'postgres') return db.selectFrom('goods').select('goods.id').where(containsText(db, 'goods.title', keyword)).union(ofBrands)
   const phrase = `"${keyword.replaceAll('"', '""')}"`
-  return eb.and([eb('goods.id', 'in', sql<number>`(select rowid from goods_fts where goods_fts match ${phrase})`), exact])
+  const fts = db.withTables<{ goods_fts: { rowid: number } }>()
+  return fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
+}
+
+/** The goods title holds the words, or its brand's name does. */
+function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string) {
+  return eb.and([
+    eb('goods.id', 'in', searchCandidates(db, keyword)),
+    eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))]),
+  ])
 }
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
@@ -93,7 +101,7 @@ export default defineHandlers({
         order,
         offset,
         limit,
-        where: (q) => q.where((eb) => eb.or([titleHolds(ctx.db, eb, keyword), eb('goods.brand_id', 'in', brandsNamed(ctx.db, keyword))])),
+        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword)),
       })
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))

@@ -29,7 +29,7 @@ function fill(dialect: Dialect, n: number, into: string, select: string) {
   return sql.raw(`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) insert into ${into} ${select}`)
 }
 
-const letter = (dialect: Dialect, x: string) => `${dialect === 'postgres' ? 'chr' : 'char'}(97 + (${x}) % 26)`
+const letter = (dialect: Dialect, x: string) => (dialect === 'postgres' ? `chr((97 + (${x}) % 26)::int)` : `char(97 + (${x}) % 26)`)
 
 async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   const { rows } = await sql<{ n: number | null }>`select max(id) as n from ${sql.table(table)}`.execute(db)
