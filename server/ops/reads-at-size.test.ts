@@ -93,7 +93,7 @@ describe('list reads on a shop three times the demo shop', () => {
     }
   })
 
-  it.each(['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂'])('search for %j finds what the plain comparison finds, in every order', async (word) => {
+  it.each(['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂', 'ml', 'ML 5', '50ml', 'aurevane', 'Be'])('search for %j finds what the plain comparison finds, in every order', async (word) => {
     for (const type of [0, 1, 2]) {
       const keyword = word.trim()
       const expected =

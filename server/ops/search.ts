@@ -4,7 +4,7 @@
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../messages'
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { dialectOfDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { containsText, foldAscii } from '../db/text'
@@ -40,12 +40,23 @@ function searchCandidates(db: Kysely<DB>, keyword: string) {
   return fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
 }
 
+/**
+ * Past this many goods that may hold the words, a page is cheaper read in its list's order,
+ * testing each row, than from the list of them: about one row in ten holds such words, so a page
+ * of 10 reads about a hundred rows, where the list would be sorted whole for every page.
+ */
+export const CROWDED_WORD = 400
+
+/** Whether the words are common enough that the search reads in the list's order (see above). */
+async function isCrowded(db: Kysely<DB>, keyword: string): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (${(searchCandidates(db, keyword) as SelectQueryBuilder<any, any, { id: number }>).limit(CROWDED_WORD + 1)}) as c`.execute(db)
+  return Number(rows[0]?.n ?? 0) > CROWDED_WORD
+}
+
 /** The goods title holds the words, or its brand's name does. */
-function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string) {
-  return eb.and([
-    eb('goods.id', 'in', searchCandidates(db, keyword)),
-    eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))]),
-  ])
+function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string, crowded: boolean) {
+  const named = eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))])
+  return crowded ? named : eb.and([eb('goods.id', 'in', searchCandidates(db, keyword)), named])
 }
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
@@ -96,12 +107,13 @@ export default defineHandlers({
       const keyword = keywordOf(fields.param)
       if (keyword === '') return { title: [], list: [] }
       const { offset, limit } = pageOf(fields)
+      const crowded = await isCrowded(ctx.db, keyword)
       const list = await goodsPage(ctx, {
         list: `search|${keyword}`,
         order,
         offset,
         limit,
-        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword)),
+        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword, crowded)),
       })
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))

@@ -1,7 +1,7 @@
 // What the handlers of several shop areas share: amounts on the wire, picture addresses, paging,
 // stock, the membership check, the shop's day, the shopper's starting address. Area modules import
 // only this (and types.ts), never each other, so an area can change without another noticing.
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../messages'
