@@ -2,6 +2,7 @@
 // built (a SQLite file or a PostgreSQL database), with the catalog cache off, so every read asks
 // the database. Signs the demo shopper in and prints one JSON line (its address, the credentials
 // and the parameters the reads vary over), then serves until SIGTERM or the parent goes away.
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../server/app'
 import { issueToken } from '../server/auth'
 import { systemClock } from '../server/clock'
@@ -45,6 +46,14 @@ const app = buildApp({ db, settings, clock: systemClock, catalogLifetime: 0, ord
 await app.listen({ port: 0, host: '127.0.0.1' })
 const { port } = app.server.address() as { port: number }
 const info: GrowthTargetInfo = { url: `http://127.0.0.1:${port}/ajax/`, uid: String(demo.id), token, tops, subs, brands, reviewed }
+// How long the event loop waited to run something, between two questions of the bench (ms).
+const delay = monitorEventLoopDelay({ resolution: 1 })
+delay.enable()
+process.on('message', (message) => {
+  if (message !== 'loop') return
+  process.send?.({ p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 })
+  delay.reset()
+})
 process.stdout.write(`${JSON.stringify(info)}\n`)
 const stop = async () => {
   await app.close()

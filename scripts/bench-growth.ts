@@ -105,6 +105,16 @@ export interface ReadFigures {
   rps: number
   p99Ms: number
   errors: number
+  /** the service's event loop during the 20 connections: the longest wait to run anything (ms) */
+  loopMaxMs: number
+}
+
+/** The target's event-loop delay since the last question. */
+function loopDelay(child: ChildProcess): Promise<{ p99: number; max: number }> {
+  return new Promise((done) => {
+    child.once('message', (m) => done(m as { p99: number; max: number }))
+    child.send('loop')
+  })
 }
 
 export interface GrowthRow {
@@ -169,7 +179,7 @@ async function sqliteFile(scale: number, seedMs: Record<string, number>): Promis
 
 async function startTarget(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; info: GrowthTargetInfo }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-growth-target.ts'), dataDir, databaseUrl ?? ''], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   })
   const lines = createInterface({ input: child.stdout! })
@@ -204,7 +214,7 @@ async function ask(info: GrowthTargetInfo, body: string): Promise<void> {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 const round = (n: number) => Math.round(n * 100) / 100
 
-async function measureRead(read: GrowthRead, info: GrowthTargetInfo, seconds: number): Promise<ReadFigures> {
+async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: ChildProcess, seconds: number): Promise<ReadFigures> {
   for (const fields of read.before?.(info) ?? []) await ask(info, bodyOf(read, info, fields))
   // warm-up: the JIT and the statement caches
   for (let i = 0; i < 20; i++) await ask(info, bodyOf(read, info, read.fields(i, info)))
@@ -219,38 +229,46 @@ async function measureRead(read: GrowthRead, info: GrowthTargetInfo, seconds: nu
   samples.sort((a, b) => a - b)
   let n = 0
   const bodies = Array.from({ length: 64 }, (_, i) => bodyOf(read, info, read.fields(i, info)))
+  await loopDelay(child)
   const r = await autocannon({
     url: `${info.url}obtain`,
     connections: CONNECTIONS,
     duration: seconds,
     requests: [{ method: 'POST', headers: HEADERS, setupRequest: (req: Record<string, unknown>) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
   })
-  return { medianMs: round(percentile(samples, 50)), p95Ms: round(percentile(samples, 95)), rps: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
-}
-
-async function measureAll(dataDir: string, databaseUrl: string | undefined, seconds: number, reads: GrowthRead[]): Promise<ReadFigures[]> {
-  const { child, info } = await startTarget(dataDir, databaseUrl)
-  try {
-    const out: ReadFigures[] = []
-    for (const read of reads) out.push(await measureRead(read, info, seconds))
-    return out
-  } finally {
-    await stopTarget(child)
+  const loop = await loopDelay(child)
+  return {
+    medianMs: round(percentile(samples, 50)),
+    p95Ms: round(percentile(samples, 95)),
+    rps: Math.round(r.requests.average),
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    loopMaxMs: round(loop.max),
   }
 }
 
-async function onSqlite(scale: number, seconds: number, reads: GrowthRead[], seedMs: Record<string, number>): Promise<ReadFigures[]> {
+interface Side {
+  child: ChildProcess
+  info: GrowthTargetInfo
+  cleanup(): Promise<void>
+}
+
+async function sqliteSide(scale: number, seedMs: Record<string, number>): Promise<Side> {
   const kept = await sqliteFile(scale, seedMs)
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
-  try {
-    copyFileSync(kept, join(work, 'shop.db'))
-    return await measureAll(work, undefined, seconds, reads)
-  } finally {
-    rmSync(work, { recursive: true, force: true })
+  copyFileSync(kept, join(work, 'shop.db'))
+  const { child, info } = await startTarget(work)
+  return {
+    child,
+    info,
+    async cleanup() {
+      await stopTarget(child)
+      rmSync(work, { recursive: true, force: true })
+    },
   }
 }
 
-async function onPostgres(serverUrl: string, scale: number, seconds: number, reads: GrowthRead[], seedMs: Record<string, number>): Promise<ReadFigures[]> {
+async function postgresSide(serverUrl: string, scale: number, seedMs: Record<string, number>): Promise<Side> {
   const name = `velquo_growth_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: serverUrl })
@@ -265,15 +283,34 @@ async function onPostgres(serverUrl: string, scale: number, seconds: number, rea
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
+  const drop = async () => {
+    rmSync(work, { recursive: true, force: true })
+    await admin(`drop database if exists ${name} with (force)`)
+  }
   try {
     const started = Date.now()
     await seedInto(url.toString(), work, scale)
     seedMs[`PostgreSQL ${scale}×`] = Date.now() - started
-    return await measureAll(work, url.toString(), seconds, reads)
-  } finally {
-    rmSync(work, { recursive: true, force: true })
-    await admin(`drop database if exists ${name} with (force)`)
+    const { child, info } = await startTarget(work, url.toString())
+    return {
+      child,
+      info,
+      async cleanup() {
+        await stopTarget(child)
+        await drop()
+      },
+    }
+  } catch (err) {
+    await drop()
+    throw err
   }
+}
+
+/** Each read on the small shop and then on the large one, side by side, so a neighbour's burst falls on both alike. */
+async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<[ReadFigures, ReadFigures][]> {
+  const out: [ReadFigures, ReadFigures][] = []
+  for (const read of reads) out.push([await measureRead(read, small.info, small.child, seconds), await measureRead(read, large.info, large.child, seconds)])
+  return out
 }
 
 function judge(name: string, sqlite: { one: ReadFigures; big: ReadFigures }, postgres?: { one: ReadFigures; big: ReadFigures }): GrowthRow {
@@ -296,31 +333,36 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
   const reads = GROWTH_READS.filter((r) => !options.only || r.name.includes(options.only))
   const seedMs: Record<string, number> = {}
   const start = loadavg()[0]
-  const sqliteOne = await onSqlite(1, seconds, reads, seedMs)
-  const sqliteBig = await onSqlite(scale, seconds, reads, seedMs)
-  let pgOne: ReadFigures[] | undefined
-  let pgBig: ReadFigures[] | undefined
-  if (options.postgres !== false) {
-    const given = process.env.BENCH_DATABASE_URL
-    const server = given ? null : await startThrowawayPostgres()
-    try {
+  const sides: Side[] = []
+  let onSqlite: [ReadFigures, ReadFigures][]
+  let onPostgres: [ReadFigures, ReadFigures][] | undefined
+  let server: Awaited<ReturnType<typeof startThrowawayPostgres>> | null = null
+  try {
+    sides.push(await sqliteSide(1, seedMs), await sqliteSide(scale, seedMs))
+    onSqlite = await measurePair(sides[0], sides[1], reads, seconds)
+    for (const side of sides.splice(0)) await side.cleanup()
+    if (options.postgres !== false) {
+      const given = process.env.BENCH_DATABASE_URL
+      server = given ? null : await startThrowawayPostgres()
       const serverUrl = given ?? server!.url('postgres')
-      pgOne = await onPostgres(serverUrl, 1, seconds, reads, seedMs)
-      pgBig = await onPostgres(serverUrl, scale, seconds, reads, seedMs)
-    } finally {
-      await server?.stop()
+      sides.push(await postgresSide(serverUrl, 1, seedMs), await postgresSide(serverUrl, scale, seedMs))
+      onPostgres = await measurePair(sides[0], sides[1], reads, seconds)
+      for (const side of sides.splice(0)) await side.cleanup()
     }
+  } finally {
+    for (const side of sides) await side.cleanup().catch(() => {})
+    await server?.stop()
   }
   const rows = reads.map((read, i) =>
-    judge(read.name, { one: sqliteOne[i], big: sqliteBig[i] }, pgOne && pgBig ? { one: pgOne[i], big: pgBig[i] } : undefined),
+    judge(read.name, { one: onSqlite[i][0], big: onSqlite[i][1] }, onPostgres ? { one: onPostgres[i][0], big: onPostgres[i][1] } : undefined),
   )
   return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0] } }
 }
 
 export function formatGrowthBench(r: GrowthBench): string {
   const pad = (s: string | number, n: number) => String(s).padStart(n)
-  const one = (f: ReadFigures) => `${pad(f.medianMs.toFixed(2), 6)} ${pad(f.p95Ms.toFixed(2), 6)} ${pad(f.rps, 6)} ${pad(f.p99Ms, 4)}`
-  const head = `${'read'.padEnd(42)} | ${'SQLite 1×: med   p95  req/s p99'} | ${'100×: med    p95  req/s p99'} | ratio | ${'PostgreSQL 100×: med p95 req/s p99 (1× req/s)'} | budget`
+  const one = (f: ReadFigures) => `${pad(f.medianMs.toFixed(2), 6)} ${pad(f.p95Ms.toFixed(2), 6)} ${pad(f.rps, 6)} ${pad(f.p99Ms, 4)} ${pad(f.loopMaxMs.toFixed(0), 4)}`
+  const head = `${'read'.padEnd(42)} | ${'SQLite 1×: med    p95  req/s  p99 loop'} | ${'100×: med    p95  req/s  p99 loop'} | ratio  | ${'PostgreSQL 100×: med p95 req/s p99 loop (1× req/s)'} | budget`
   const lines = r.rows.map((row) => {
     const s = row.sqlite
     const p = row.postgres
@@ -334,7 +376,7 @@ export function formatGrowthBench(r: GrowthBench): string {
     ].join(' | ')
   })
   return [
-    `cold reads, parameters varied; 1 connection (median, p95 ms) and ${CONNECTIONS} connections (req/s, p99 ms); budgets at ${SCALE}×: median ≤ ${BUDGET.ratio}× of 1× and ≤ ${BUDGET.medianMs} ms (SQLite), ≥ ${BUDGET.throughputShare * 100} % of 1× req/s, PostgreSQL median ≤ ${BUDGET.postgresSlowdown}× SQLite's`,
+    `cold reads, parameters varied; 1 connection (median, p95 ms) and ${CONNECTIONS} connections (req/s, p99 ms, the service's longest event-loop wait in ms); budgets at ${SCALE}×: median ≤ ${BUDGET.ratio}× of 1× and ≤ ${BUDGET.medianMs} ms (SQLite), ≥ ${BUDGET.throughputShare * 100} % of 1× req/s, PostgreSQL median ≤ ${BUDGET.postgresSlowdown}× SQLite's`,
     head,
     ...lines,
     `seeded in this run: ${Object.entries(r.seedMs).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`).join(', ') || 'none (kept databases)'}; load average ${r.load.start.toFixed(1)} → ${r.load.end.toFixed(1)}`,
