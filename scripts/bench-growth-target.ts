@@ -4,8 +4,8 @@
 // and the parameters the reads vary over), then serves until SIGTERM or the parent goes away.
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../server/app'
-import { issueToken } from '../server/auth'
-import { systemClock } from '../server/clock'
+import { issueToken } from '../server/services/auth'
+import { systemClock } from '../server/kernel/clock'
 import { openDatabase } from '../server/db/connection'
 import { refreshStatistics } from '../server/db/statistics'
 import { DEMO_MOBILE } from '../server/seed/orders'

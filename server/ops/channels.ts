@@ -4,10 +4,11 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import type { FlashSlot, GoodsCard } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 import { keysetPage, ORDER_KEYS, type SortKey } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from './types'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const
@@ -237,6 +238,7 @@ export default defineHandlers({
 
   remind: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const userId = ctx.user!.id
       const entry = await ctx.db

@@ -1,11 +1,14 @@
 // The home tab: the storefront's blocks and its endless feed, the popup flags, the new-user
 // coupons, and the click that records browsing history.
 import type { GoodsCard, Replies } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../envelope'
-import { messages } from '../messages'
-import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, yuanOf } from './shared'
+import { messages } from '../kernel/messages'
+import { browseKey, pageOf, pictureAddress, plusActive, yuanOf } from './shared'
 import { keysetPage, ORDER_KEYS } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { DAY, shopDayStart } from '../kernel/shop-day'
+import { forLog } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 const FEED_TAG = 'home-feed'
 
@@ -151,6 +154,7 @@ export default defineHandlers({
   // nothing stored, nothing answered but success.
   summaryAdvert: {
     account: 'none',
+    keepsCatalog: true,
     handle(fields, ctx) {
       ctx.log.info({ provider: forLog(fields.provider), type: forLog(fields.type) }, 'usage ping')
       return {}
@@ -208,9 +212,7 @@ export default defineHandlers({
               coupon_id: c.id,
               received_at: now,
               expires_at: now + Math.max(1, c.valid_days) * DAY,
-              used_at: 0,
               order_id: null,
-              deleted_at: 0,
             })),
           )
           .execute()
@@ -221,6 +223,7 @@ export default defineHandlers({
 
   clickCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
