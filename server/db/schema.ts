@@ -109,6 +109,18 @@ export interface GoodsTable {
   sell_number: number
   on_sale: number
   created_at: number
+  /** units in stock over all variants, kept by the database with every variant write */
+  stock_total: Generated<number>
+  /** 1 while stock_total is 0: such goods list last by price, shown at price 0 */
+  sold_out: Generated<number>
+  /** reviews of 4 or 5 stars, kept by the database with every review write */
+  good_reviews: Generated<number>
+}
+
+/** Every 1- and 2-character piece of a goods title (ASCII letters lowered), kept by the database. */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
 }
 
 /** Marks that put goods into lists: 'hot', 'season', 'promotion', 'discount', 'special', 'cargo', 'new', 'brand-sale', 'home-feed'... */
@@ -523,6 +535,7 @@ export interface DB {
   category: CategoryTable
   goods: GoodsTable
   goods_tag: GoodsTagTable
+  goods_gram: GoodsGramTable
   goods_picture: GoodsPictureTable
   goods_variant: GoodsVariantTable
   banner: BannerTable
