@@ -150,6 +150,7 @@ export const messages = {
   reviewNotAllowed: '该订单暂不能评价',
   reviewLineMissing: '订单中没有该商品',
   reviewedAlready: '该商品已评价',
+  reviewRefunded: '该商品已退货，不能评价',
   reviewDone: '评价成功',
   // --- address book -----------------------------------------------------------------------------
   addressUnknown: '地址不存在',
