@@ -8,7 +8,9 @@ import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 /**
  * A column whose default (0 or '': "not yet", "none yet") the database fills in where an insert
  * leaves it out; reads and updates see the plain type. Every such default is the table layout's
- * (migrations/), and a test holds the two together.
+ * (migrations/), and a test holds the two together. In an insert of several rows, a column given
+ * in one row must be given in all: SQLite has no DEFAULT inside VALUES, so the rows without it
+ * would get NULL.
  */
 export type Defaulted<T> = ColumnType<T, T | undefined, T>
 

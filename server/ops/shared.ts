@@ -4,13 +4,12 @@
 // the query layer (db/queries/), never each other, so an area can change without another noticing.
 import type { ExpressionBuilder } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
+import type { Db } from '../db/queries/index'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../kernel/messages'
 import type { OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 import { secondsIntoShopDay } from '../kernel/shop-day'
-
-import type { Db } from '../db/queries/index'
 
 export type { Db }
 
