@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
+import { readRuntimeSettings, type RuntimeSettings } from './runtime/settings'
 
 export interface Secrets {
   /** Signs provider orders and notifications of the payment sandbox. */
@@ -33,6 +34,8 @@ export interface Settings {
   /** Password of the seeded demo shopper (DEMO_PASSWORD). */
   demoPassword: string
   secrets: Secrets
+  /** Proxies, draining, the metrics listener, the log's form (runtime/settings.ts). */
+  runtime: RuntimeSettings
 }
 
 /** Abuse bounds; each has an environment variable of its own (see LIMIT_ENV). */
@@ -192,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: readLimits(env),
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
+    runtime: readRuntimeSettings(env),
   }
 }
 
@@ -206,6 +210,9 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     publicUrl: s.publicUrl || '(request origin)',
     sandbox: s.sandbox,
     limits: s.limits,
+    trustedProxies: s.runtime.trustedProxies.length ? s.runtime.trustedProxies : 'none',
+    drain: { delaySeconds: s.runtime.drainDelaySeconds, seconds: s.runtime.drainSeconds },
+    metrics: s.runtime.metrics ? `${s.runtime.metrics.host}:${s.runtime.metrics.port}` : 'off',
   }
 }
 
