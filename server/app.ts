@@ -9,9 +9,15 @@ import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createCaches, SHOPPER_ONLY_WRITES } from './caches'
+import { dialectOfDb } from './db/connection'
+import { migrationsFor } from './db/migrations/index'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { registerClientLimits } from './client-limits'
+import { createMetrics, registerRuntime, type Lifecycle, type ShopMetrics } from './runtime/index'
+import { requestIds } from './runtime/request-id'
+import { proxyTrust } from './runtime/settings'
+import { openPictureStore, type PictureStore } from './storage/index'
 import { checkHandlerTable, runOperation, writeAnswer, type Endpoint, type OperationMeta, type RequestContext } from './envelope'
 import { registerHeaders, setEnvelopeHeaders } from './headers'
 import { messages } from './messages'
@@ -47,6 +53,12 @@ export interface AppOptions {
   deliver?: Deliver
   /** Cancel unpaid orders past their pay window, at start and then on a timer (default true). */
   orderExpiry?: boolean
+  /** The metrics registry and counters (a fresh one by default; main.ts shares it with the database). */
+  metrics?: ShopMetrics
+  /** Whether the instance is stopping (/readyz answers 503 then); main.ts's drain sets it. */
+  lifecycle?: Lifecycle
+  /** Where pictures live (by default the one the settings name, closed with the app). */
+  pictures?: PictureStore
 }
 
 declare module 'fastify' {
@@ -55,6 +67,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     sandbox: Sandboxes
+    metrics: ShopMetrics
+    lifecycle: Lifecycle
   }
 }
 
@@ -97,11 +111,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   checkHandlerTable(handlers)
 
   const logger = options.logger ?? false
+  // Forwarded client addresses and request ids are believed from the listed proxies only.
+  const trusted = proxyTrust(settings.runtime.trustedProxies)
   const app = Fastify({
     ...(isLogger(logger) ? { loggerInstance: logger } : { logger: logger as boolean }),
     bodyLimit: BODY_LIMIT,
     // Our own onResponse line replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(trusted),
+    // off: req.ip is the peer; on, the address the nearest untrusted hop gave
+    trustProxy: settings.runtime.trustedProxies.length ? (address: string) => trusted(address) : false,
     // Pictures and the client are served as they are; no query-string tricks with `__proto__`.
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot decode (bad percent-encoding) gets the envelope, not Fastify's own reply.
@@ -115,6 +134,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   })
   app.decorateRequest('opMeta', null)
+  const metrics = options.metrics ?? createMetrics()
+  const lifecycle = options.lifecycle ?? { draining: false }
+  app.decorate('metrics', metrics)
+  app.decorate('lifecycle', lifecycle)
+  // Health routes, request ids on replies, request figures: on the root, before every route.
+  registerRuntime(app, { db, lifecycle, metrics, migrations: Object.keys(migrationsFor(dialectOfDb(db))) })
 
   const now = () => clock.now()
   const deliver: Deliver =
@@ -133,11 +158,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return (await app.inject({ method: 'POST', url: path, headers, payload })).json()
     })
   const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
-  const clientLimits = registerClientLimits(app, settings.limits)
+  const clientLimits = registerClientLimits(app, settings.limits, db)
 
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
   const caches = createCaches(now)
+  metrics.watchCatalogCache(caches.catalog)
   app.decorate('sandbox', sandbox)
+  const pictures = options.pictures ?? openPictureStore(settings.pictures, settings.dataDir)
+  if (!options.pictures) app.addHook('onClose', async () => pictures.close())
+  // Pictures served from the bucket's own address, when it has one; else through /images/ here.
+  const picturesUrl = settings.pictures.kind === 's3' ? settings.pictures.publicUrl : ''
 
   // Unpaid orders give their stock and coupon back once their pay window has passed.
   if (options.orderExpiry !== false) {
@@ -154,7 +184,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const base = origin(req)
     if (base !== lastBase) {
       lastBase = base
-      lastPicture = pictureUnder(base)
+      lastPicture = pictureUnder(picturesUrl || base)
     }
     return { db, user: null, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
   }
@@ -199,6 +229,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const endpoint = (which: Endpoint) => async (req: FastifyRequest, reply: FastifyReply) => {
     const { reply: answer, meta } = await runOperation(handlers, which, req.body, requestContext(req))
     req.opMeta = meta
+    if (meta.outcome !== 'ok') metrics.refusal((answer as { m: string }).m)
+    if (meta.op === 'getMCode') metrics.sms(meta.outcome === 'ok' ? 'sent' : 'refused')
     // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds.
     if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
     const text = writeAnswer(answer)
@@ -225,11 +257,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Everything else (pictures, the client, uploads, the provider's notifications, the sandboxes,
   // and the replies to paths nothing serves) gets helmet's headers and content policy.
   app.register(async (site) => {
-    registerHeaders(site, { clientDir, publicUrl: settings.publicUrl })
+    registerHeaders(site, { clientDir, publicUrl: settings.publicUrl, picturesUrl })
 
     registerUploadRoute(site, {
       db,
       dataDir,
+      pictures,
       now,
       limits: settings.limits,
       client: (req) => clientLimits.gate(req),
@@ -239,7 +272,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
     site.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
       const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
-      if (result.ok && result.changed) caches.catalog.clear()
+      if (result.ok && result.changed) {
+        caches.catalog.clear()
+        metrics.paymentApplied(req.params.provider)
+      }
       req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
       if (result.ok) return { b: 1, m: '' }
       return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
@@ -248,7 +284,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
     if (settings.sandbox) registerSandboxRoutes(site, sandbox, origin)
 
-    registerStaticFiles(site, { imagesDir, clientDir })
+    registerStaticFiles(site, { pictures, clientDir })
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -257,6 +293,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (m === messages.busy) req.log.error({ err, path }, 'request failed')
     else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
     req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
+    metrics.refusal(m)
     // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
     const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
     return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })

@@ -1,8 +1,13 @@
-// Limits per client (by its address), held in this process's memory by @fastify/rate-limit: they
-// slow one source down. Rules several instances must agree on (a number's SMS codes, a number's
-// wrong passwords, the shop's SMS total) live in the database instead.
+// Limits per client (by its address, `req.ip`: the peer, or behind TRUST_PROXY the address the
+// proxies forwarded), counted by @fastify/rate-limit: they slow one source down. On PostgreSQL the
+// counts live in the database every instance shares (limits/shared-store.ts), so N instances
+// allow the limit once, not N times; on SQLite's one instance, in its memory.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { dialectOfDb } from './db/connection'
+import type { DB } from './db/schema'
+import { databaseLimitStore } from './limits/shared-store'
 import type { Limits } from './settings'
 
 export type ClientRule = 'sms' | 'signIn' | 'uploadMinute' | 'uploadDay'
@@ -35,13 +40,18 @@ function windows(limits: Limits): Record<ClientRule, { max: number; timeWindow: 
  * Registers the limiter plugin (no route is limited by it unless asked) and makes one counter
  * per rule once it has loaded; `gate` may be used from then on (any request, so after ready).
  */
-export function registerClientLimits(app: FastifyInstance, limits: Limits): ClientLimits {
+export function registerClientLimits(app: FastifyInstance, limits: Limits, db?: Kysely<DB>): ClientLimits {
   let limiters: Record<ClientRule, Limiter> | null = null
-  app.register(rateLimit, { global: false })
+  const shared = db && dialectOfDb(db) === 'postgres'
+  app.register(rateLimit, {
+    global: false,
+    ...(shared ? { store: databaseLimitStore(db, { onSweepError: (err) => app.log.warn({ err }, 'sweeping past client counts failed') }) } : {}),
+  })
   app.register(async (scope) => {
     const made = {} as Record<ClientRule, Limiter>
     for (const [rule, window] of Object.entries(windows(limits)) as [ClientRule, { max: number; timeWindow: number }][]) {
-      made[rule] = scope.createRateLimit({ ...window, keyGenerator: (req) => req.ip })
+      // the rule in the key: one shared table holds every rule's counts
+      made[rule] = scope.createRateLimit({ ...window, keyGenerator: (req) => `${rule}|${req.ip}` })
     }
     limiters = made
   })

@@ -43,9 +43,9 @@ export function inlineHashes(clientDir: string): { styles: string[]; scripts: st
   }
 }
 
-export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string }): void {
+export function registerHeaders(app: FastifyInstance, options: { clientDir: string; publicUrl: string; picturesUrl?: string }): void {
   const inline = inlineHashes(options.clientDir)
-  const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
+  const pictures = ["'self'", 'data:', 'blob:', ...[options.publicUrl, options.picturesUrl ?? ''].filter(Boolean)]
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -6,6 +6,7 @@ import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, r
 import { join, resolve } from 'node:path'
 import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
 import { readRuntimeSettings, type RuntimeSettings } from './runtime/settings'
+import { describePictureStore, readPictureStoreSettings, type PictureStoreSettings } from './storage/settings'
 
 export interface Secrets {
   /** Signs provider orders and notifications of the payment sandbox. */
@@ -36,6 +37,8 @@ export interface Settings {
   secrets: Secrets
   /** Proxies, draining, the metrics listener, the log's form (runtime/settings.ts). */
   runtime: RuntimeSettings
+  /** Where pictures and uploads live: DATA_DIR/images/, or an S3-compatible bucket (storage/settings.ts). */
+  pictures: PictureStoreSettings
 }
 
 /** Abuse bounds; each has an environment variable of its own (see LIMIT_ENV). */
@@ -196,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
     runtime: readRuntimeSettings(env),
+    pictures: readPictureStoreSettings(env),
   }
 }
 
@@ -213,6 +217,7 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     trustedProxies: s.runtime.trustedProxies.length ? s.runtime.trustedProxies : 'none',
     drain: { delaySeconds: s.runtime.drainDelaySeconds, seconds: s.runtime.drainSeconds },
     metrics: s.runtime.metrics ? `${s.runtime.metrics.host}:${s.runtime.metrics.port}` : 'off',
+    pictures: describePictureStore(s.pictures),
   }
 }
 

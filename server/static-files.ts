@@ -1,11 +1,12 @@
 // What the service serves as files: the pictures under DATA_DIR/images/ and the built client,
 // with the shell for any client route opened directly and the envelope's refusal elsewhere.
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { messages } from './messages'
 import { registerPictureFiles } from './picture-files'
+import type { PictureStore } from './storage/index'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
 export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(url)
@@ -15,9 +16,9 @@ export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(
  * picture) is named by the page itself as soon as its first reply is in (vite.config.ts): the
  * route is in the address's hash, which never reaches the service.
  */
-export function registerStaticFiles(app: FastifyInstance, dirs: { imagesDir: string; clientDir: string }): void {
-  const { imagesDir, clientDir } = dirs
-  registerPictureFiles(app, resolve(imagesDir))
+export function registerStaticFiles(app: FastifyInstance, dirs: { pictures: PictureStore; clientDir: string }): void {
+  const { pictures, clientDir } = dirs
+  registerPictureFiles(app, pictures)
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))

@@ -1,6 +1,6 @@
 // The picture store the settings name, and copying the local folder's pictures into it (the
 // seed draws into DATA_DIR/images/ first; on an object store they are then put there once).
-import { readFile } from 'node:fs/promises'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { webpFile, parseWidthName } from '../../protocol/pictures'
 import { localPictureStore } from './local'
@@ -48,9 +48,53 @@ export async function copyPictures(from: PictureStore, to: PictureStore, options
   return copied
 }
 
-/** A local folder's file as a Buffer (for callers holding a path). */
-export const readLocal = (path: string) => readFile(path)
+/** Written into DATA_DIR/images/ once everything drawn there is in the object store too. */
+export const IN_STORE = '.in-store'
+
+/**
+ * Puts what this instance drew into DATA_DIR/images/ (the seed's originals, then its widths as the
+ * background drawing finishes them) into the object store. Only the instance that seeded has
+ * anything there; the others find the folder empty. Answers a function that stops the watching.
+ */
+export async function syncDrawnPictures(
+  dataDir: string,
+  store: PictureStore,
+  settings: PictureStoreSettings,
+  log: { info(obj: object, msg?: string): void; error(obj: object, msg?: string): void },
+): Promise<() => void> {
+  const root = join(dataDir, 'images')
+  if (existsSync(join(root, IN_STORE))) return () => {}
+  const local = localPictureStore(root)
+  const widthNames = settings.kind === 's3' && !!settings.publicUrl
+  const { WIDTHS_DONE, WIDTHS_PENDING } = await import('../seed/pictures')
+  const copy = async () => {
+    const widthsDone = existsSync(join(root, WIDTHS_DONE))
+    const n = await copyPictures(local, store, { widthNames })
+    if (n) log.info({ pictures: n }, 'drawn pictures put into the object store')
+    if (widthsDone) writeFileSync(join(root, IN_STORE), '')
+    return widthsDone
+  }
+  if ((await copy()) || !existsSync(join(root, WIDTHS_PENDING))) return () => {}
+  let busy = false
+  const timer = setInterval(() => {
+    if (busy || !existsSync(join(root, WIDTHS_DONE))) return
+    busy = true
+    copy().then(
+      (done) => {
+        busy = false
+        if (done) clearInterval(timer)
+      },
+      (err: unknown) => {
+        busy = false
+        log.error({ err }, 'putting drawn pictures into the object store failed')
+      },
+    )
+  }, 5000)
+  timer.unref()
+  return () => clearInterval(timer)
+}
 
 export type { PictureStore, PictureFile } from './picture-store'
+export { PICTURE_TYPES, typeOfName } from './picture-store'
 export { localPictureStore } from './local'
 export { readPictureStoreSettings, describePictureStore, type PictureStoreSettings } from './settings'

@@ -26,7 +26,7 @@ export function localPictureStore(root: string): PictureStore {
         path = pathOf(name)
         const st = await stat(path)
         if (!st.isFile()) return null
-        return { size: st.size, modified: st.mtimeMs, open: () => createReadStream(path) }
+        return { size: st.size, modified: st.mtimeMs, open: () => createReadStream(path), discard() {} }
       } catch {
         return null
       }

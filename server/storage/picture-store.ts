@@ -9,6 +9,8 @@ export interface PictureFile {
   modified: number
   /** Its content (call once). */
   open(): Readable
+  /** Not wanted after all (a 304): lets go of what `get` opened. */
+  discard(): void
 }
 
 export interface PictureStore {

@@ -53,7 +53,7 @@ export function s3PictureStore(settings: S3Settings): PictureStore {
         const res = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(name) }))
         const body = res.Body as Readable | undefined
         if (!body) return null
-        return { size: Number(res.ContentLength ?? 0), modified: res.LastModified?.getTime() ?? 0, open: () => body }
+        return { size: Number(res.ContentLength ?? 0), modified: res.LastModified?.getTime() ?? 0, open: () => body, discard: () => body.destroy() }
       } catch (err) {
         if (missing(err)) return null
         throw err
