@@ -1,6 +1,7 @@
 // Pictures on an S3-compatible store (s3rver, started here) shared by two service instances that
 // have no folder in common: an upload through one is served by the other, with the same checks
 // on the way in (size, kind by content, re-encoding) as on the local folder.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -90,7 +91,8 @@ describe('uploads on the object store', () => {
   it.each([
     ['a page named .png', async () => Buffer.from('<html><script>alert(1)</script></html>'), messages.uploadNotPicture],
     ['a GIF header before a page', async () => Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20), Buffer.from('<script>')]), messages.uploadNotPicture],
-    ['a picture over the size limit', async () => picture('png', 2000, 2000), messages.uploadTooLarge(MAX_BYTES)],
+    // noise does not compress: 120 KB of pixels make a PNG above the 64 KB limit
+    ['a picture over the size limit', async () => sharp(randomBytes(200 * 200 * 3), { raw: { width: 200, height: 200, channels: 3 } }).png().toBuffer(), messages.uploadTooLarge(MAX_BYTES)],
   ])('refuses %s and stores nothing', async (_case, make, message) => {
     const before = await a.db.selectFrom('upload').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(await upload(a.app, await make())).toEqual({ b: 0, m: message })
