@@ -14,7 +14,7 @@ import { migrationsFor } from './db/migrations/index'
 import type { Clock } from './clock'
 import type { DB } from './db/schema'
 import { registerClientLimits } from './client-limits'
-import { createMetrics, registerRuntime, type Lifecycle, type ShopMetrics } from './runtime/index'
+import { createMetrics, registerRuntime, requestFigures, type Lifecycle, type ShopMetrics } from './runtime/index'
 import { requestIds } from './runtime/request-id'
 import { proxyTrust } from './runtime/settings'
 import { openPictureStore, type PictureStore } from './storage/index'
@@ -140,8 +140,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const lifecycle = options.lifecycle ?? { draining: false }
   app.decorate('metrics', metrics)
   app.decorate('lifecycle', lifecycle)
-  // Health routes, request ids on replies, request figures: on the root, before every route.
-  registerRuntime(app, { db, lifecycle, metrics, migrations: Object.keys(migrationsFor(dialectOfDb(db))) })
+  // Request ids on replies and request figures, added to each scope below; the health routes.
+  const figures = requestFigures(metrics)
+  registerRuntime(app, { db, lifecycle, metrics, figures, migrations: Object.keys(migrationsFor(dialectOfDb(db))) })
 
   const now = () => clock.now()
   const deliver: Deliver =
@@ -237,6 +238,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     req.opMeta = meta
     if (meta.outcome !== 'ok') metrics.refusal((answer as { m: string }).m)
     if (meta.op === 'getMCode') metrics.sms(meta.outcome === 'ok' ? 'sent' : 'refused')
+    figures.record(req, reply, meta.op, meta.outcome)
     // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds.
     if (which === 'write' && !(meta.op && SHOPPER_ONLY_WRITES.has(meta.op))) caches.catalog.clear()
     const text = writeAnswer(answer)
@@ -263,6 +265,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Everything else (pictures, the client, uploads, the provider's notifications, the sandboxes,
   // and the replies to paths nothing serves) gets helmet's headers and content policy.
   app.register(async (site) => {
+    figures.addTo(site)
     registerHeaders(site, { clientDir, publicUrl: settings.publicUrl, picturesUrl })
 
     registerUploadRoute(site, {
@@ -301,6 +304,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
     req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
     metrics.refusal(m)
+    // the envelope's endpoints count their requests in their handler, which did not get this far
+    if (req.routeOptions.url === '/ajax/obtain' || req.routeOptions.url === '/ajax/operate') figures.record(req, reply, req.opMeta.op, req.opMeta.outcome)
     // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
     const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
     return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })

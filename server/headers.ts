@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { REQUEST_ID_HEADER } from './runtime/request-id'
 
 /** What an uploaded file may do when opened on its own: nothing (no scripts, no forms, no origin). */
 export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
@@ -24,8 +25,10 @@ export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
 
 const ENVELOPE_HEADER_LIST = Object.entries(ENVELOPE_HEADERS)
 
-export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+export function setEnvelopeHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
   for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i][0], ENVELOPE_HEADER_LIST[i][1])
+  // the request's id (runtime/request-id.ts), here rather than in a hook of its own
+  reply.header(REQUEST_ID_HEADER, req.id)
   done()
 }
 

@@ -1,6 +1,8 @@
 // What running among other instances needs of every request: its id on the reply, its figures in
-// the metrics, and the health routes beside the shop's. Registered first, on the root instance,
-// so its hooks see every route.
+// the metrics, and the health routes beside the shop's. The envelope's two endpoints take both
+// from their own handler and header hook (`recordEnvelope`, `setEnvelopeHeaders`): a hook more
+// on their path costs a measurable share of their throughput. Every other scope adds
+// `requestHooks`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { registerHealthRoutes, type HealthOptions } from './health'
 import { operationLabel, routeKind, type Outcome, type ShopMetrics } from './metrics'
@@ -15,8 +17,14 @@ interface WithMeta {
   opMeta?: { op?: string; outcome: Outcome } | null
 }
 
-export function registerRuntime(app: FastifyInstance, options: RuntimeOptions): void {
-  const { metrics } = options
+export interface RequestFigures {
+  /** Adds the request id header and the request's figures to every route of a scope. */
+  addTo(scope: FastifyInstance): void
+  /** The figures of an envelope request, from its handler once the answer is written. */
+  record(req: FastifyRequest, reply: FastifyReply, op: string | undefined, outcome: Outcome): void
+}
+
+export function requestFigures(metrics: ShopMetrics): RequestFigures {
   // route kind per route pattern: a handful of patterns, each looked at once
   const kinds = new Map<string | undefined, string>()
   const kindOf = (pattern: string | undefined) => {
@@ -24,18 +32,30 @@ export function registerRuntime(app: FastifyInstance, options: RuntimeOptions): 
     if (kind === undefined) kinds.set(pattern, (kind = routeKind(pattern)))
     return kind
   }
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id)
-    done()
+  const record: RequestFigures['record'] = (req, reply, op, outcome) => metrics.request(kindOf(req.routeOptions.url), operationLabel(op), outcome, reply.elapsedTime / 1000)
+  return {
+    record,
+    addTo(scope) {
+      scope.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
+        reply.header(REQUEST_ID_HEADER, req.id)
+        done()
+      })
+      scope.addHook('onResponse', (req: FastifyRequest & WithMeta, reply: FastifyReply, done) => {
+        const meta = req.opMeta
+        const status = reply.statusCode
+        record(req, reply, meta?.op, meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok'))
+        done()
+      })
+    },
+  }
+}
+
+/** The health routes, in a scope of their own with the request figures. */
+export function registerRuntime(app: FastifyInstance, options: RuntimeOptions & { figures: RequestFigures }): void {
+  app.register(async (scope) => {
+    options.figures.addTo(scope)
+    registerHealthRoutes(scope, options)
   })
-  app.addHook('onResponse', (req: FastifyRequest & WithMeta, reply: FastifyReply, done) => {
-    const meta = req.opMeta
-    const status = reply.statusCode
-    const outcome: Outcome = meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok')
-    metrics.request(kindOf(req.routeOptions.url), operationLabel(meta?.op), outcome, reply.elapsedTime / 1000)
-    done()
-  })
-  registerHealthRoutes(app, options)
 }
 
 export { createMetrics, type ShopMetrics } from './metrics'

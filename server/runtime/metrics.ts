@@ -1,9 +1,11 @@
 // The service's metrics in the Prometheus text format (prom-client), one registry per service
 // instance (tests build several). Labels are bounded sets only: a route's kind (from its route
 // pattern, never the path asked for), an operation's name from the index, a refusal's key in the
-// message table. The hot path pays a Map lookup and one histogram observation per request;
-// figures other parts keep as plain counters (cache hits, pool use) are read at scrape time.
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+// message table. A request costs one Map lookup and a few additions: its count and latency are
+// tallied here and written out by prom-client at scrape time (prom-client's own counters check and
+// hash their labels on every call, a share of the envelope's whole time); so are the figures
+// other parts keep as plain numbers (cache hits, pool use).
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 import { operations } from '../../protocol/operations'
 import { messages } from '../messages'
 
@@ -34,6 +36,66 @@ export function operationLabel(op: string | undefined): string {
   if (op === 'litpic') return op
   if (op.startsWith('notify:')) return 'notify'
   return Object.hasOwn(operations, op) ? op : 'other'
+}
+
+/** Observations of one label set, by bucket (not cumulative). */
+interface Tallied {
+  labels: Record<string, string>
+  buckets: number[]
+  sum: number
+  count: number
+}
+
+/**
+ * A histogram tallied in plain numbers, one entry per label set (the caller names it by an id),
+ * written out in prom-client's form at scrape time.
+ */
+class TalliedHistogram {
+  readonly type = 'histogram'
+  readonly aggregator = 'sum'
+  private readonly entries = new Map<string, Tallied>()
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly bounds: number[],
+  ) {}
+
+  entry(id: string, labels: () => Record<string, string>): Tallied {
+    let entry = this.entries.get(id)
+    if (!entry) this.entries.set(id, (entry = { labels: labels(), buckets: this.bounds.map(() => 0), sum: 0, count: 0 }))
+    return entry
+  }
+
+  observe(entry: Tallied, value: number): void {
+    entry.count++
+    entry.sum += value
+    const bounds = this.bounds
+    let i = 0
+    while (i < bounds.length && value > bounds[i]) i++
+    if (i < bounds.length) entry.buckets[i]++
+  }
+
+  async get() {
+    const values: { metricName: string; labels: Record<string, string | number>; value: number }[] = []
+    for (const e of this.entries.values()) {
+      let cumulative = 0
+      for (let i = 0; i < this.bounds.length; i++) {
+        cumulative += e.buckets[i]
+        values.push({ metricName: `${this.name}_bucket`, labels: { le: this.bounds[i], ...e.labels }, value: cumulative })
+      }
+      values.push({ metricName: `${this.name}_bucket`, labels: { le: '+Inf', ...e.labels }, value: e.count })
+      values.push({ metricName: `${this.name}_sum`, labels: { ...e.labels }, value: e.sum })
+      values.push({ metricName: `${this.name}_count`, labels: { ...e.labels }, value: e.count })
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values }
+  }
+}
+
+/** Requests of one (kind, operation, outcome), with the latency entry of its (kind, operation). */
+interface Tally {
+  labels: { kind: string; op: string; outcome: Outcome }
+  count: number
+  timing: Tallied
 }
 
 type Matcher = { key: string; test(text: string): boolean }
@@ -103,12 +165,28 @@ export function createMetrics(options: { defaults?: boolean } = {}): ShopMetrics
   const registers = [registry]
   if (options.defaults !== false) collectDefaultMetrics({ register: registry })
 
-  const requests = new Counter({ name: 'velquo_http_requests_total', help: 'Requests answered, by route kind, operation and outcome', labelNames: ['kind', 'op', 'outcome'], registers })
-  const latency = new Histogram({ name: 'velquo_http_request_duration_seconds', help: 'Time to answer a request, by route kind and operation', labelNames: ['kind', 'op'], buckets: LATENCY_BUCKETS, registers })
+  const register = (metric: object) => registry.registerMetric(metric as Parameters<Registry['registerMetric']>[0])
+  const tallies = new Map<string, Tally>()
+  register({
+    name: 'velquo_http_requests_total',
+    help: 'Requests answered, by route kind, operation and outcome',
+    type: 'counter',
+    aggregator: 'sum',
+    get: async () => ({
+      name: 'velquo_http_requests_total',
+      help: 'Requests answered, by route kind, operation and outcome',
+      type: 'counter',
+      aggregator: 'sum',
+      values: [...tallies.values()].map((t) => ({ labels: { ...t.labels }, value: t.count })),
+    }),
+  })
+  const latency = new TalliedHistogram('velquo_http_request_duration_seconds', 'Time to answer a request, by route kind and operation', LATENCY_BUCKETS)
+  register(latency)
+  const queries = new TalliedHistogram('velquo_db_query_duration_seconds', 'Database query time, by statement kind', QUERY_BUCKETS)
+  register(queries)
   const refusals = new Counter({ name: 'velquo_refusals_total', help: 'Refusals answered, by message key', labelNames: ['key'], registers })
   const payments = new Counter({ name: 'velquo_payments_applied_total', help: 'Provider payment notifications that paid an order or a membership', labelNames: ['provider'], registers })
   const sms = new Counter({ name: 'velquo_sms_total', help: 'SMS codes asked for, by outcome (sent or refused)', labelNames: ['outcome'], registers })
-  const queries = new Histogram({ name: 'velquo_db_query_duration_seconds', help: 'Database query time, by statement kind', labelNames: ['kind'], buckets: QUERY_BUCKETS, registers })
 
   const pools: PoolFigures[] = []
   new Gauge({
@@ -150,25 +228,26 @@ export function createMetrics(options: { defaults?: boolean } = {}): ShopMetrics
     },
   })
 
-  // Label children made once per combination (a bounded set), so a request costs one lookup.
-  const children = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }>()
   const keyOf = refusalKeys()
   return {
     registry,
     request(kind, op, outcome, seconds) {
-      const id = `${kind}\n${op}\n${outcome}`
-      let child = children.get(id)
-      if (!child) {
-        child = { count: requests.labels(kind, op, outcome), time: latency.labels(kind, op) }
-        children.set(id, child)
+      const id = `${kind}
+${op}
+${outcome}`
+      let tally = tallies.get(id)
+      if (!tally) {
+        const timing = latency.entry(`${kind}
+${op}`, () => ({ kind, op }))
+        tallies.set(id, (tally = { labels: { kind, op, outcome }, count: 0, timing }))
       }
-      child.count.inc()
-      child.time.observe(seconds)
+      tally.count++
+      latency.observe(tally.timing, seconds)
     },
     refusal: (text) => refusals.inc({ key: keyOf(text) }),
     paymentApplied: (provider) => payments.inc({ provider: /^[a-z][a-z0-9_-]{0,23}$/.test(provider) ? provider : 'other' }),
     sms: (outcome) => sms.inc({ outcome }),
-    query: (kind, seconds) => queries.observe({ kind }, seconds),
+    query: (kind, seconds) => queries.observe(queries.entry(kind, () => ({ kind })), seconds),
     watchPool: (pool) => void pools.push(pool),
     watchCatalogCache: (counts) => void caches.push(counts),
   }
