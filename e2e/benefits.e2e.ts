@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { runAdmin } from '../server/admin'
-import { hashPassword } from '../server/auth'
+import { hashPassword } from '../server/services/auth'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
 import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'

@@ -4,7 +4,7 @@
 // its shopper's addresses and a coupon into the shop's database, and checks the order there.
 import type { Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
-import { CACHE_LIFETIME_SECONDS } from '../server/caches'
+import { CACHE_LIFETIME_SECONDS } from '../server/services/caches'
 import { existingShopper, storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
 

@@ -3,7 +3,7 @@
 // browsing history with add-to-cart and removal, the order shortcuts and the new-user coupon;
 // and the demo shopper's filled screens, on a 360 px wide phone too.
 import type { Locator, Page } from '@playwright/test'
-import { hashPassword } from '../server/auth'
+import { hashPassword } from '../server/services/auth'
 import { DEMO_MOBILE } from '../server/seed/user-centre'
 import { existingShopper, storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
 import { DEMO_MOBILE } from './seed/orders'
-import { sendCode } from './sms'
+import { sendCode } from './services/sms'
 import { testApp, type TestApp } from './testing'
 
 let t: TestApp

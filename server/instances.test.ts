@@ -2,8 +2,8 @@
 // pool and memory, and they share only the database (and DATA_DIR for secrets and pictures). What
 // one instance did, the other must see; rules that hold on one must hold across both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from './messages'
-import { checkCode } from './sms'
+import { messages } from './kernel/messages'
+import { checkCode } from './services/sms'
 import { onPostgres, testApp, type TestApp, type TestUser } from './testing'
 
 const NOW = 1_714_557_600
@@ -151,7 +151,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
   })
 
   it('a payment notified to one while the other cancels the order leaves it cancelled and the payment unpaid', async () => {
-    const { cancelUnpaidOrder } = await import('./order-expiry')
+    const { cancelUnpaidOrder } = await import('./services/order-expiry')
     const { sql } = await import('kysely')
     const g = await goodsWithStock(1)
     const shopper = await a.signUp()
@@ -197,7 +197,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
   })
 
   it('order expiry run by both at once returns the stock once', async () => {
-    const { expireUnpaidOrders } = await import('./order-expiry')
+    const { expireUnpaidOrders } = await import('./services/order-expiry')
     const g = await goodsWithStock(2)
     const shopper = await a.signUp()
     const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number

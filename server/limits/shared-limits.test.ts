@@ -2,7 +2,7 @@
 // they share, so the limit holds across both; which address counts is the peer, or behind
 // TRUST_PROXY the client address the proxies forwarded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { onPostgres, testApp, type TestApp } from '../testing'
 
 let nextNumber = 13700000000 + Math.floor(Math.random() * 1_000_000)

@@ -4,7 +4,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { issueToken } from '../auth'
+import { issueToken } from '../services/auth'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp, type TestUser } from '../testing'
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { DEMO_POINTS_BALANCE } from '../seed/benefits'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp, type TestUser } from '../testing'
+import { orderRow } from '../testing-rows'
 import { shopMonthStart } from './benefits'
 
 const DAY = 86400
@@ -32,7 +33,7 @@ async function holding(user: TestUser, title: string, at: { receivedAgo?: number
   return (
     await t.db
       .insertInto('user_coupon')
-      .values({ user_id: user.id, coupon_id: await couponId(title), received_at: received, expires_at: received + (at.validDays ?? 30) * DAY, used_at: at.used ? received + 1 : 0, order_id: null, deleted_at: 0 })
+      .values({ user_id: user.id, coupon_id: await couponId(title), received_at: received, expires_at: received + (at.validDays ?? 30) * DAY, used_at: at.used ? received + 1 : 0, order_id: null })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -168,33 +169,7 @@ describe('the points record', () => {
     const user = await t.signUp()
     const { id: orderId } = await t.db
       .insertInto('orders')
-      .values({
-        order_no: `VTEST${user.id}`,
-        user_id: user.id,
-        state: 'unpaid',
-        goods_fen: 12_000,
-        coupon_fen: 0,
-        shipping_fen: 999,
-        total_fen: 12_999,
-        user_coupon_id: null,
-        address_id: null,
-        name: '张三',
-        mobile: '13800000000',
-        province: '浙江省',
-        city: '杭州市',
-        district: '西湖区',
-        detail: '文三路1号',
-        checkout_key: '',
-        created_at: NOW,
-        pay_deadline: NOW + 1800,
-        paid_at: 0,
-        shipped_at: 0,
-        received_at: 0,
-        cancelled_at: 0,
-        pay_provider: '',
-        express_company: '',
-        express_no: '',
-      })
+      .values(orderRow({ order_no: `VTEST${user.id}`, user_id: user.id, goods_fen: 12_000, shipping_fen: 999, created_at: NOW }))
       .returning('id')
       .executeTakeFirstOrThrow()
     const { orderInfo } = await t.callAs(user, 'payOrder', { info: JSON.stringify({ order_id: orderId, money: '129.99' }), type: 'alipay' })

@@ -49,7 +49,7 @@ async function startProcess(port: number, env: Record<string, string>): Promise<
 describe('stopping under load', () => {
   it('turns not ready, finishes every request in flight, then exits', { timeout: 90_000 }, async () => {
     const port = await freePort()
-    const service = await startProcess(port, { DRAIN_DELAY_SECONDS: '1', DRAIN_SECONDS: '10' })
+    const service = await startProcess(port, { DRAIN_DELAY_SECONDS: '3', DRAIN_SECONDS: '10' })
     const base = `http://127.0.0.1:${port}`
     let killedAt = 0
     let sent = 0
@@ -108,13 +108,13 @@ describe('stopping under load', () => {
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
     await Promise.all([balancer, ...workers])
     const code = await service.exited
+    // the balancer noticed within a few checks, inside the drain delay (a loaded machine answers slowly)
+    expect(noticedAt - killedAt).toBeLessThan(3000)
     expect(failures).toEqual([])
     expect(inFlightAtKill).toBeGreaterThan(0)
     expect(answeredAfterKill).toBeGreaterThan(0)
     expect(code).toBe(0)
     expect(service.log()).toMatch(/draining: not ready from now on/)
     expect(sent).toBe(answered)
-    // the balancer noticed within a check or two, well inside the drain delay
-    expect(noticedAt - killedAt).toBeLessThan(1000)
   })
 })

@@ -4,7 +4,8 @@
 // on their path costs a measurable share of their throughput. Every other scope adds
 // `requestHooks`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { registerHealthRoutes, type HealthOptions } from './health'
+import fp from 'fastify-plugin'
+import { registerHealthRoutes, type HealthOptions, type Lifecycle } from './health'
 import { operationLabel, routeKind, type Outcome, type ShopMetrics } from './metrics'
 import { REQUEST_ID_HEADER } from './request-id'
 
@@ -50,13 +51,34 @@ export function requestFigures(metrics: ShopMetrics): RequestFigures {
   }
 }
 
-/** The health routes, in a scope of their own with the request figures. */
-export function registerRuntime(app: FastifyInstance, options: RuntimeOptions & { figures: RequestFigures }): void {
-  app.register(async (scope) => {
-    options.figures.addTo(scope)
-    registerHealthRoutes(scope, options)
-  })
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: ShopMetrics
+    lifecycle: Lifecycle
+    /** Adds the request figures to a scope, or records an envelope request's (see above). */
+    requestFigures: RequestFigures
+  }
 }
 
+/**
+ * On the whole service (fastify-plugin): `app.metrics`, `app.lifecycle`, `app.requestFigures`,
+ * the catalog cache's figures (register it after `caches`), and the health routes in a scope of
+ * their own with the request figures.
+ */
+export const runtime = fp<RuntimeOptions & { lifecycle: Lifecycle }>(
+  async (app, options) => {
+    const figures = requestFigures(options.metrics)
+    app.decorate('metrics', options.metrics)
+    app.decorate('lifecycle', options.lifecycle)
+    app.decorate('requestFigures', figures)
+    if (app.hasDecorator('caches')) options.metrics.watchCatalogCache(app.caches.catalog)
+    await app.register(async (scope) => {
+      figures.addTo(scope)
+      registerHealthRoutes(scope, options)
+    })
+  },
+  { name: 'velquo-runtime' },
+)
+
 export { createMetrics, type ShopMetrics } from './metrics'
-export type { Lifecycle } from './health'
+export type { Lifecycle }

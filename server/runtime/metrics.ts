@@ -7,7 +7,7 @@
 // other parts keep as plain numbers (cache hits, pool use).
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 import { operations } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 
 export type Outcome = 'ok' | 'refused' | 'error'
 

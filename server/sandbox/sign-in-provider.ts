@@ -5,9 +5,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { Refusal } from '../ops/types'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { openRecord, sealRecord } from './signing'
+import { Refusal } from '../kernel/refusal'
 
 export const SIGN_IN_PROVIDERS = ['weixin', 'apple'] as const
 export type SignInProviderName = (typeof SIGN_IN_PROVIDERS)[number]

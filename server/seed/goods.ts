@@ -3,10 +3,10 @@ import { palette, shades, tints } from './art/palette'
 import type { Backdrop, ProductLook } from './art/products'
 import { chance, intBetween, pick, randomFor, sample, type Random } from './art/random'
 import type { NewRow } from '../db/schema'
-import { DAY } from '../ops/shared'
 import type { Catalog } from './catalog'
 import { INGREDIENTS, NICK_HEADS, NICK_TAILS, REVIEW_BAD, REVIEW_GOOD, REVIEW_MIDDLE, REVIEW_TAILS, SKIN_TYPES, type SubCategorySeed } from './names'
 import { SEED, type Shop } from './tables'
+import { DAY } from '../kernel/shop-day'
 
 /** Whole yuan ending in 9 (a shop's price), at least 9. */
 export function shopPrice(yuan: number): number {

@@ -2,10 +2,10 @@
 // today's flash sale.
 import { tints } from './art/palette'
 import { pick, randomFor, sample, shuffled } from './art/random'
-import { DAY, shopDayStart } from '../ops/shared'
 import type { Catalog } from './catalog'
 import { fen, shopPrice } from './goods'
 import { LIST_KINDS, SEED, TAGS, type Shop } from './tables'
+import { DAY, shopDayStart } from '../kernel/shop-day'
 
 export function buildStorefront({ rows, art }: Shop, catalog: Pick<Catalog, 'choice' | 'subs'>, allZero: Set<number>, now: number): void {
   const { choice, subs } = catalog
