@@ -74,6 +74,6 @@ export default tseslint.config(
   { files: ['client/core/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT, NO_AREA] }] } },
   { files: ['client/areas/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT] }] } },
   { files: ['client/kit/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN] }] } },
-  // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
-  { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // Service HTML reaches the page only through kit/RichText/RichText.vue, sanitised by its one policy.
+  { files: ['client/kit/RichText/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

@@ -61,7 +61,7 @@ function rng(seed: number) {
 describe('random bodies', () => {
   it('always get HTTP 200 JSON with b and m, and never crash a handler', async () => {
     const rand = rng(20240611)
-    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!
     const nasty = [
       '', ' ', '0', '-1', '1', '2', '999999999999', '1e9', '0x10', '1.5', 'NaN', 'null', 'true', '[]', '{}', '[{}]', '{"a":',
       '[{"id":"1","number":"-5"}]', '{"uid":"1","token":"x","order_id":"1","money":"0.01"}', '<script>alert(1)</script>',

@@ -188,7 +188,7 @@ describe('handler outcomes and the log', () => {
     const lines = log.filter((l) => l.msg === 'request')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ op: 'loginFromMobile', user: user.id, outcome: 'ok', path: '/ajax/operate' })
-    expect(typeof lines[0].ms).toBe('number')
+    expect(typeof lines[0]!.ms).toBe('number')
     const text = JSON.stringify(log)
     expect(text).not.toContain('hunter2-Secret')
     expect(text).not.toContain(user.token)

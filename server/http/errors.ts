@@ -28,7 +28,7 @@ function errorMessage(err: FastifyError, url: string, limits: Pick<Limits, 'uplo
 
 /** Fastify's `frameworkErrors`: a path the router cannot decode (bad percent-encoding) gets the envelope too. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  req.log.warn({ path: forLog(req.url.split('?')[0]), code: err.code }, 'request refused: malformed path')
+  req.log.warn({ path: forLog(req.url.split('?')[0]!), code: err.code }, 'request refused: malformed path')
   const service = isServicePath(req.url)
   return reply
     .code(service ? 200 : 400)
@@ -40,7 +40,7 @@ export const errorReplies = fp<{ limits: Pick<Limits, 'uploadBytes'> }>(
   async (app, { limits }) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const m = errorMessage(err, req.url, limits)
-      const path = forLog(req.url.split('?')[0])
+      const path = forLog(req.url.split('?')[0]!)
       if (m === messages.busy) req.log.error({ err, path }, 'request failed')
       else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
       req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }

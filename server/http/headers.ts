@@ -27,7 +27,7 @@ export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
 const ENVELOPE_HEADER_LIST = Object.entries(ENVELOPE_HEADERS)
 
 export function setEnvelopeHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i][0], ENVELOPE_HEADER_LIST[i][1])
+  for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i]![0], ENVELOPE_HEADER_LIST[i]![1])
   // the request's id (runtime/request-id.ts), here rather than in a hook of its own
   reply.header(REQUEST_ID_HEADER, req.id)
   done()
@@ -38,7 +38,7 @@ export function inlineHashes(clientDir: string): { styles: string[]; scripts: st
   const page = join(clientDir, 'index.html')
   if (!existsSync(page)) return { styles: [], scripts: [] }
   const html = readFileSync(page, 'utf8')
-  const hashes = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  const hashes = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
   return {
     // the launch screen's styles
     styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/gi),

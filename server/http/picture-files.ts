@@ -27,14 +27,15 @@ export const pictureFiles: FastifyPluginAsync<{ pictures: PictureStore }> = asyn
     if (!SAFE_NAME.test(name)) return missing(reply)
     const sized = parseWidthName(name)
     let file = null
-    let type = TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()]
+    // SAFE_NAME admits only the extensions of TYPES
+    let type = TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
     let cache = isContentNamed(sized ? sized.original : name) ? PICTURE_CACHE : FIXED_PICTURE_CACHE
     if (sized) {
       // What this name is answered with depends on what the browser accepts.
       reply.header('vary', 'accept')
       if (acceptsWebp(req)) {
         file = await pictures.get(webpFile(sized.original, sized.width))
-        if (file) type = TYPES.webp
+        if (file) type = 'image/webp'
       }
       if (!file) {
         file = await pictures.get(sized.original)
@@ -45,7 +46,7 @@ export const pictureFiles: FastifyPluginAsync<{ pictures: PictureStore }> = asyn
       file = await pictures.get(name)
     }
     if (!file) return missing(reply)
-    const etag = `"${file.size.toString(36)}-${Math.floor(file.modified).toString(36)}${type === TYPES.webp ? 'w' : ''}"`
+    const etag = `"${file.size.toString(36)}-${Math.floor(file.modified).toString(36)}${type === 'image/webp' ? 'w' : ''}"`
     reply.header('cache-control', cache).header('etag', etag).header('last-modified', new Date(file.modified).toUTCString())
     // Pictures are public and may be shown by a client on another origin.
     reply.header('cross-origin-resource-policy', 'cross-origin')

@@ -39,7 +39,7 @@ export const staticFiles = fp<{ pictures: PictureStore; clientDir: string }>(asy
   }
 
   app.setNotFoundHandler((req, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]
+    const path = req.url.split('?')[0]!
     // A client route opened directly (a reload or a shared link) gets the shell.
     const wantsPage = req.method === 'GET' && !isServicePath(path) && !path.startsWith('/images/') && !/\.[a-z0-9]+$/i.test(path)
     if (hasClient && wantsPage && (req.headers.accept ?? '').includes('text/html')) {

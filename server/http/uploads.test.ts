@@ -128,7 +128,7 @@ describe('picture upload', () => {
     const png = await picture('png')
     const before = stored()
     const parts = names.map((n): Part => {
-      const [name, filename] = n.split(':')
+      const [name = '', filename] = n.split(':')
       return filename ? { name, filename, type: 'image/png', content: png } : { name, content: 'x' }
     })
     const { status, reply } = await post(parts)

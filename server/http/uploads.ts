@@ -107,7 +107,7 @@ async function discardPicture(deps: StoreDeps, stored: string): Promise<void> {
 
 /** Marks uploaded pictures (their addresses or names) as referred to by a record, so they stay. */
 export async function claimUploads(deps: Pick<StoreDeps, 'db' | 'now'>, addresses: string[]): Promise<void> {
-  const names = addresses.map((a) => /\/images\/uploads\/([^/?#]+)$|^uploads\/([^/?#]+)$/.exec(a)).flatMap((m) => (m ? [m[1] ?? m[2]] : []))
+  const names = addresses.map((a) => /\/images\/uploads\/([^/?#]+)$|^uploads\/([^/?#]+)$/.exec(a)).flatMap((m) => (m ? [(m[1] ?? m[2])!] : []))
   if (!names.length) return
   await deps.db.updateTable('upload').set({ claimed_at: deps.now() }).where('name', 'in', names).where('claimed_at', '=', 0).execute()
 }

@@ -99,7 +99,7 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
 
   for (const [n, plan] of PLAN.entries()) {
     const created = now - plan.createdAgo
-    const lines = plan.lines.map(([index, quantity]) => ({ v: firstVariant.get(DEMO_GOODS[index])!, quantity }))
+    const lines = plan.lines.map(([index, quantity]) => ({ v: firstVariant.get(DEMO_GOODS[index]!)!, quantity }))
     const goodsFen = lines.reduce((sum, l) => sum + l.v.price_fen * l.quantity, 0)
     const paid = plan.state !== 'unpaid' && plan.state !== 'cancelled'
     const shipped = paid && plan.state !== 'paid'
@@ -173,7 +173,7 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
     }
 
     if (plan.reviewed) {
-      const l = lines[0]
+      const l = lines[0]!
       await db
         .insertInto('review')
         .values({
@@ -192,12 +192,12 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
 
     // the received order's second line is being returned: the shop has agreed, the parcel is due
     if (plan.state === 'received') {
-      const l = lines[1]
+      const l = lines[1]!
       const refund = await db
         .insertInto('refund')
         .values({
           order_id: orderId,
-          order_line_id: lineIds[1],
+          order_line_id: lineIds[1]!,
           user_id: userId,
           goods_id: l.v.goods_id,
           variant_id: l.v.id,

@@ -51,7 +51,7 @@ function plainJobs(shop: Shop): PictureJob[] {
   for (const [id, g] of art.goods)
     for (let view = 1; view <= g.pictures; view++) jobs.push({ name: `goods/${id}-${view}.png`, svg: () => goodsPhoto(rnd('goods', id, view), g.look, g.backdrop, view) })
   for (const [name, look] of art.variants) {
-    const id = Number(name.split('/')[1].split('-')[0])
+    const id = Number(name.split('/')[1]!.split('-')[0])
     const g = art.goods.get(id)!
     jobs.push({ name, svg: () => goodsPhoto(rnd(name), look, g.backdrop, 1, 320) })
   }
@@ -60,7 +60,7 @@ function plainJobs(shop: Shop): PictureJob[] {
   for (const b of art.banners) jobs.push({ name: b.name, svg: () => banner(rnd(b.name), b, b.looks, b.tint, b.w, b.h, b.dark), fixed: b.name.startsWith('img/') })
   for (const b of art.blocks) jobs.push({ name: b.name, svg: () => goodsPhoto(rnd(b.name), b.look, { tint: b.tint, shape: 'circle', deco: 'sparkles' }, 1, 300) })
   for (let i = 1; i <= 10; i++) jobs.push({ name: `plus/${PLUS_NAMES[i - 1]}.png`, svg: () => membershipPage(i), fixed: true })
-  jobs.push({ name: plainName(rows.guide[0].litpic!), svg: () => guidePicture() })
+  jobs.push({ name: plainName(rows.guide[0]!.litpic!), svg: () => guidePicture() })
   jobs.push({ name: INVITE_POSTER, svg: () => invitePoster(), fixed: true })
   return jobs
 }
@@ -151,7 +151,7 @@ export const WIDTHS_PENDING = '.widths-pending'
 /** What the first view needs comes first: banners and blocks, then goods pictures, then the rest. */
 const WIDTH_ORDER = ['banner', 'img', 'block', 'goods']
 const widthRank = (name: string) => {
-  const i = WIDTH_ORDER.indexOf(name.split('/')[0])
+  const i = WIDTH_ORDER.indexOf(name.split('/')[0]!)
   return i < 0 ? WIDTH_ORDER.length : i
 }
 
@@ -175,7 +175,7 @@ export async function drawShopPictures(
   const done = (job: PictureJob) => {
     if (part === 'originals') return existsSync(join(root, job.name))
     const widths = pictureWidths(job.name)
-    return existsSync(join(root, webpFile(job.name, widths[widths.length - 1])))
+    return existsSync(join(root, webpFile(job.name, widths[widths.length - 1]!)))
   }
   const todo = jobs.filter((job) => options.redraw || !done(job))
   // sharp renders on its own thread pool; a few jobs in flight per core keep it busy
@@ -189,7 +189,7 @@ export async function drawShopPictures(
     }
     const widths = pictureWidths(job.name)
     const webps = await svgToWebps(svg, widths)
-    for (let i = 0; i < widths.length; i++) await writeFileMaking(join(root, webpFile(job.name, widths[i])), webps[i])
+    for (let i = 0; i < widths.length; i++) await writeFileMaking(join(root, webpFile(job.name, widths[i]!)), webps[i]!)
   })
   if (part === 'widths') writeFileSync(join(root, WIDTHS_DONE), '')
   return { drawn: todo.length, skipped: jobs.length - todo.length, ms: Date.now() - started }

@@ -45,7 +45,8 @@ export async function verifyPassword(password: string, stored: string | null): P
     await hashPassword(password)
     return false
   }
-  const [, n, r, p, salt, hash] = parts
+  // six parts, checked above
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string]
   const expected = Buffer.from(hash, 'base64url')
   const actual = await scrypt(password.slice(0, MAX_PASSWORD), Buffer.from(salt, 'base64url'), expected.length, {
     N: Number(n),
