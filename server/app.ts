@@ -55,6 +55,8 @@ export interface AppOptions {
   lifecycle?: Lifecycle
   /** Where pictures live (by default the one the settings name, closed with the app). */
   pictures?: PictureStore
+  /** Seconds a catalog entry is reused (default CACHE_LIFETIME_SECONDS); 0 reads every request afresh, as the growth bench does. */
+  catalogLifetime?: number
 }
 
 const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
@@ -89,7 +91,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(requestLog, { enabled: logger !== false })
   app.register(bodies, { bodyLimit: BODY_LIMIT, jsonDepth: settings.limits.jsonDepth })
   app.register(clientLimits, { limits: settings.limits, db })
-  app.register(caches, { now })
+  app.register(caches, { now, catalogLifetime: options.catalogLifetime })
   // Health routes, request ids and figures, metrics; the picture store.
   const lifecycle = options.lifecycle ?? { draining: false }
   app.register(runtime, { db, lifecycle, metrics: options.metrics ?? createMetrics(), migrations: Object.keys(migrationsFor(dialectOfDb(db))) })

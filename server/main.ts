@@ -10,6 +10,7 @@ import { buildApp } from './app'
 import { systemClock } from './kernel/clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { refreshStatistics } from './db/statistics'
 import type { DB } from './db/schema'
 import { drainAndClose } from './runtime/drain'
 import type { Lifecycle } from './runtime/health'
@@ -52,6 +53,8 @@ export async function startService(env: Record<string, string | undefined> = pro
       const pending = pendingWidths(settings.dataDir)
       if (pending !== null) drawWidthsInBackground(pending, settings.dataDir)
     }
+    // the planner's statistics, where the tables changed since they were taken
+    await refreshStatistics(db)
     // On an object store, what this instance drew goes into the bucket: the originals before the
     // first request, the widths as they are done.
     if (pictures.kind !== 'local') stopSync = await syncDrawnPictures(settings.dataDir, pictures, settings.pictures, app.log)

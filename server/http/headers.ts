@@ -64,6 +64,9 @@ export const siteHeaders = fp<{ clientDir: string; publicUrl: string; picturesUr
         imgSrc: pictures,
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...(options.publicUrl ? [options.publicUrl] : [])],
+        // the shop's service worker (/sw.js) and web app manifest, from the shop itself only
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
