@@ -157,7 +157,7 @@ export async function benchLighthouse(): Promise<LighthouseBench> {
   // as `npm start` runs it: the client built when stale, the service seeded on its first start
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', METRICS_PORT: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
