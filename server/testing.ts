@@ -9,12 +9,13 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { operations, type OpName } from '../protocol/operations'
+import { runAdmin } from './admin/index'
 import { buildApp, type AppOptions } from './app'
 import { hashPassword, issueToken } from './auth'
 import { manualClock } from './clock'
 import { defaultDatabaseUrl, openDatabase, type Dialect } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
-import type { DB } from './db/schema'
+import type { DB, NewRow } from './db/schema'
 import type { Handlers } from './ops/types'
 import { seedIfEmpty } from './seeding'
 import { loadSettings, type Settings } from './settings'
@@ -88,10 +89,54 @@ export interface TestApp {
   call(comment: string, fields?: Record<string, string | number>, endpoint?: 'read' | 'write'): Promise<Record<string, any>>
   /** As `call`, with `uid` and `token` of the user right after `comment`. */
   callAs(user: Pick<TestUser, 'uid' | 'token'> | null, comment: string, fields?: Record<string, string | number>, endpoint?: 'read' | 'write'): Promise<Record<string, any>>
+  /** Runs one staff command line on this app's data and clock; its exit code and output lines. */
+  admin(...argv: string[]): Promise<AdminRun>
   /** A new account (mobile given or a fresh one, password "abc12345") with a valid token. */
   signUp(mobile?: string, password?: string): Promise<TestUser>
   close(): Promise<void>
 }
+
+export interface AdminRun {
+  code: number
+  out: string[]
+  err: string[]
+}
+
+/**
+ * An order row as checkout writes one, unpaid and empty unless the test says otherwise: a test
+ * names only the columns its case is about.
+ */
+export function orderRow(userId: number, values: Partial<NewRow<'orders'>> = {}): NewRow<'orders'> {
+  return {
+    order_no: `VTEST${userId}-${++orderCounter}`,
+    user_id: userId,
+    state: 'unpaid',
+    goods_fen: 0,
+    coupon_fen: 0,
+    shipping_fen: 0,
+    total_fen: 0,
+    user_coupon_id: null,
+    address_id: null,
+    name: '',
+    mobile: '',
+    province: '',
+    city: '',
+    district: '',
+    detail: '',
+    checkout_key: '',
+    created_at: 0,
+    pay_deadline: 0,
+    paid_at: 0,
+    shipped_at: 0,
+    received_at: 0,
+    cancelled_at: 0,
+    pay_provider: '',
+    express_company: '',
+    express_no: '',
+    ...values,
+  }
+}
+let orderCounter = 0
 
 export interface TestAppOptions {
   seed?: boolean
@@ -167,6 +212,12 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     database,
     env: { DATA_DIR: dataDir, DATABASE_URL: database.url },
     call,
+    async admin(...argv) {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runAdmin(argv, { env: { DATA_DIR: dataDir, DATABASE_URL: database.url, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => clock.now() })
+      return { code, out, err }
+    },
     callAs: (user, comment, fields = {}, endpoint) =>
       call(comment, { uid: user?.uid ?? '', token: user?.token ?? '', ...fields }, endpoint),
     async signUp(mobile, password = 'abc12345') {

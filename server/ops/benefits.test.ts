@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin'
 import { messages } from '../messages'
 import { DEMO_POINTS_BALANCE } from '../seed/benefits'
 import { DEMO_MOBILE } from '../seed/orders'
-import { testApp, type TestApp, type TestUser } from '../testing'
+import { orderRow, testApp, type TestApp, type TestUser } from '../testing'
 import { shopMonthStart } from './benefits'
 
 const DAY = 86400
@@ -16,12 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 const couponId = async (title: string) => (await t.db.selectFrom('coupon').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
 const points = async (user: TestUser) => (await t.db.selectFrom('user').select('points').where('id', '=', user.id).executeTakeFirstOrThrow()).points
@@ -168,33 +162,7 @@ describe('the points record', () => {
     const user = await t.signUp()
     const { id: orderId } = await t.db
       .insertInto('orders')
-      .values({
-        order_no: `VTEST${user.id}`,
-        user_id: user.id,
-        state: 'unpaid',
-        goods_fen: 12_000,
-        coupon_fen: 0,
-        shipping_fen: 999,
-        total_fen: 12_999,
-        user_coupon_id: null,
-        address_id: null,
-        name: '张三',
-        mobile: '13800000000',
-        province: '浙江省',
-        city: '杭州市',
-        district: '西湖区',
-        detail: '文三路1号',
-        checkout_key: '',
-        created_at: NOW,
-        pay_deadline: NOW + 1800,
-        paid_at: 0,
-        shipped_at: 0,
-        received_at: 0,
-        cancelled_at: 0,
-        pay_provider: '',
-        express_company: '',
-        express_no: '',
-      })
+      .values(orderRow(user.id, { goods_fen: 12_000, shipping_fen: 999, total_fen: 12_999, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', created_at: NOW, pay_deadline: NOW + 1800 }))
       .returning('id')
       .executeTakeFirstOrThrow()
     const { orderInfo } = await t.callAs(user, 'payOrder', { info: JSON.stringify({ order_id: orderId, money: '129.99' }), type: 'alipay' })
@@ -219,7 +187,7 @@ describe('the points record', () => {
 describe('staff grants', () => {
   it.each([
     [['points'], /usage: points/],
-    [['points', '13000000001', '10'], /no account has the mobile/],
+    [['points', '13000000001', '10'], /没有手机号为 13000000001 的用户/],
     [['points', DEMO_MOBILE, '0'], /whole number/],
     [['points', DEMO_MOBILE, '-5'], /whole number/],
     [['points', DEMO_MOBILE, '1.5'], /whole number/],

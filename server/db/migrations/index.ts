@@ -9,6 +9,7 @@ import { addedColumns003, migration003, tables003 } from './003-abuse-limits'
 import { migration004, tables004 } from './004-shared-state'
 import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
+import { migration013, tables013 } from './013-staff'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -19,6 +20,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '004-shared-state': migration004(dialect),
     '007-flash-orders': migration007(dialect),
     '011-feedback-contact': migration011(dialect),
+    '013-staff': migration013(dialect),
   }
 }
 
@@ -30,6 +32,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables004,
   ...tables007,
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
+  ...tables013,
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {

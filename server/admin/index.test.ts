@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from './admin'
-import { DEMO_MOBILE } from './seed/orders'
-import { sendCode } from './sms'
-import { testApp, type TestApp } from './testing'
+import { DEMO_MOBILE } from '../seed/orders'
+import { sendCode } from '../sms'
+import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -12,12 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 describe('staff CLI', () => {
   it('lists the accounts', async () => {
