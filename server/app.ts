@@ -27,6 +27,8 @@ import type { Deliver } from './sandbox/payment-provider'
 import { registerSandboxRoutes } from './sandbox/routes'
 import type { Settings } from './settings'
 import { isServicePath, registerStaticFiles } from './static-files'
+import { staffApi, STAFF_API } from './staff/api'
+import { staffConsole } from './staff/console'
 import { registerUploadRoute } from './uploads'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
@@ -216,6 +218,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     scope.post('/ajax/obtain', { onRequest: setEnvelopeHeaders }, endpoint('read'))
     scope.post('/ajax/operate', { onRequest: setEnvelopeHeaders }, endpoint('write'))
   })
+
+  // The staff's side (server/staff/): its API, and its console's built files at /staff/.
+  app.register(staffApi, { prefix: STAFF_API, db, settings, now, changed: () => caches.catalog.clear() })
+  app.register(staffConsole, { dir: join(clientDir, 'staff'), publicUrl: settings.publicUrl })
 
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')

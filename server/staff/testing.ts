@@ -1,0 +1,46 @@
+// Staff members for service tests: an account of a role, signed in at the API with its own
+// password already set, and calls that carry its session cookie and the write header.
+import type { LightMyRequestResponse } from 'fastify'
+import type { StaffRole } from '../db/schema'
+import type { TestApp } from '../testing'
+import { addStaff, setOwnPassword, signIn } from './accounts'
+import { SESSION_COOKIE, STAFF_API, WRITE_HEADER } from './api'
+import { CLI_ACTOR, type StaffDeps } from './context'
+
+export const STAFF_PASSWORD = 'staff2024ok'
+
+export interface StaffClient {
+  id: number
+  name: string
+  role: StaffRole
+  cookie: string
+  get(path: string): Promise<LightMyRequestResponse>
+  send(method: 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<LightMyRequestResponse>
+}
+
+export const staffDeps = (t: TestApp): StaffDeps => ({ db: t.db, now: () => t.clock.now(), settings: t.settings })
+
+let counter = 0
+
+/** Calls of the staff API with a cookie (or none): the path is under /staff/api. */
+export function staffCalls(t: TestApp, cookie: string | null) {
+  const headers = cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}
+  return {
+    get: (path: string) => t.app.inject({ method: 'GET', url: `${STAFF_API}${path}`, headers }),
+    send: (method: 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown) =>
+      t.app.inject({ method, url: `${STAFF_API}${path}`, headers: { ...headers, [WRITE_HEADER]: '1' }, ...(body === undefined ? {} : { payload: body as object }) }),
+  }
+}
+
+export async function staffClient(t: TestApp, role: StaffRole, name = `${role}${++counter}`): Promise<StaffClient> {
+  const deps = staffDeps(t)
+  const added = await addStaff(deps, CLI_ACTOR, { name, role })
+  const first = await signIn(deps, { name, password: added.password })
+  await setOwnPassword(deps, first.staff, { old_password: added.password, new_password: STAFF_PASSWORD })
+  const { sessionId } = await signIn(deps, { name, password: STAFF_PASSWORD })
+  return { id: added.id, name, role, cookie: sessionId, ...staffCalls(t, sessionId) }
+}
+
+/** The audit rows of one record, oldest first. */
+export const auditOf = (t: TestApp, kind: string, id: number | string) =>
+  t.db.selectFrom('staff_audit').select(['actor', 'action', 'staff_id', 'detail']).where('record_kind', '=', kind).where('record_id', '=', String(id)).orderBy('id').execute()
