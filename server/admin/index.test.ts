@@ -62,3 +62,44 @@ describe('staff CLI', () => {
     expect((await t.signUp()).id).toBe(2)
   })
 })
+
+describe('staff accounts on the command line', () => {
+  it('adds one with a one-time password, lists, resets and disables it, each audited as the command line', async () => {
+    const added = await admin('staff', 'add', 'mei', 'appraiser')
+    expect(added.code).toBe(0)
+    const password = /one-time password: (\w+)/.exec(added.out[0])![1]
+    const { signIn } = await import('../staff/accounts')
+    const deps = { db: t.db, now: () => t.clock.now(), settings: t.settings }
+    expect((await signIn(deps, { name: 'mei', password })).staff).toMatchObject({ role: 'appraiser', mustChangePassword: true })
+    expect((await admin('staff', 'list')).out.find((l) => l.includes('\tmei\t'))).toMatch(/appraiser\tnew password due/)
+    const reset = await admin('staff', 'reset', 'mei')
+    expect(reset.out[0]).toMatch(/new one-time password: \w+/)
+    await expect(signIn(deps, { name: 'mei', password })).rejects.toThrow('用户名或密码错误')
+    expect(await admin('staff', 'disable', 'mei')).toMatchObject({ code: 0 })
+    expect((await admin('staff', 'list')).out.find((l) => l.includes('\tmei\t'))).toMatch(/disabled/)
+    const rows = await t.db.selectFrom('staff_audit').select(['actor', 'action', 'staff_id']).where('record_kind', '=', 'staff').orderBy('id').execute()
+    expect(rows).toEqual([
+      { actor: 'cli', action: 'staff.add', staff_id: null },
+      { actor: 'cli', action: 'staff.reset', staff_id: null },
+      { actor: 'cli', action: 'staff.disable', staff_id: null },
+    ])
+  })
+
+  it.each([
+    [['staff'], /usage: staff add/],
+    [['staff', 'add', 'Bad Name', 'owner'], /用户名须为/],
+    [['staff', 'add', 'zed', 'king'], /角色须为/],
+    [['staff', 'disable', 'nobody'], /员工 nobody 不存在/],
+  ])('refuses %j', async (argv, message) => {
+    const { code, err } = await admin(...argv)
+    expect(code).toBe(1)
+    expect(err.join('\n')).toMatch(message)
+  })
+
+  it('keeps staff accounts and their audit through a reset of the demo shop', async () => {
+    await admin('staff', 'add', 'keeper', 'owner')
+    expect((await admin('reset')).code).toBe(0)
+    expect((await admin('staff', 'list')).out.join('\n')).toMatch(/\tkeeper\towner/)
+    expect(await t.db.selectFrom('staff_audit').select('action').where('action', '=', 'staff.add').execute()).not.toEqual([])
+  })
+})

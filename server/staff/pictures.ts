@@ -1,12 +1,12 @@
 // Picture names a staff record may hold: a picture the upload issued (an "uploads/…" name with its
 // row in `upload`, then claimed so it is kept), or one of the shop's own drawn pictures by name.
-// Whole addresses of either are taken back to their name, as the seed stores them.
+// Their /images/ addresses are taken back to the name, as the seed stores them; another site's never.
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { claimUploads } from '../uploads'
 import { badField } from './context'
 
-const ADDRESS = /^(?:https?:\/\/[^/]+)?\/?(?:images\/)?([a-z0-9][a-z0-9_-]*(?:\/[A-Za-z0-9][A-Za-z0-9._-]*)+\.(?:png|jpe?g|webp|gif))$/i
+const ADDRESS = /^\/?(?:images\/)?([a-z0-9][a-z0-9_-]*(?:\/[A-Za-z0-9][A-Za-z0-9._-]*)+\.(?:png|jpe?g|webp|gif))$/i
 
 export function pictureName(value: unknown, field: string, optional = false): string {
   if ((value === '' || value === undefined || value === null) && optional) return ''
