@@ -4,6 +4,14 @@ import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 
 const SERVICE_ONLY = { group: ['**/client/**', '**/scripts/**'], message: 'The service imports nothing from client/ or scripts/: what both sides use lives in protocol/.' }
+// The client's rooms: a screen folder imports nothing of another screen's folder; core/ (the
+// framework) uses no area, kit part or screen; areas/ (what one area's screens share) no kit part
+// or screen; kit/ no screen.
+const OTHER_SCREEN = { regex: '^(\\.\\./|@/pages/)', message: 'A screen imports nothing from another screen\'s folder: move what two screens share to core/, areas/, kit/ or protocol/.' }
+const climbTo = (folder) => `^(@/|(\\.\\./)+)${folder}(/|$)`
+const NO_SCREEN = { regex: '^(@/|(\\.\\./)+)pages/', message: 'Only the host and the screens themselves reach into client/pages/.' }
+const NO_KIT = { regex: climbTo('kit'), message: 'Components live above this layer: core/ and areas/ import no kit/ part.' }
+const NO_AREA = { regex: climbTo('areas'), message: 'core/ is the framework: what one area shares lives in areas/, which core/ never imports.' }
 const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./shared-*', '!./types'], message: 'A handler area imports only shared.ts, shared-*.ts and types.ts: move what two areas need there.' }
 
 export default tseslint.config(
@@ -42,6 +50,13 @@ export default tseslint.config(
     ignores: ['server/ops/index.ts', 'server/ops/*.test.ts', 'server/ops/storefront-fixture.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY, OWN_AREA_ONLY] }] },
   },
+  {
+    files: ['client/pages/*/*/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OTHER_SCREEN] }] },
+  },
+  { files: ['client/core/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT, NO_AREA] }] } },
+  { files: ['client/areas/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT] }] } },
+  { files: ['client/kit/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN] }] } },
   // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
   { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

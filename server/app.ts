@@ -20,7 +20,8 @@ import { forLog, pictureUnder } from './ops/shared'
 import { jsonWithinDepth } from '../protocol/validate'
 import type { Handlers } from './ops/types'
 import { startOrderExpiry } from './order-expiry'
-import { handleNotification } from './payments'
+import { createOutside, type Outside } from './providers/index'
+import { registerOutsideRoutes } from './providers/routes'
 import { compressReply, replyEncoding, worthCompressing } from './reply-encoding'
 import { createSandboxes, type Sandboxes } from './sandbox/index'
 import type { Deliver } from './sandbox/payment-provider'
@@ -57,6 +58,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     sandbox: Sandboxes
+    outside: Outside
   }
 }
 
@@ -140,6 +142,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const sandbox = createSandboxes({ db, now, secrets: settings.secrets, log: app.log, deliver })
   const caches = createCaches(now)
   app.decorate('sandbox', sandbox)
+  const outside = createOutside({ outside: settings.outside, sandbox: settings.sandbox, stands: sandbox, now, log: app.log })
+  app.decorate('outside', outside)
 
   // Unpaid orders give their stock and coupon back once their pay window has passed.
   if (options.orderExpiry !== false) {
@@ -158,7 +162,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       lastBase = base
       lastPicture = pictureUnder(base)
     }
-    return { db, user: null, now, base, picture: lastPicture, settings, sandbox, caches, client: clientLimits.gate(req), log: req.log }
+    return { db, user: null, now, base, picture: lastPicture, settings, sandbox, outside, ip: req.ip, caches, client: clientLimits.gate(req), log: req.log }
   }
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
@@ -170,6 +174,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       done(Object.assign(new Error('JSON body nested too deep'), { code: JSON_TOO_DEEP, statusCode: 400 }), undefined)
       return
     }
+    // A provider signs the bytes it sent: its notification is checked on them, not on a re-serialisation.
+    if (req.url.startsWith('/ajax/notify/')) req.rawBody = body as string
     parseJson(req, body as string, done)
   })
 
@@ -243,13 +249,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       log: app.log,
     })
 
-    site.post<{ Params: { provider: string } }>('/ajax/notify/:provider', async (req) => {
-      const result = await handleNotification({ db, now, sandbox, log: req.log }, req.params.provider, req.body)
-      if (result.ok && result.changed) caches.catalog.clear()
-      req.opMeta = { op: `notify:${forLog(req.params.provider)}`, outcome: result.ok ? 'ok' : 'refused' }
-      if (result.ok) return { b: 1, m: '' }
-      return result.refused ? { b: 0, m: result.message, refused: 1 } : { b: 0, m: result.message }
-    })
+    registerOutsideRoutes(site, { db, now, settings, outside, origin, onPaid: () => caches.catalog.clear() })
 
     // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
     if (settings.sandbox) registerSandboxRoutes(site, sandbox, origin)

@@ -5,6 +5,7 @@ import { operations, type OpName } from '../protocol/operations'
 import { validateRequest } from '../protocol/validate'
 import { checkCredentials } from './auth'
 import { messages } from './messages'
+import { outsideOpen } from './providers/types'
 import { Refusal, type Handlers, type OpContext, type OpHandler } from './ops/types'
 
 export type Endpoint = 'read' | 'write'
@@ -86,7 +87,7 @@ export async function runOperation(
 
   const handler = handlers[op] as OpHandler<OpName> | undefined
   if (!handler) return refuse(messages.notOpen, op)
-  if (handler.sandbox && !ctx.settings.sandbox) return refuse(messages.notOpen, op)
+  if (handler.outside && !outsideOpen(ctx.outside, handler.outside)) return refuse(messages.notOpen, op)
 
   const checked = validateRequest(op, record, endpoint, messages, { jsonDepth: ctx.settings.limits.jsonDepth })
   if (!checked.ok) return refuse(checked.message, op)

@@ -80,7 +80,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     const sends = await Promise.all([a.call('getMCode', { mobile }), b.call('getMCode', { mobile })])
     expect(sends.map((r) => r.b).sort()).toEqual([0, 1])
     const { code } = (await a.app.sandbox.sms.lastSent(mobile))!
-    const deps = (on: TestApp) => ({ db: on.db, now: () => on.clock.now(), settings: on.settings, sandbox: on.app.sandbox })
+    const deps = (on: TestApp) => ({ db: on.db, now: () => on.clock.now(), settings: on.settings, outside: on.app.outside })
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     // four wrong tries at once, two on each: all four counted, so the fifth spends the code
     await Promise.all([a, b, a, b].map((on) => checkCode(deps(on), mobile, wrong)))

@@ -34,6 +34,7 @@ export const messages = {
   mobileInvalid: '手机号格式错误',
   smsTooSoon: (seconds: number) => `发送太频繁，请${seconds}秒后再试`,
   smsDailyCap: '今日验证码发送次数已达上限，请明天再试',
+  smsSendFailed: '短信发送失败，请稍后再试',
   smsClientCap: '获取验证码太频繁，请稍后再试',
   smsShopBusy: '验证码发送繁忙，请稍后再试',
   smsNoCode: '请先获取验证码',
@@ -45,9 +46,11 @@ export const messages = {
   grantInvalid: '授权信息无效，请重新授权',
   grantExpired: '授权已过期，请重新授权',
   grantUsed: '授权已使用，请重新授权',
+  signInProviderFailed: '授权登录失败，请重试',
   providerUnknown: '不支持的登录方式',
 
   // --- payments ---------------------------------------------------------------------------------
+  payProviderBusy: '支付服务暂不可用，请稍后再试',
   payProviderUnknown: '不支持的支付方式',
   payOrderInvalid: '支付订单无效',
   payOrderExpired: '支付订单已过期，请重新发起支付',

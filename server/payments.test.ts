@@ -39,7 +39,7 @@ async function newOrder(totalFen: number) {
   return id
 }
 
-const ctx = () => ({ db: t.db, now: () => t.clock.now(), base: 'http://shop.test', settings: t.settings, sandbox: t.app.sandbox, user: { id: user.id } })
+const ctx = () => ({ db: t.db, now: () => t.clock.now(), base: 'http://shop.test', settings: t.settings, outside: t.app.outside, ip: '127.0.0.1', user: { id: user.id } })
 
 async function start(provider: string, amountFen = 12_30) {
   const orderId = await newOrder(amountFen)
@@ -152,7 +152,7 @@ describe('notification over HTTP', () => {
     try {
       await http.app.listen({ port: 0, host: '127.0.0.1' })
       const u = await http.signUp()
-      const ctxHttp = { db: http.db, now: () => http.clock.now(), base: 'http://shop.test', settings: http.settings, sandbox: http.app.sandbox, user: { id: u.id } }
+      const ctxHttp = { db: http.db, now: () => http.clock.now(), base: 'http://shop.test', settings: http.settings, outside: http.app.outside, ip: '127.0.0.1', user: { id: u.id } }
       const { orderInfo, outTradeNo } = await startPayment(ctxHttp, { provider: 'alipay', amountFen: 500, subject: 'PLUS', plusPlanId: undefined })
       const res = await fetch(`http://127.0.0.1:${(http.app.server.address() as { port: number }).port}/sandbox/pay/alipay/pay`, {
         method: 'POST',

@@ -7,8 +7,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB, Row } from './db/schema'
 import { messages } from './messages'
 import { Refusal, type OpContext } from './ops/types'
-import { isPayProvider, NOTIFY_PATH, type PayProviderName, type Sandboxes } from './sandbox/index'
+import type { NotifyAnswer, NotifyRequest, Outside } from './providers/types'
+import { isPayProvider, NOTIFY_PATH, type PayProviderName } from './sandbox/index'
 import type { Notification } from './sandbox/payment-provider'
+import { sign, verify } from './sandbox/signing'
 
 export type PaymentKind = 'order' | 'plus'
 export type PaidHandler = (trx: Transaction<DB>, payment: Row<'payment'>, at: number) => Promise<void>
@@ -60,11 +62,13 @@ export interface StartPayment {
  * sheet. Use ctx with a transaction db when the caller checks its order in the same step.
  */
 export async function startPayment(
-  ctx: Pick<OpContext, 'db' | 'now' | 'base' | 'settings' | 'sandbox' | 'user'>,
+  ctx: Pick<OpContext, 'db' | 'now' | 'base' | 'settings' | 'outside' | 'user' | 'ip'>,
   input: StartPayment,
 ): Promise<{ outTradeNo: string; orderInfo: string | Record<string, string> }> {
   if (!ctx.user) throw new Refusal(messages.signInFirst)
   if (!isPayProvider(input.provider)) throw new Refusal(messages.payProviderUnknown)
+  const provider = ctx.outside.payment[input.provider]
+  if (!provider) throw new Refusal(messages.notOpen)
   if (!Number.isInteger(input.amountFen) || input.amountFen <= 0) throw new Error('payment amount must be a positive number of fen')
   const now = ctx.now()
   const outTradeNo = newOutTradeNo(now)
@@ -84,34 +88,83 @@ export async function startPayment(
     })
     .execute()
   const base = ctx.settings.publicUrl || ctx.base
-  const orderInfo = ctx.sandbox.payment.createProviderOrder({
+  const orderInfo = await provider.createOrder({
     outTradeNo,
     amountFen: input.amountFen,
     subject: input.subject,
-    provider: input.provider,
     notifyUrl: base + NOTIFY_PATH + input.provider,
+    returnUrl: `${base}/?${PAY_RETURN_PARAM}=${payTicket(ctx.settings.secrets.paymentKey, outTradeNo)}`,
+    clientIp: ctx.ip,
   })
   return { outTradeNo, orderInfo }
+}
+
+/** The query parameter of the address a provider's page sends the shopper back to. */
+export const PAY_RETURN_PARAM = 'vq_pay'
+const TICKET_PURPOSE = 'pay-return'
+
+/**
+ * "<out_trade_no>.<signature>": carried in the return address inside the provider order, so the
+ * device that started a payment (and only one that saw its provider order) may ask how it ended.
+ */
+export function payTicket(key: string, outTradeNo: string): string {
+  return `${outTradeNo}.${sign(key, TICKET_PURPOSE, outTradeNo)}`
+}
+
+export type PaymentState = 'paid' | 'pending' | 'closed'
+
+/** How the payment of a ticket stands; null for a ticket the shop did not issue. */
+export async function paymentState(deps: { db: Kysely<DB>; settings: { secrets: { paymentKey: string } } }, ticket: unknown): Promise<PaymentState | null> {
+  if (typeof ticket !== 'string' || ticket.length > 200) return null
+  const dot = ticket.indexOf('.')
+  const outTradeNo = ticket.slice(0, dot)
+  if (dot <= 0 || !verify(deps.settings.secrets.paymentKey, TICKET_PURPOSE, outTradeNo, ticket.slice(dot + 1))) return null
+  const payment = await deps.db.selectFrom('payment').select(['status', 'order_id']).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!payment) return null
+  if (payment.status === 'paid') return 'paid'
+  // An order that was cancelled, or paid through another provider order, will not take this one.
+  if (payment.order_id !== null) {
+    const order = await deps.db.selectFrom('orders').select('state').where('id', '=', payment.order_id).executeTakeFirst()
+    if (!order || order.state !== 'unpaid') return 'closed'
+  }
+  return 'pending'
 }
 
 export interface NotifyDeps {
   db: Kysely<DB>
   now(): number
-  sandbox: Pick<Sandboxes, 'payment'>
+  outside: Pick<Outside, 'payment'>
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void }
 }
 
 /** `refused`: the shop will never take this payment (its order is paid or cancelled), so the payer is told why. */
 export type NotifyResult = { ok: true; changed: boolean } | { ok: false; message: string; refused?: true }
 
-/** Handles one provider notification (the body of POST /ajax/notify/:provider). */
-export async function handleNotification(deps: NotifyDeps, provider: string, body: unknown): Promise<NotifyResult> {
-  if (!isPayProvider(provider)) return { ok: false, message: messages.payProviderUnknown }
-  const note = deps.sandbox.payment.readNotification(provider as PayProviderName, body)
-  if (!note) {
-    deps.log.warn({ provider }, 'payment notification refused: bad signature or form')
+/**
+ * Handles one provider notification (POST /ajax/notify/:provider) and answers it as its provider
+ * expects. `changed`: a payment was marked paid by this one.
+ */
+export async function answerNotification(deps: NotifyDeps, provider: string, request: NotifyRequest): Promise<{ answer: NotifyAnswer; result: NotifyResult }> {
+  const adapter = isPayProvider(provider) ? deps.outside.payment[provider] : undefined
+  if (!adapter) {
+    const result = { ok: false, message: messages.payProviderUnknown } as const
+    return { answer: { status: 404, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'NOT_FOUND', message: result.message }) }, result }
+  }
+  const result = await handleNotification(deps, provider as PayProviderName, request)
+  const answer = adapter.answer(result.ok ? { applied: true } : { applied: false, message: result.message, ...(result.refused ? { refused: true as const } : {}) })
+  return { answer, result }
+}
+
+/** Reads, checks and applies one notification of a provider. */
+export async function handleNotification(deps: NotifyDeps, provider: PayProviderName, request: NotifyRequest): Promise<NotifyResult> {
+  const adapter = deps.outside.payment[provider]
+  if (!adapter) return { ok: false, message: messages.payProviderUnknown }
+  const read = await adapter.readNotification(request)
+  if (!read.ok) {
+    deps.log.warn({ provider, reason: read.reason }, 'payment notification refused: not from the provider')
     return { ok: false, message: messages.paySignatureWrong }
   }
+  const note = read.note
   if (!note.success) return { ok: true, changed: false }
   try {
     return await applyNotification(deps, provider, note)

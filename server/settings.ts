@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
+import { outsideStates, readOutsideSettings, type OutsideSettings } from './providers/settings'
 
 export interface Secrets {
   /** Signs provider orders and notifications of the payment sandbox. */
@@ -29,6 +30,8 @@ export interface Settings {
    * their routes. Off, their operations answer "暂未开放". SANDBOX; on unless NODE_ENV=production.
    */
   sandbox: boolean
+  /** The live providers (SMS gateway, Alipay, WeChat Pay, WeChat and Apple sign-in); null where not configured. */
+  outside: OutsideSettings
   limits: Limits
   /** Password of the seeded demo shopper (DEMO_PASSWORD). */
   demoPassword: string
@@ -189,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sandbox: readSandbox(env),
+    outside: readOutsideSettings(env),
     limits: readLimits(env),
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
@@ -205,6 +209,8 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     ...(dialectOf(s.databaseUrl) === 'postgres' ? { poolSize: s.poolSize } : {}),
     publicUrl: s.publicUrl || '(request origin)',
     sandbox: s.sandbox,
+    // Which outside services are live, on the stand-ins or off; never their keys.
+    outside: outsideStates(s.outside, s.sandbox),
     limits: s.limits,
   }
 }

@@ -10,7 +10,7 @@ let nextNumber = 13700000000
 
 beforeAll(async () => {
   t = await testApp({ seed: false, logger: captureLog(log) })
-  deps = { db: t.db, now: () => t.clock.now(), settings: t.settings, sandbox: t.app.sandbox }
+  deps = { db: t.db, now: () => t.clock.now(), settings: t.settings, outside: t.app.outside }
 })
 afterAll(() => t.close())
 

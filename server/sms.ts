@@ -8,7 +8,7 @@ import { lockKey } from './db/locks'
 import type { DB } from './db/schema'
 import { messages } from './messages'
 import { Refusal } from './ops/types'
-import type { SmsGateway } from './sandbox/sms-gateway'
+import type { SmsSender } from './providers/types'
 
 export const SMS_RULES = {
   lifetime: 5 * 60,
@@ -28,7 +28,7 @@ export interface SmsDeps {
   db: Kysely<DB>
   now(): number
   settings: { secrets: { tokenPepper: string }; limits: { smsShopHour: number } }
-  sandbox: { sms: SmsGateway }
+  outside: { sms: SmsSender | null }
 }
 
 function codeHash(pepper: string, mobile: string, code: string): string {
@@ -45,7 +45,9 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
   if (!MOBILE.test(mobile)) throw new Refusal(messages.mobileInvalid)
   const now = deps.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const refusal = await inTransaction(deps.db, async (trx) => {
+  const sms = deps.outside.sms
+  if (!sms) throw new Refusal(messages.notOpen)
+  const sent = await inTransaction<{ refusal: string } | { id: number }>(deps.db, async (trx) => {
     // Two instances asked for the same number at once must not both pass the interval check.
     await lockKey(trx, 'sms', mobile)
     const recent = await trx
@@ -57,9 +59,9 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
       .execute()
     const last = recent[0]?.created_at
     if (last !== undefined && now - last < SMS_RULES.resendInterval) {
-      return messages.smsTooSoon(SMS_RULES.resendInterval - (now - last))
+      return { refusal: messages.smsTooSoon(SMS_RULES.resendInterval - (now - last)) }
     }
-    if (recent.length >= SMS_RULES.dailyCap) return messages.smsDailyCap
+    if (recent.length >= SMS_RULES.dailyCap) return { refusal: messages.smsDailyCap }
     // The shop's cap is one count over all numbers; on PostgreSQL its own lock keeps two
     // instances from both taking the last send of the hour.
     await lockKey(trx, 'sms', '*')
@@ -68,10 +70,10 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
       .select((eb) => eb.fn.countAll<number>().as('sent'))
       .where('created_at', '>', now - 3600)
       .executeTakeFirst()
-    if (Number(lastHour?.sent ?? 0) >= deps.settings.limits.smsShopHour) return messages.smsShopBusy
+    if (Number(lastHour?.sent ?? 0) >= deps.settings.limits.smsShopHour) return { refusal: messages.smsShopBusy }
     // A new code replaces every earlier one of the number.
     await trx.updateTable('sms_code').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', '=', 0).execute()
-    await trx
+    const row = await trx
       .insertInto('sms_code')
       .values({
         mobile,
@@ -81,11 +83,18 @@ export async function sendCode(deps: SmsDeps, mobile: string): Promise<void> {
         attempts: 0,
         used_at: 0,
       })
-      .execute()
-    return null
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
   })
-  if (refusal) throw new Refusal(refusal)
-  await deps.sandbox.sms.send({ mobile, code, text: `【Velquo海淘】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` })
+  if ('refusal' in sent) throw new Refusal(sent.refusal)
+  try {
+    await sms.send({ mobile, code, text: `【Velquo海淘】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` })
+  } catch (err) {
+    // A text the gateway did not take is no code: it neither checks nor counts against the number's limits.
+    await deps.db.deleteFrom('sms_code').where('id', '=', sent.id).execute()
+    throw err
+  }
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string }

@@ -1,7 +1,7 @@
 // Money on the screen: "￥" directly before the amount. Amounts from the service are shown as
 // sent; amounts the client computes are held as text with exactly two decimals.
 import { toFen } from '#protocol/money'
-import { doubleVal } from '../common/common'
+import { doubleVal } from './format'
 
 // Fen of an amount as a reply carries it: the service's own reading.
 export { toFen }

@@ -1,6 +1,7 @@
 // The rules every screen folder keeps (client/pages/README.md), checked over the source files:
-// rooms do not reach into each other, imports that climb use the alias, service HTML goes
-// through kit/RichText.vue, class names carry the screen's prefix, colours come from the theme.
+// imports that climb use the alias, service HTML goes through kit/RichText.vue, class names carry
+// the screen's prefix, colours come from the theme. That rooms do not reach into each other is
+// ESLint's part (no-restricted-imports in eslint.config.js).
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -44,18 +45,6 @@ describe('screen folders', () => {
   it('no import in client/pages/ climbs three folders (use @/ and #protocol/)', () => {
     const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
     expect(climbing).toEqual([])
-  })
-
-  it('no screen imports from another screen\'s folder', () => {
-    const reaching = files.flatMap((file) => {
-      const own = screenOf(file)
-      return imports(readFileSync(file, 'utf8'))
-        .map((specifier) => (specifier.startsWith('@/') ? join(client, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : null))
-        .filter((target): target is string => target !== null && rel(target).startsWith('pages/'))
-        .filter((target) => screenOf(target + '/x') !== own && screenOf(target) !== own)
-        .map((target) => `${rel(file)} -> ${rel(target)}`)
-    })
-    expect(reaching).toEqual([])
   })
 
   it('every class a screen\'s views name carries the screen\'s prefix (or is Vant\'s)', () => {

@@ -25,7 +25,7 @@ describe('staff CLI', () => {
 
   it('reads the last code sent to a number, as the shopper received it', async () => {
     const mobile = '13512340009'
-    await sendCode({ db: t.db, now: () => t.clock.now(), settings: t.settings, sandbox: t.app.sandbox }, mobile)
+    await sendCode({ db: t.db, now: () => t.clock.now(), settings: t.settings, outside: t.app.outside }, mobile)
     const sent = await t.app.sandbox.sms.lastSent(mobile)
     const { code, out } = await admin('sms', mobile)
     expect(code).toBe(0)

@@ -102,7 +102,7 @@ export default defineHandlers({
   // The profile record alone proves nothing; the provider's signed grant inside it does, once.
   loginFromApp: {
     account: 'none',
-    sandbox: true,
+    outside: 'signIn',
     async handle({ userInfo, provider }, ctx) {
       const identity = await verifySignInGrant(ctx, provider, userInfo)
       const now = ctx.now()
@@ -159,7 +159,7 @@ export default defineHandlers({
   // code depends on neither. The code itself leaves through the SMS gateway only.
   getMCode: {
     account: 'none',
-    sandbox: true,
+    outside: 'sms',
     async handle({ mobile }, ctx) {
       checkMobile(mobile)
       // Counted per client before the number's own rules: one source asking for many numbers.

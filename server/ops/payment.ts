@@ -83,7 +83,7 @@ onPaid('plus', async (trx, payment, at) => {
 export default defineHandlers({
   payOrder: {
     account: 'required',
-    sandbox: true,
+    outside: 'payment',
     async handle(fields, ctx) {
       const info = readInfo(fields.info)
       const orderId = Number(textOf(info.order_id))
@@ -116,7 +116,7 @@ export default defineHandlers({
 
   payPlus: {
     account: 'required',
-    sandbox: true,
+    outside: 'payment',
     async handle(fields, ctx) {
       const info = readInfo(fields.info)
       const money = fenOfText(textOf(info.money))

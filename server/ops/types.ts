@@ -28,6 +28,10 @@ export interface OpContext {
   base: string
   settings: import('../settings').Settings
   sandbox: import('../sandbox/index').Sandboxes
+  /** What stands for each outside service (a live adapter or a stand-in); handlers use only this. */
+  outside: import('../providers/types').Outside
+  /** The client's address as the service sees it (behind a proxy: as Fastify's trustProxy reads it). */
+  ip: string
   /** The instance's caches: credentials, and catalog parts every page repeats (emptied by writes). */
   caches: import('../caches').Caches
   /** The per-client limits of the address this request came from. */
@@ -45,8 +49,8 @@ export interface OpHandler<K extends OpName> {
    * none: the operation carries no credentials.
    */
   account: 'required' | 'optional' | 'none'
-  /** Talks to one of the stand-ins for the outside world: refused as not open while SANDBOX is off. */
-  sandbox?: true
+  /** Needs an outside service of this kind: refused as not open while none stands for it. */
+  outside?: 'sms' | 'payment' | 'signIn'
   /** A JsonFields reply (envelope.ts) is the same fields already written as JSON. */
   handle(fields: Fields<K>, ctx: OpContext): Promise<Success<K> | JsonFields<Success<K>>> | Success<K> | JsonFields<Success<K>>
 }

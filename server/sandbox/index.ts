@@ -36,4 +36,4 @@ export function createSandboxes(deps: SandboxDeps): Sandboxes {
 }
 
 export { isPayProvider, MERCHANT, NOTIFY_PATH, PAY_PROVIDERS, type PayProviderName } from './payment-provider'
-export { isSignInProvider, SIGN_IN_PROVIDERS, verifySignInGrant, type SignInProviderName, type VerifiedIdentity } from './sign-in-provider'
+export { isSignInProvider, sealGrant, SIGN_IN_PROVIDERS, verifySignInGrant, type SignInProviderName, type VerifiedIdentity } from './sign-in-provider'

@@ -47,6 +47,23 @@ export interface SignInProviderSandbox {
   avatarSvg(hash: string): string | null
 }
 
+/**
+ * A single-use grant for an identity the service has proved (a stand-in's allowed sign-in, or a
+ * live provider's answer checked at the return address): what loginFromApp spends.
+ */
+export function sealGrant(key: string, identity: VerifiedIdentity, now: number): string {
+  const grant: Grant = {
+    gid: randomBytes(16).toString('base64url'),
+    provider: identity.provider,
+    sub: identity.subject,
+    nickname: identity.nickname,
+    avatar: identity.avatar,
+    iat: now,
+    exp: now + GRANT_LIFETIME,
+  }
+  return sealRecord(key, PURPOSE, grant)
+}
+
 export const IDENTITY = /^[A-Za-z0-9_-]{1,64}$/
 
 export function createSignInProvider(deps: { key: string; now(): number }): SignInProviderSandbox {
@@ -60,8 +77,7 @@ export function createSignInProvider(deps: { key: string; now(): number }): Sign
       const hash = d.subarray(22, 30).toString('hex')
       const avatar = `${origin}/sandbox/signin/avatar/${hash}.svg`
       const now = deps.now()
-      const grant: Grant = { gid: randomBytes(16).toString('base64url'), provider, sub, nickname, avatar, iat: now, exp: now + GRANT_LIFETIME }
-      const sealed = sealRecord(deps.key, PURPOSE, grant)
+      const sealed = sealGrant(deps.key, { provider, subject: sub, nickname, avatar }, now)
       if (provider === 'weixin') {
         return { openId: sub, nickName: nickname, avatarUrl: avatar, gender: 0, language: 'zh_CN', grant: sealed }
       }

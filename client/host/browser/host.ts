@@ -2,7 +2,7 @@
 // bar in step and hands the shell component what it renders.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { buildConfig, documentVisibility, imgSrc, startApp } from '@/App'
-import { createServiceClient } from '@/common/common'
+import { createServiceClient } from '@/core/service-client'
 import { createLocalStore } from '@/core/store'
 import type { ScreenLogic } from '@/core/screen'
 import { ENTRY_PATH, findPage, type PageEntry } from '@/pages'

@@ -1,7 +1,7 @@
 // The test host: a full screen context whose platform parts are logs and scripts, built on the
 // same service client and local store the browser uses, so screen tests exercise the real
 // request building and value encoding. Each fake lives in its own file beside this one.
-import { createServiceClient } from '../../common/common'
+import { createServiceClient } from '@/core/service-client'
 import type { ScreenFactory, ScreenLogic } from '../../core/screen'
 import type { BuildConfig, Query, ScreenContext, ServiceClient } from '../types'
 import { createFakeClock } from './clock'

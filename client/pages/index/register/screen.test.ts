@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, openScreen, type TestHostOptions } from '@/host/testing'
-import { IDLE_TEXT, SENDING_TEXT, WRONG_NUMBER } from '@/core/code-button'
+import { IDLE_TEXT, SENDING_TEXT, WRONG_NUMBER } from '@/areas/account/code-button'
 import register, { REGISTERED } from './screen'
 
 const ROUTE = 'pages/index/register'

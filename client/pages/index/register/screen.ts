@@ -1,6 +1,6 @@
 // Registration by mobile number: an SMS code proves the number, an optional invite code names the
 // shopper who invited. Success signs the new account in and goes back.
-import { createCodeForm } from '@/core/code-form'
+import { createCodeForm } from '@/areas/account/code-form'
 import { writeCredentials } from '@/core/credentials'
 import { defineScreen } from '@/core/screen'
 import { refused, toastSuccess } from '@/core/toasts'

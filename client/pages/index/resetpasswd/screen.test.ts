@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, openScreen } from '@/host/testing'
-import { IDLE_TEXT, WRONG_NUMBER } from '@/core/code-button'
+import { IDLE_TEXT, WRONG_NUMBER } from '@/areas/account/code-button'
 import reset, { RESET_DONE } from './screen'
 
 const ROUTE = 'pages/index/resetpasswd'

@@ -1,6 +1,6 @@
 // Resetting a forgotten password with an SMS code. Success restarts the application at the login
 // screen; a refusal keeps the shopper here with what was typed, to correct it.
-import { createCodeForm } from '@/core/code-form'
+import { createCodeForm } from '@/areas/account/code-form'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastSuccess } from '@/core/toasts'

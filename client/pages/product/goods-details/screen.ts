@@ -21,7 +21,12 @@ export const HEADER_FADE_PX = 375
 /** The header's height in design units (750 to the screen's width). */
 export const HEADER_DESIGN_UNITS = 100
 
+/** One variant of the goods as the popup shows it (a blank one until `commodityType` answers). */
 type VariantRow = { [K in keyof GoodsVariant]: GoodsVariant[K] | '' }
+/** What the variant popup's "确定" does: add to the cart, or buy now; empty when neither is pending. */
+export const ADD_TO_CART = 1
+export const BUY_NOW = 2
+type PendingAction = '' | typeof ADD_TO_CART | typeof BUY_NOW
 type GoodsRow = Omit<GoodsDetail, 'is_collect'> & { is_collect?: number }
 
 export interface Anchor {
@@ -68,12 +73,14 @@ export default defineScreen((ctx) => {
     descriptionStr: '',
     isKeep: 0,
     cartNum: '' as number | string,
+    /** The goods' variants (not cart rows), in the order `commodityType` lists them. */
     cartList: [blankVariant()] as VariantRow[],
     modelindex: 0,
     model_id: '' as number | string,
     is_plus: '' as number | string,
     buyNumber: 1 as number | string,
-    chooseType: '' as '' | 1 | 2,
+    /** The action the variant popup will carry out on "确定". */
+    chooseType: '' as PendingAction,
     service: SERVICES,
     anchorlist: [] as Anchor[],
     selectAnchor: 0,
@@ -181,6 +188,19 @@ export default defineScreen((ctx) => {
     return true
   }
 
+  function chooseVariantFor(action: PendingAction): void {
+    state.chooseType = action
+    openPopup('specShow')
+  }
+
+  function addToCart(): void {
+    void ctx.common.operate('insertCart', { model_id: state.chosen.id, number: state.buyNumber, goods_id: state.goodsId }, (reply) => {
+      if (refusedOrSignIn(reply)) return
+      loadDetail()
+      ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
+    })
+  }
+
   function toConfirmation(): void {
     const v = state.chosen
     const row: CheckoutRow = {
@@ -213,14 +233,10 @@ export default defineScreen((ctx) => {
     /** The "选择" row: opens the popup and leaves the pending action as it is. */
     showSpec: () => openPopup('specShow'),
     hide: () => closePopup('specShow'),
-    joinCart() {
-      state.chooseType = 1
-      openPopup('specShow')
-    },
-    buy() {
-      state.chooseType = 2
-      openPopup('specShow')
-    },
+    /** "加入购物车": opens the variant popup to add the chosen variant to the cart. */
+    joinCart: () => chooseVariantFor(ADD_TO_CART),
+    /** "立即购买": opens the variant popup to buy the chosen variant now. */
+    buy: () => chooseVariantFor(BUY_NOW),
     setSelectSpec(index: number) {
       const v = state.cartList[index]
       if (!v) return
@@ -238,18 +254,12 @@ export default defineScreen((ctx) => {
     setBuyNumber(text: string) {
       state.buyNumber = text
     },
+    /** The variant popup's "确定": closes it and carries out the pending action. */
     hideSpec() {
       if (state.confirmDisabled) return
       closePopup('specShow')
-      if (state.chooseType === 1) {
-        void ctx.common.operate('insertCart', { model_id: state.chosen.id, number: state.buyNumber, goods_id: state.goodsId }, (reply) => {
-          if (refusedOrSignIn(reply)) return
-          loadDetail()
-          ctx.ui.toast({ title: reply.m || '加入购物车成功', icon: 'success' })
-        })
-      } else if (state.chooseType === 2) {
-        toConfirmation()
-      }
+      if (state.chooseType === ADD_TO_CART) addToCart()
+      else if (state.chooseType === BUY_NOW) toConfirmation()
     },
     keep() {
       keepBusy.run(() => {

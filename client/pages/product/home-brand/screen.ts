@@ -2,7 +2,7 @@
 // goods (titles cut to eight characters) and a feed of the featured houses' goods.
 import { reactive } from 'vue'
 import type { FeaturedBrand, ReplyOf } from '#protocol/operations'
-import { createChannel } from '@/core/channel'
+import { createChannel } from '@/areas/channels/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 

@@ -2,7 +2,7 @@
 // country's goods), and a feed of the best sellers that grows by a page on every showing.
 import { reactive } from 'vue'
 import type { ChannelBrand, ReplyOf } from '#protocol/operations'
-import { createChannel } from '@/core/channel'
+import { createChannel } from '@/areas/channels/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 

@@ -3,7 +3,7 @@
 // goods that grows by a page on every showing.
 import { reactive } from 'vue'
 import type { BrandPromotion, DiscountGoods, ReplyOf } from '#protocol/operations'
-import { createChannel } from '@/core/channel'
+import { createChannel } from '@/areas/channels/channel'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 

@@ -2,7 +2,7 @@
 // a page on every showing.
 import { reactive } from 'vue'
 import type { ReplyOf } from '#protocol/operations'
-import { createChannel } from '@/core/channel'
+import { createChannel } from '@/areas/channels/channel'
 import { defineScreen } from '@/core/screen'
 
 export const BANNER = 'img/banner-six.png'

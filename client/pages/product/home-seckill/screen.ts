@@ -3,7 +3,7 @@
 // open, and showing it again does not reload.
 import { reactive } from 'vue'
 import type { FlashGoods, FlashSlot } from '#protocol/operations'
-import { doubleVal } from '@/common/common'
+import { doubleVal } from '@/core/format'
 import { createBusy } from '@/core/busy'
 import { openGoods } from '@/core/goods'
 import { createLatest } from '@/core/latest'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Suggestion } from '#protocol/operations'
-import { CLEAR_QUESTION, EMPTY_FIELD_TEXT } from '@/core/search'
+import { CLEAR_QUESTION, EMPTY_FIELD_TEXT } from '@/areas/search/search'
 import { createTestHost, openScreen } from '@/host/testing'
 import searchScreen from './screen'
 

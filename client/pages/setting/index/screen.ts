@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { UserProfile } from '#protocol/operations'
 import { clearCredentials } from '@/core/credentials'
 import { createLatest } from '@/core/latest'
-import { loadProfile } from '@/core/profile'
+import { loadProfile } from '@/areas/account/profile'
 import { defineScreen } from '@/core/screen'
 
 /** The hub's "关于我们" row always names this version. */

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { UserProfile } from '#protocol/operations'
 import { createLatest } from '@/core/latest'
-import { loadProfile } from '@/core/profile'
+import { loadProfile } from '@/areas/account/profile'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
 

@@ -3,7 +3,7 @@
 // a new request with the brand choice.
 import { computed, reactive } from 'vue'
 import type { AppraisalEntry } from '#protocol/operations'
-import { entriesOfStage, type StageGroup } from '@/core/appraisal'
+import { entriesOfStage, type StageGroup } from '@/areas/appraisal/appraisal'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'

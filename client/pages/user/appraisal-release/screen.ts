@@ -3,7 +3,7 @@
 // to six uploaded pictures and a remark. Sent once; a granted request opens a fresh centre.
 import { reactive } from 'vue'
 import { createBusy } from '@/core/busy'
-import { createPicturePicker } from '@/core/orders'
+import { createPicturePicker } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'

@@ -2,7 +2,7 @@
 // given, the verdict stamp, the brand and kind, and the pictures sent with it.
 import { computed, reactive } from 'vue'
 import type { AppraisalResult } from '#protocol/operations'
-import { verdictPicture } from '@/core/appraisal'
+import { verdictPicture } from '@/areas/appraisal/appraisal'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { PickedImage } from '@/host/types'
 import { createLatest } from '@/core/latest'
-import { loadProfile } from '@/core/profile'
+import { loadProfile } from '@/areas/account/profile'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WalletCoupon } from '#protocol/operations'
-import { formatTime } from '@/common/common'
+import { formatTime } from '@/core/format'
 import { createTestHost, openScreen } from '@/host/testing'
 import couponsScreen, { expiryLine, invalidText, TAB_SLIDE_MS } from './screen'
 

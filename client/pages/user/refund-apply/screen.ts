@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { OrderGoodsLine } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
-import { createPicturePicker } from '@/core/orders'
+import { createPicturePicker } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'

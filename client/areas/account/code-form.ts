@@ -1,8 +1,8 @@
 // What the register and reset screens share: the mobile, code and password the form binds, the
 // code button over them, and the busy guard of the submit. `extra` adds a screen's own fields.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../host/types'
-import { createBusy } from './busy'
+import type { ScreenContext } from '@/host/types'
+import { createBusy } from '@/core/busy'
 import { createCodeButton, IDLE_TEXT, type CodeButtonState } from './code-button'
 
 /** The fields the account form binds and the code button drives. */

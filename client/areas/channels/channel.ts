@@ -2,9 +2,9 @@
 // goods that grows by a page on every showing and at the end of the page. Pull-down refresh
 // reloads nothing there; it only lets the animation run out.
 import type { GoodsCard, ReplyEnvelope } from '#protocol/operations'
-import type { ScreenContext } from '../host/types'
-import { openGoods } from './goods'
-import { createFeedList, type PagedListOptions, type Paging } from './paged-list'
+import type { ScreenContext } from '@/host/types'
+import { openGoods } from '@/core/goods'
+import { createFeedList, type PagedListOptions, type Paging } from '@/core/paged-list'
 
 /** Pull-down refresh reloads nothing: the animation only ends after this long. */
 export const REFRESH_END_MS = 1000

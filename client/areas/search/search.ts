@@ -9,12 +9,12 @@
 // merged into the stored list, never written over it.
 import { reactive, toRaw } from 'vue'
 import type { ReplyOf, Suggestion } from '#protocol/operations'
-import type { Query, ScreenContext } from '../host/types'
-import { createLatest } from './latest'
-import { routeTo, type Route } from './route'
-import type { ScreenLogic } from './screen'
-import type { StoreKey } from './store-keys'
-import { refused, toastNotice } from './toasts'
+import type { Query, ScreenContext } from '@/host/types'
+import { createLatest } from '@/core/latest'
+import { routeTo, type Route } from '@/core/route'
+import type { ScreenLogic } from '@/core/screen'
+import type { StoreKey } from '@/core/store-keys'
+import { refused, toastNotice } from '@/core/toasts'
 
 export type SearchKind = 'goods' | 'brand' | 'appraisal' | 'brandGoods' | 'order'
 export type SearchVariant = 'search' | 'searching'

@@ -1,7 +1,7 @@
 // What the appraisal screens share: the stage of a group by its flags and the verdict stamps.
 // Flags and statuses arrive as numbers or as their texts ("1"), so both are compared as numbers.
 import type { AppraisalEntry, AppraisalStageGroup } from '#protocol/operations'
-import { staticImage } from './assets'
+import { staticImage } from '@/core/assets'
 
 /** The three stages, in the order of the centre's tabs: waiting, being appraised, finished. */
 export const STAGE_FLAGS = [

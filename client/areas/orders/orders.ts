@@ -4,11 +4,11 @@
 // read its texts.
 import { toRaw } from 'vue'
 import type { ExpressRecord, OrderCard, OrderCardLine } from '#protocol/operations'
-import type { CallEnd, ScreenContext } from '../host/types'
-import { createBusy } from './busy'
-import { handOver } from './credentials'
-import { routeTo } from './route'
-import { refused, toastSuccess } from './toasts'
+import type { CallEnd, ScreenContext } from '@/host/types'
+import { createBusy } from '@/core/busy'
+import { handOver } from '@/core/credentials'
+import { routeTo } from '@/core/route'
+import { refused, toastSuccess } from '@/core/toasts'
 
 export const ORDER_STATE = {
   unpaid: '等待付款',

@@ -1,8 +1,8 @@
 // The "获取验证码" button of the register and reset screens: the number rule, "发送中...", and
 // the countdown "重新获取(60)" … "重新获取(1)" that lets the button work again 61 s after the
 // reply. The countdown belongs to the screen: `stop()` on unload abandons it.
-import type { ScreenContext, TimerHandle } from '../host/types'
-import { succeeded, toastFailure, toastNotice } from './toasts'
+import type { ScreenContext, TimerHandle } from '@/host/types'
+import { succeeded, toastFailure, toastNotice } from '@/core/toasts'
 
 export const MOBILE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
 export const IDLE_TEXT = '获取验证码'

@@ -1,4 +1,5 @@
-// The service client and the common helpers every screen reaches as `ctx.common`.
+// The service client every screen reaches as `ctx.common`: obtain, operate, upload, and the
+// display helpers it hands on (formatTime and doubleVal of ./format, the IDFA of ./device).
 // One call is one HTTP exchange: no cache, no queue, no retry.
 import { operations } from '#protocol/operations'
 import type { OpName, OperationSpec } from '#protocol/operations'
@@ -15,8 +16,10 @@ import type {
   ServiceClient,
   Transport,
 } from '../host/types'
-import { readCredentials } from '../core/credentials'
-import type { Route } from '../core/route'
+import { readCredentials } from './credentials'
+import { idfaOf } from './device'
+import { doubleVal, formatTime } from './format'
+import type { Route } from './route'
 
 export interface ServiceClientDeps {
   transport: Transport
@@ -102,57 +105,6 @@ export function decodeUploadUrl(text: string): string | null {
     // not JSON: no url
   }
   return null
-}
-
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-/**
- * Unix seconds in local time by a pattern of Y, m, d, H, i, s, each replaced once in that order.
- * An empty or zero time is shown blank rather than as the first day of 1970.
- */
-export function formatTime(seconds: number | string | null | undefined, pattern: string): string {
-  if (seconds === null || seconds === undefined || seconds === '') return ''
-  const value = Number(seconds)
-  if (!Number.isFinite(value) || value === 0) return ''
-  const date = new Date(value * 1000)
-  if (Number.isNaN(date.getTime())) return ''
-  const parts: [string, string][] = [
-    ['Y', String(date.getFullYear())],
-    ['m', pad2(date.getMonth() + 1)],
-    ['d', pad2(date.getDate())],
-    ['H', pad2(date.getHours())],
-    ['i', pad2(date.getMinutes())],
-    ['s', pad2(date.getSeconds())],
-  ]
-  let text = pattern
-  for (const [letter, part] of parts) text = text.replace(letter, part)
-  return text
-}
-
-/**
- * The leading decimal number of the value, with exactly `digits` decimals, rounded half away
- * from zero on the decimal digits as written (1.005 → "1.01", not the binary "1.00").
- */
-export function doubleVal(value: number | string | null | undefined, digits: number): string {
-  const places = Math.max(0, Math.min(20, Math.trunc(digits) || 0))
-  const number = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  if (!Number.isFinite(number)) return (0).toFixed(places)
-  const sign = number < 0 ? -1 : 1
-  const shifted = Math.round(Number(`${Math.abs(number)}e${places}`))
-  const rounded = Number(`${shifted}e-${places}`)
-  const result = Number.isFinite(rounded) ? sign * rounded : number
-  return (Object.is(result, -0) ? 0 : result).toFixed(places)
-}
-
-/** The advertising identifier on iOS when the device gives one, else empty text. */
-export function idfaOf(device: DeviceFacts, log: Logger): string {
-  let result = ''
-  try {
-    if (device.platform === 'ios') result = String(device.advertisingId ?? '')
-  } catch (error) {
-    log.error('[common] getIdfa', error)
-  }
-  return result
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
