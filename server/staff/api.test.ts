@@ -170,7 +170,7 @@ describe('writes from elsewhere', () => {
     ['without the write header', { 'content-type': 'application/json' }],
     ['from another origin', { [WRITE_HEADER]: '1', origin: 'https://evil.example' }],
     ['as a form post', { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }],
-  ])('are refused %s, and nothing is written', async (_name, headers) => {
+  ] as [string, Record<string, string>][])('are refused %s, and nothing is written', async (_name, headers) => {
     const before = await t.db.selectFrom('coupon').select('id').execute()
     const res = await t.app.inject({
       method: 'POST',

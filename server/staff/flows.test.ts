@@ -114,7 +114,7 @@ describe('goods', () => {
     ['a picture elsewhere', { pictures: ['https://evil.example/x.png'] }, 'pictures[0]'],
     ['a path out of the pictures', { pictures: ['../../etc/passwd.png'] }, 'pictures[0]'],
     ['no title', { title: ' ' }, 'title'],
-  ])('refuses %s with 400 naming %s, writing nothing', async (_name, change, field) => {
+  ] as [string, Record<string, unknown>, string][])('refuses %s with 400 naming %s, writing nothing', async (_name, change, field) => {
     const top = await t.db.selectFrom('category').select('id').where('parent_id', 'is', null).executeTakeFirstOrThrow()
     const body = { ...goodsBody('goods/1-1.png'), ...change, ...(change.category_id === -1 ? { category_id: top.id } : {}) }
     const before = (await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n

@@ -3,9 +3,10 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { StaffRole } from '../db/schema'
 import type { TestApp } from '../testing'
-import { addStaff, setOwnPassword, signIn } from './accounts'
+import { hashPassword } from '../auth'
+import { signIn } from './accounts'
 import { SESSION_COOKIE, STAFF_API, WRITE_HEADER } from './api'
-import { CLI_ACTOR, type StaffDeps } from './context'
+import type { StaffDeps } from './context'
 
 export const STAFF_PASSWORD = 'staff2024ok'
 
@@ -32,13 +33,20 @@ export function staffCalls(t: TestApp, cookie: string | null) {
   }
 }
 
+// One scrypt hash of the test password for every test account (hashing is slow on purpose).
+let passwordHash: Promise<string> | null = null
+
+/** A staff account of the role that has set its own password (STAFF_PASSWORD), signed in. */
 export async function staffClient(t: TestApp, role: StaffRole, name = `${role}${++counter}`): Promise<StaffClient> {
   const deps = staffDeps(t)
-  const added = await addStaff(deps, CLI_ACTOR, { name, role })
-  const first = await signIn(deps, { name, password: added.password })
-  await setOwnPassword(deps, first.staff, { old_password: added.password, new_password: STAFF_PASSWORD })
+  passwordHash ??= hashPassword(STAFF_PASSWORD)
+  const { id } = await t.db
+    .insertInto('staff')
+    .values({ name, role, password_hash: await passwordHash, must_change_password: 0, disabled_at: 0, created_at: t.clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const { sessionId } = await signIn(deps, { name, password: STAFF_PASSWORD })
-  return { id: added.id, name, role, cookie: sessionId, ...staffCalls(t, sessionId) }
+  return { id, name, role, cookie: sessionId, ...staffCalls(t, sessionId) }
 }
 
 /** The audit rows of one record, oldest first. */
