@@ -34,8 +34,6 @@ export async function staffConsole(app: FastifyInstance, options: { dir: string;
     })
     return
   }
-  // /staff (no slash) would resolve the page's relative asset addresses one folder up
-  app.get('/staff', (_req, reply) => reply.redirect('/staff/', 301))
   await app.register(fastifyStatic, {
     root: options.dir,
     prefix: '/staff/',
