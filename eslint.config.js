@@ -12,7 +12,12 @@ const climbTo = (folder) => `^(@/|(\\.\\./)+)${folder}(/|$)`
 const NO_SCREEN = { regex: '^(@/|(\\.\\./)+)pages/', message: 'Only the host and the screens themselves reach into client/pages/.' }
 const NO_KIT = { regex: climbTo('kit'), message: 'Components live above this layer: core/ and areas/ import no kit/ part.' }
 const NO_AREA = { regex: climbTo('areas'), message: 'core/ is the framework: what one area shares lives in areas/, which core/ never imports.' }
-const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./shared-*', '!./types'], message: 'A handler area imports only shared.ts, shared-*.ts and types.ts: move what two areas need there.' }
+const OWN_AREA_ONLY = { group: ['./*', '!./shared', '!./shared-*'], message: 'A handler area imports only shared.ts and shared-*.ts (and server/kernel/, the services): move what two areas need there.' }
+// The handlers are reached through their table alone, registered in one place (server/app.ts).
+const OPS_BY_TABLE_ONLY = {
+  regex: '(^|/)server/ops/|^(\\.\\.?/)+ops/',
+  message: 'Nothing outside server/ops/ imports from it but the handler table\'s registration (server/app.ts): what others need belongs in server/kernel/ or server/services/.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'client/static/**'] },
@@ -42,9 +47,21 @@ export default tseslint.config(
   // Rooms do not reach into each other: the service uses nothing of the client or the scripts, and
   // a handler area only the helpers shared by all areas.
   {
+    files: ['**/*.ts', '**/*.vue', '**/*.mjs', '**/*.js'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OPS_BY_TABLE_ONLY] }] },
+  },
+  {
     files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY, OPS_BY_TABLE_ONLY] }] },
+  },
+  // Where the handler table is registered (the service, and the service bench's own table beside
+  // the shop's), and tests, which drive handlers directly. The staff CLI grants points through
+  // ops/benefits until it has a home of its own.
+  {
+    files: ['server/app.ts', 'server/**/*.test.ts', 'server/admin.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVICE_ONLY] }] },
   },
+  { files: ['scripts/bench-service-target.ts'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['server/ops/*.ts'],
     ignores: ['server/ops/index.ts', 'server/ops/*.test.ts', 'server/ops/storefront-fixture.ts'],
@@ -57,6 +74,6 @@ export default tseslint.config(
   { files: ['client/core/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT, NO_AREA] }] } },
   { files: ['client/areas/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN, NO_KIT] }] } },
   { files: ['client/kit/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [NO_SCREEN] }] } },
-  // Service HTML reaches the page only through kit/RichText.vue, sanitised by its one policy.
-  { files: ['client/kit/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // Service HTML reaches the page only through kit/RichText/RichText.vue, sanitised by its one policy.
+  { files: ['client/kit/RichText/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
 )

@@ -2,7 +2,7 @@
 // registered and signed in quickly through the service, and signing out through the store.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { runAdmin } from '../server/admin/index'
-import { hashPassword } from '../server/auth'
+import { hashPassword } from '../server/services/auth'
 import { e2eDataDir, shopDatabase } from './fixtures'
 
 export interface Shopper {

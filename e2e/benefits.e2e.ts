@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { runAdmin } from '../server/admin/index'
-import { hashPassword } from '../server/auth'
+import { hashPassword } from '../server/services/auth'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
 import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
@@ -185,7 +185,8 @@ test('points from the staff become a coupon, which is spent at checkout and earn
   const used = after.locator('.vq-coupons__row--swipe')
   await expect(used).toHaveCount(1)
   await expect(used).toContainText('已使用')
-  await page.waitForTimeout(300) // the lists' slide
+  // the lists slide: the row is swiped once it stands wholly on the screen
+  await expect(used).toBeInViewport({ ratio: 1 })
   await swipeLeft(page, used)
   await expect(used.locator('.vq-coupons__slide')).toHaveClass(/vq-coupons__slide--open/)
   await screenshot(page, 'coupons-swiped')
@@ -307,13 +308,12 @@ test('the demo shopper’s wallet, exchange and points record are filled, on a 3
   await wallet.getByRole('tab', { name: '已失效' }).click()
   await expect(wallet.locator('.vq-coupons__row--swipe', { hasText: '已使用' }).first()).toBeInViewport()
   await expect(wallet.locator('.vq-coupons__row--swipe', { hasText: '已失效' }).first()).toBeVisible()
-  await page.waitForTimeout(300)
+  await expect(wallet.locator('.vq-coupons__row--swipe', { hasText: '已使用' }).first()).toBeInViewport({ ratio: 1 })
   await screenshot(page, 'demo-coupons-invalid')
 
   const size = page.viewportSize()!
   await page.setViewportSize({ width: 360, height: size.height })
   await wallet.getByRole('tab', { name: /^可用/ }).click()
-  await page.waitForTimeout(300)
   await expect(wallet.getByRole('button', { name: '去使用' }).first()).toBeInViewport({ ratio: 1 })
   await screenshot(page, 'demo-coupons-360')
 

@@ -18,7 +18,7 @@ export interface Shop {
   screen(): ReturnType<Page['locator']>
   /** How often a screen received an event ("onLoad", "onShow", ...). */
   count(event: string, path: string): number
-  /** Answers whatever start-up popup the home tab shows: the agreement, then the coupon and PLUS offers. */
+  /** Answers the start-up popups the home tab shows after the last open(): the agreement, then the coupon and PLUS offers. */
   dismissPopups(): Promise<void>
 }
 
@@ -31,13 +31,25 @@ export const test = base.extend<{ shop: Shop }>({
     const lifecycle: string[] = []
     page.on('console', (message) => {
       const match = /^\[screen\] (\w+ \S+)/.exec(message.text())
-      if (match) lifecycle.push(match[1])
+      if (match) lifecycle.push(match[1]!)
+    })
+    // the replies to the home tab's `alert` (its start-up offers) since the page was last opened
+    const alerts: { ok: boolean; is_new: number; is_plus: number }[] = []
+    let alertsBefore = 0
+    page.on('requestfinished', (request) => {
+      if (!request.url().endsWith('/ajax/obtain') || !(request.postData() ?? '').startsWith('comment=alert&')) return
+      void request
+        .response()
+        .then((response) => response?.json())
+        .then((reply: { b?: unknown; is_new?: unknown; is_plus?: unknown } | undefined) => alerts.push({ ok: Number(reply?.b) === 1, is_new: Number(reply?.is_new) || 0, is_plus: Number(reply?.is_plus) || 0 }))
+        .catch(() => alerts.push({ ok: false, is_new: 0, is_plus: 0 }))
     })
     const shop: Shop = {
       page,
       lifecycle,
       async open(route) {
         // not until "load": the first screen renders before it, and a test holding its pictures back holds "load" too
+        alertsBefore = alerts.length
         await page.goto(route ? `/#/${route}` : '/', { waitUntil: 'domcontentloaded' })
         await expect(page.locator('#vq-launch')).toHaveCount(0)
       },
@@ -45,17 +57,28 @@ export const test = base.extend<{ shop: Shop }>({
       count: (event, path) => lifecycle.filter((line) => line === `${event} ${path}`).length,
       async dismissPopups() {
         const screen = page.locator('.vq-screen:visible')
-        const agree = screen.getByRole('button', { name: '同意' })
-        if (await agree.isVisible()) await agree.click()
+        // the offers belong to the home tab; a screen opened by its link shows none
+        if ((await screen.getAttribute('data-route')) !== HOME) return
+        const stored = await page.evaluate(() => ({ first: localStorage.getItem('first') !== null, uid: localStorage.getItem('uid') }))
+        if (!stored.first) {
+          // a first launch asks nothing off Android; on Android the agreement comes first, and its answer
+          // leads to the popup decision below
+          if (test.info().project.name !== 'android') return
+          await screen.getByRole('button', { name: '同意' }).click()
+        }
+        // the decision follows the `alert` reply of this page load
+        await expect.poll(() => alerts.length, { message: 'the home tab asks for its start-up offers' }).toBeGreaterThan(alertsBefore)
+        const alert = alerts[alerts.length - 1]!
+        const signedIn = stored.uid !== null && JSON.parse(stored.uid).v !== ''
         const close = screen.locator('.vq-home__offer-close')
-        // the coupon popup follows the decision; the PLUS popup follows its close by a second
-        for (let round = 0; round < 2; round++) {
-          try {
-            await close.first().waitFor({ state: 'visible', timeout: 2500 })
-          } catch {
-            return
-          }
-          await close.first().click()
+        // signed out, or signed in and never given the new-user coupon: the coupon offer, then the PLUS
+        // offer a second after it is closed; a signed-in shopper with the coupon: the PLUS offer alone,
+        // unless already a member
+        const offers = !alert.ok ? 0 : !signedIn || alert.is_new === 0 ? 2 : alert.is_plus === 0 ? 1 : 0
+        for (let round = 0; round < offers; round++) {
+          await expect(close).toHaveCount(1)
+          await close.click()
+          await expect(close).toHaveCount(0)
         }
       },
     }

@@ -16,11 +16,11 @@ test('the first banner is fetched first and eagerly; feed pictures are lazy and 
 
   const cards = screen.locator('.vq-goods-card__picture')
   await expect(cards.first()).toBeVisible()
-  for (const attribute of [
+  for (const [name, value] of [
     ['loading', 'lazy'],
     ['decoding', 'async'],
-  ])
-    await expect(cards.first()).toHaveAttribute(attribute[0], attribute[1])
+  ] as const)
+    await expect(cards.first()).toHaveAttribute(name, value)
   await expect(cards.first()).toHaveAttribute('srcset', /goods\/\d+-1_[0-9a-f]{10}\.w480\.png 480w/)
 
   // the page names the first banner for the browser as soon as its first reply is in, before the shop's scripts run

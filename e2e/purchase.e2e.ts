@@ -4,7 +4,7 @@
 // its shopper's addresses and a coupon into the shop's database, and checks the order there.
 import type { Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
-import { CACHE_LIFETIME_SECONDS } from '../server/caches'
+import { CACHE_LIFETIME_SECONDS } from '../server/services/caches'
 import { existingShopper, storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
 
@@ -87,8 +87,16 @@ async function orderOf(fixture: Fixture) {
 /** From the home feed to the goods item, then the variant popup for cart or buy now. */
 async function openGoodsFromFeed(shop: Shop, fixture: Fixture, action: '加入购物车' | '立即购买'): Promise<void> {
   // The fixture was written straight into the database, past the service: a feed page the service
-  // built just before may be served for one cache lifetime more.
-  await new Promise((done) => setTimeout(done, CACHE_LIFETIME_SECONDS * 1000 + 100))
+  // built just before may be served for one cache lifetime more, until the service's feed lists it.
+  await expect
+    .poll(
+      async () => {
+        const feed = await shop.page.request.post('/ajax/obtain', { form: { comment: 'newShuffling', uid: '', token: '', pageindex: 0, pagesize: 10, search: '[]' } })
+        return ((await feed.json()) as { commodity?: { title: string }[] }).commodity?.some((card) => card.title === fixture.title) ?? false
+      },
+      { message: 'the home feed lists the new goods', timeout: CACHE_LIFETIME_SECONDS * 1000 + 3000 },
+    )
+    .toBe(true)
   await shop.open()
   await expect(shop.screen()).toHaveAttribute('data-route', HOME)
   await shop.dismissPopups()

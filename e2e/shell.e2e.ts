@@ -140,8 +140,8 @@ for (const [route, title, bar, text] of [
     await shop.open(route)
     const header = shop.screen().locator('.vq-titlebar')
     await expect(header.getByRole('heading', { name: title })).toBeVisible()
-    await expect(header).toHaveCSS('background-color', bar)
-    await expect(header).toHaveCSS('color', text)
+    await expect(header).toHaveCSS('background-color', bar!)
+    await expect(header).toHaveCSS('color', text!)
   })
 }
 

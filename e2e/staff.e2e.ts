@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import { devices, type Browser, type Page } from '@playwright/test'
 import { runAdmin } from '../server/admin/index'
+import { orderRow } from '../server/testing-rows'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
 import { e2eDataDir, expect, screenshot, shopDatabase, test } from './fixtures'
 
@@ -71,33 +72,7 @@ async function paidOrder(shopper: Shopper): Promise<{ id: number; title: string 
     const now = Math.floor(Date.now() / 1000)
     const { id } = await db
       .insertInto('orders')
-      .values({
-        order_no: `VE2E${now}${++counter}`,
-        user_id: user.id,
-        state: 'paid',
-        goods_fen: variant.price_fen,
-        coupon_fen: 0,
-        shipping_fen: 0,
-        total_fen: variant.price_fen,
-        user_coupon_id: null,
-        address_id: null,
-        name: '张三',
-        mobile: '13800000000',
-        province: '浙江省',
-        city: '杭州市',
-        district: '西湖区',
-        detail: '文三路1号',
-        checkout_key: '',
-        created_at: now,
-        pay_deadline: now + 1800,
-        paid_at: now,
-        shipped_at: 0,
-        received_at: 0,
-        cancelled_at: 0,
-        pay_provider: 'alipay',
-        express_company: '',
-        express_no: '',
-      })
+      .values(orderRow({ order_no: `VE2E${now}${++counter}`, user_id: user.id, state: 'paid', goods_fen: variant.price_fen, created_at: now, paid_at: now, pay_provider: 'alipay' }))
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('order_line').values({ order_id: id, goods_id: variant.goods_id, variant_id: variant.id, title: variant.title, variant_name: variant.name, litpic: variant.litpic, price_fen: variant.price_fen, quantity: 1, reviewed_at: 0 }).execute()

@@ -26,6 +26,8 @@ async function openHome(shop: Shop): Promise<void> {
 }
 
 test('the home tab shows the shop: header, banners, channels, blocks with the countdown, and the feed', async ({ shop, page }) => {
+  // the page's clock runs as usual until the test moves it on
+  await page.clock.install()
   await openHome(shop)
   const screen = shop.screen()
   await expect(screen.getByText('请输入关键字')).toBeVisible()
@@ -34,10 +36,10 @@ test('the home tab shows the shop: header, banners, channels, blocks with the co
   await expect(screen.locator('.vq-countdown__block')).toHaveCount(3)
   await expect(screen.getByText('猜你喜欢')).toBeVisible()
   await expect(screen.locator('.vq-goods-card')).toHaveCount(10)
-  // the countdown runs
+  // the countdown runs: a second of the page's clock later it shows a second less
   const before = await screen.locator('.vq-countdown').innerText()
-  await page.waitForTimeout(1200)
-  expect(await screen.locator('.vq-countdown').innerText()).not.toBe(before)
+  await page.clock.runFor(1000)
+  await expect(screen.locator('.vq-countdown')).not.toHaveText(before)
   await screenshot(page, 'home-tab')
 })
 
@@ -162,7 +164,7 @@ test('first launch on Android: the agreement, then the new-user coupon, whose re
   await expect(shop.screen()).toHaveAttribute('data-route', 'pages/index/login')
   await expect(page).toHaveURL(/is_new=1/)
   // the agreement was answered (written half a second later): it never comes back
-  await page.waitForTimeout(700)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('first'))).not.toBeNull()
   await shop.open()
   await expect(shop.screen().getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0)
 })

@@ -3,7 +3,7 @@
 // browsing history with add-to-cart and removal, the order shortcuts and the new-user coupon;
 // and the demo shopper's filled screens, on a 360 px wide phone too.
 import type { Locator, Page } from '@playwright/test'
-import { hashPassword } from '../server/auth'
+import { hashPassword } from '../server/services/auth'
 import { DEMO_MOBILE } from '../server/seed/user-centre'
 import { existingShopper, storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'
@@ -148,10 +148,13 @@ test('sign in, collect a goods item and take it off with a swipe, use and clear 
   const offer = page.getByRole('dialog', { name: '新人优惠券' })
   await expect(offer).toBeVisible()
   await screenshot(page, 'user-coupon')
+  // a claim reloads the flags: the banner then decides on the second `alert` reply
+  const flags = page.waitForResponse((response) => response.url().endsWith('/ajax/obtain') && (response.request().postData() ?? '').startsWith('comment=alert&'))
   await offer.getByRole('button', { name: '领取新人优惠券' }).click()
   await expect(toast(page, '领取成功')).toBeVisible()
   await expect(offer).toBeHidden()
-  await page.waitForTimeout(300) // the second alert reply
+  await flags
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
   await banner.dispatchEvent('click')
   await expect(offer).toBeHidden()
 })

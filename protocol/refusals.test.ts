@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messages } from '../server/messages'
+import { messages } from '../server/kernel/messages'
 import { credentialRefusals, isCredentialRefusal } from './refusals'
 
 describe('credential refusals', () => {

@@ -117,9 +117,7 @@ export function validateRequest(
 ): Validated {
   const jsonDepth = options.jsonDepth ?? DEFAULT_JSON_DEPTH
   const fields: Record<string, string> = {}
-  const declaredFields = fieldsOn(operations[op], endpoint)
-  for (let i = 0; i < declaredFields.length; i++) {
-    const declared = declaredFields[i]
+  for (const declared of fieldsOn(operations[op], endpoint)) {
     const raw = Object.hasOwn(body, declared.name) ? body[declared.name] : undefined
     const result = checkField(declared, raw, msg, jsonDepth)
     if (typeof result !== 'string') return { ok: false, message: result.message }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { messages } from './messages'
+import { messages } from './kernel/messages'
 import { captureLog, testApp, type TestApp } from './testing'
 
 // The built client and the pictures, served beside the endpoints.

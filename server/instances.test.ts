@@ -2,8 +2,8 @@
 // pool and memory, and they share only the database (and DATA_DIR for secrets and pictures). What
 // one instance did, the other must see; rules that hold on one must hold across both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from './messages'
-import { checkCode } from './sms'
+import { messages } from './kernel/messages'
+import { checkCode } from './services/sms'
 import { onPostgres, testApp, type TestApp, type TestUser } from './testing'
 
 const NOW = 1_714_557_600
@@ -115,7 +115,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     const g = await goodsWithStock(5)
     const shoppers = await Promise.all(Array.from({ length: 40 }, () => a.signUp()))
     const addresses = await Promise.all(shoppers.map(addressOf))
-    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i], g, '29.90')))
+    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i]!, g, '29.90')))
     const placed = replies.filter((r) => r.b === 1)
     expect(placed).toHaveLength(5)
     expect(replies.filter((r) => r.b === 0).map((r) => r.m)).toEqual(Array(35).fill(messages.orderStockShort))
@@ -128,7 +128,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     const [x, y] = [await goodsWithStock(20), await goodsWithStock(20)]
     const shoppers = await Promise.all(Array.from({ length: 20 }, () => a.signUp()))
     const addresses = await Promise.all(shoppers.map(addressOf))
-    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i], i % 2 ? [x, y] : [y, x], '49.80')))
+    const replies = await Promise.all(shoppers.map((s, i) => submit(i % 2 ? b : a, s, addresses[i]!, i % 2 ? [x, y] : [y, x], '49.80')))
     expect(replies.map((r) => r.b)).toEqual(Array(20).fill(1))
   }, 30_000)
 
@@ -151,7 +151,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
   })
 
   it('a payment notified to one while the other cancels the order leaves it cancelled and the payment unpaid', async () => {
-    const { cancelUnpaidOrder } = await import('./order-expiry')
+    const { cancelUnpaidOrder } = await import('./services/order-expiry')
     const { sql } = await import('kysely')
     const g = await goodsWithStock(1)
     const shopper = await a.signUp()
@@ -171,7 +171,7 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     const paying = b.app.sandbox.payment.pay('alipay', orderInfo)
     // until the notification waits for the cancel's row lock
     const waiting = sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`
-    for (let i = 0; i < 500 && (await waiting.execute(a.db)).rows[0].n === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    for (let i = 0; i < 500 && (await waiting.execute(a.db)).rows[0]?.n === 0; i++) await new Promise((r) => setTimeout(r, 10))
     commit()
     await cancelling
     expect(await paying).toMatchObject({ ok: false })
@@ -191,13 +191,13 @@ describe.skipIf(!onPostgres)('two service instances on one database', () => {
     const periods = await a.db.selectFrom('plus_membership').select(['start_at', 'end_at']).where('user_id', '=', shopper.id).orderBy('start_at').execute()
     expect(periods).toHaveLength(2)
     // the second period starts where the first ends, and the shopper's end is the later one
-    expect(periods[1].start_at).toBe(periods[0].end_at)
+    expect(periods[1]!.start_at).toBe(periods[0]!.end_at)
     const user = await a.db.selectFrom('user').select('plus_until').where('id', '=', shopper.id).executeTakeFirstOrThrow()
-    expect(user.plus_until).toBe(periods[1].end_at)
+    expect(user.plus_until).toBe(periods[1]!.end_at)
   })
 
   it('order expiry run by both at once returns the stock once', async () => {
-    const { expireUnpaidOrders } = await import('./order-expiry')
+    const { expireUnpaidOrders } = await import('./services/order-expiry')
     const g = await goodsWithStock(2)
     const shopper = await a.signUp()
     const orderId = (await submit(a, shopper, await addressOf(shopper), g, '29.90')).order_id as number

@@ -2,7 +2,7 @@
 // lockout, SMS codes per client and for the whole shop, sign-ins per client, the home feed's
 // search picks and nested JSON.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from './messages'
+import { messages } from './kernel/messages'
 import { testApp, type TestApp, type TestUser } from './testing'
 
 let t: TestApp

@@ -45,7 +45,8 @@ describe('starting the service', () => {
   it.runIf(onPostgres)('two instances starting at once on an empty database migrate and seed it once', async () => {
     const empty = await freshDatabase(dir, { migrated: false })
     try {
-      const both = await Promise.all([1, 2].map(() => startService({ ...env, DATABASE_URL: empty.url })))
+      const [first, second] = await Promise.all([1, 2].map(() => startService({ ...env, DATABASE_URL: empty.url })))
+      const both = [first!, second!] as const
       try {
         const goods = await both[0].db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         const article = await both[1].db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

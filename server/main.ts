@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from './app'
-import { systemClock } from './clock'
+import { systemClock } from './kernel/clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
 import type { DB } from './db/schema'
-import { seedIfEmpty } from './seeding'
+import { seedIfEmpty } from './seed/if-empty'
 import { describeSettings, loadSettings } from './settings'
 
 export interface Running {

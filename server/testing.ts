@@ -3,7 +3,7 @@
 // The database is a SQLite file in DATA_DIR, or under `npm run test:postgres` a fresh database on
 // the run's throwaway PostgreSQL server: the same tests run on both.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -11,13 +11,13 @@ import type { Kysely } from 'kysely'
 import { operations, type OpName } from '../protocol/operations'
 import { runAdmin } from './admin/index'
 import { buildApp, type AppOptions } from './app'
-import { hashPassword, issueToken } from './auth'
-import { manualClock } from './clock'
-import { defaultDatabaseUrl, openDatabase, type Dialect } from './db/connection'
+import { defaultDatabaseUrl, openDatabase, sqlitePath, type Dialect } from './db/connection'
+import { manualClock } from './kernel/clock'
+import { hashPassword, issueToken } from './services/auth'
 import { migrateToLatest } from './db/migrations/index'
-import type { DB, NewRow } from './db/schema'
-import type { Handlers } from './ops/types'
-import { seedIfEmpty } from './seeding'
+import type { DB } from './db/schema'
+import type { Handlers } from './kernel/handlers'
+import { seedIfEmpty } from './seed/if-empty'
 import { loadSettings, type Settings } from './settings'
 
 /** The database the service tests run on (VELQUO_TEST_DATABASE=postgres under `npm run test:postgres`). */
@@ -37,15 +37,28 @@ export interface TestDatabase {
 const TEST_POOL_SIZE = 4
 
 /**
- * An empty database of the run's dialect: a SQLite file in `dir`, or a new PostgreSQL database
- * (copied from the migrated template unless `migrated` is false).
+ * An empty database of the run's dialect: a SQLite file in `dir`, or a new PostgreSQL database;
+ * either a copy of the run's migrated template unless `migrated` is false.
  */
 export async function freshDatabase(dir: string, options: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  const { inject } = await import('vitest')
   if (!onPostgres) {
     const url = defaultDatabaseUrl(dir)
-    return { dialect: 'sqlite', url, open: () => openDatabase({ dataDir: dir, databaseUrl: url }), drop: async () => {} }
+    const open = () => openDatabase({ dataDir: dir, databaseUrl: url })
+    if (options.migrated !== false) {
+      // A copy of the run's migrated template (server/db/sqlite-for-tests.ts); migrated here
+      // where a run has none.
+      const template = inject('sqliteTemplate')
+      if (template) {
+        mkdirSync(dir, { recursive: true })
+        copyFileSync(template, sqlitePath(url))
+      } else {
+        const db = open()
+        await migrateToLatest(db).finally(() => db.destroy())
+      }
+    }
+    return { dialect: 'sqlite', url, open, drop: async () => {} }
   }
-  const { inject } = await import('vitest')
   const { TEMPLATE_DATABASE } = await import('./db/postgres-for-tests')
   const maintenance = inject('postgresUrl')
   const name = `velquo_${randomBytes(6).toString('hex')}`
@@ -102,41 +115,6 @@ export interface AdminRun {
   err: string[]
 }
 
-/**
- * An order row as checkout writes one, unpaid and empty unless the test says otherwise: a test
- * names only the columns its case is about.
- */
-export function orderRow(userId: number, values: Partial<NewRow<'orders'>> = {}): NewRow<'orders'> {
-  return {
-    order_no: `VTEST${userId}-${++orderCounter}`,
-    user_id: userId,
-    state: 'unpaid',
-    goods_fen: 0,
-    coupon_fen: 0,
-    shipping_fen: 0,
-    total_fen: 0,
-    user_coupon_id: null,
-    address_id: null,
-    name: '',
-    mobile: '',
-    province: '',
-    city: '',
-    district: '',
-    detail: '',
-    checkout_key: '',
-    created_at: 0,
-    pay_deadline: 0,
-    paid_at: 0,
-    shipped_at: 0,
-    received_at: 0,
-    cancelled_at: 0,
-    pay_provider: '',
-    express_company: '',
-    express_no: '',
-    ...values,
-  }
-}
-let orderCounter = 0
 
 export interface TestAppOptions {
   seed?: boolean
@@ -176,6 +154,18 @@ export function endpointPath(comment: string, endpoint?: 'read' | 'write'): stri
   return which === 'read' ? '/ajax/obtain' : '/ajax/operate'
 }
 
+/**
+ * A password's hash, made once per password and process: scrypt is slow by design, and a test's
+ * accounts need only a hash the sign-in accepts (salts differing between accounts are the
+ * sign-in's own tests' business, which hash for themselves).
+ */
+const testHashes = new Map<string, Promise<string>>()
+function testPasswordHash(password: string): Promise<string> {
+  let hash = testHashes.get(password)
+  if (!hash) testHashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
+
 // Fresh numbers per process, so several test apps never collide on the unique mobile.
 let mobileCounter = Math.floor(Math.random() * 90_000_000)
 
@@ -184,8 +174,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = first?.dataDir ?? mkdtempSync(join(tmpdir(), 'velquo-test-'))
   const database = first?.database ?? (await freshDatabase(dataDir))
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, ...ROOMY_CLIENT_LIMITS, ...options.env })
+  // A fresh database is a copy of the migrated template; nothing to migrate.
   const db = database.open()
-  await migrateToLatest(db)
   const clock = first?.clock ?? manualClock(options.now ?? Math.floor(Date.now() / 1000))
   if (options.seed !== false && !first) await seedIfEmpty(db, { now: clock.now(), withPictures: false, dataDir })
   const app = buildApp({ db, settings, clock, handlers: options.handlers, deliver: options.deliver, logger: options.logger, clientDir: join(dataDir, 'no-client') })
@@ -227,16 +217,10 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
         .insertInto('user')
         .values({
           mobile: number,
-          password_hash: await hashPassword(password),
+          password_hash: await testPasswordHash(password),
           nickname: `用户${number.slice(-4)}`,
-          litpic: '',
-          sex: 0,
-          birthday: 0,
           register_time: now,
           up_id: null,
-          new_coupon_claimed_at: 0,
-          points: 0,
-          plus_until: 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow()

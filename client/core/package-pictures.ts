@@ -7,10 +7,11 @@ const webpFiles = import.meta.glob('../static/images/**/*.w*.webp', { eager: tru
 const widthsByName = new Map<string, { width: number; url: string }[]>()
 for (const [file, url] of Object.entries(webpFiles)) {
   const m = /^\.\.\/(.+)\.w(\d+)\.webp$/.exec(file)
-  if (!m) continue
-  const list = widthsByName.get(m[1]) ?? []
-  list.push({ width: Number(m[2]), url })
-  widthsByName.set(m[1], list)
+  const [, name, width] = m ?? []
+  if (name === undefined) continue
+  const list = widthsByName.get(name) ?? []
+  list.push({ width: Number(width), url })
+  widthsByName.set(name, list)
 }
 
 /** A package picture with its WebP widths as a `srcset` ("" when it has none: the PNG alone). */

@@ -67,8 +67,8 @@ describe('service client', () => {
     host.store.setSync('token', 'new')
     await host.common.operate('clickCommodity', { goods_id: 1 }, () => {})
     const [first, second] = host.service.requestsOf('clickCommodity')
-    expect(first.url).toBe('https://shop.test/ajax/operate')
-    expect([first.fields.uid, first.fields.token, second.fields.token]).toEqual(['42', 'tok', 'new'])
+    expect(first!.url).toBe('https://shop.test/ajax/operate')
+    expect([first!.fields.uid, first!.fields.token, second!.fields.token]).toEqual(['42', 'tok', 'new'])
   })
 
   it.each([

@@ -105,12 +105,12 @@ describe('start-up', () => {
   ])('after a shared link, %s', (_case, act, events, paths) => {
     const h = harness()
     h.stack.start(HOME, `${GOODS}?id=12`)
-    const beneath = h.stack.screens[0].id
+    const beneath = h.stack.screens[0]!.id
     h.take()
     act(h.stack)
     expect(h.take()).toEqual(events)
     expect(h.paths()).toEqual(paths)
-    if (paths[0] === 'home') expect(h.stack.screens[0].id).toBe(beneath)
+    if (paths[0] === 'home') expect(h.stack.screens[0]!.id).toBe(beneath)
     expect(h.disposed).not.toContain('home')
   })
 

@@ -82,7 +82,7 @@ export class NavigationStack {
 
   /** The path of the screen beneath the topmost one showing `path`; null when there is none. */
   below(path: string): string | null {
-    for (let i = this.stack.length - 1; i > 0; i--) if (this.stack[i].path === path) return this.stack[i - 1].path
+    for (let i = this.stack.length - 1; i > 0; i--) if (this.stack[i]?.path === path) return this.stack[i - 1]?.path ?? null
     return null
   }
 

@@ -135,8 +135,17 @@ export interface Clock {
 export type PayProvider = 'wxpay' | 'alipay'
 
 export interface PaymentSheet {
-  /** Shows the provider's payment sheet for a provider order the service prepared. */
+  /**
+   * Shows the provider's payment sheet for a provider order the service prepared. A provider that
+   * pays on its own page takes the shopper there: the page is left, and the outcome comes through
+   * `resumePayment` once the shopper is back.
+   */
   requestPayment(provider: PayProvider, orderInfo: unknown, onSuccess: () => void, onFail: (reason: string) => void): void
+  /**
+   * Called by the payment screen when it opens: if this screen sent the shopper to a provider's
+   * page and the shopper came back, reports the outcome once the service knows it; otherwise nothing.
+   */
+  resumePayment(onSuccess: () => void, onFail: (reason: string) => void): void
 }
 
 export type SignInProvider = 'weixin' | 'apple'
@@ -151,6 +160,11 @@ export interface ProviderSignIn {
    * authorisation was refused or cancelled.
    */
   login(provider: SignInProvider, onProfile: (profile: Record<string, unknown>) => void, onFail: (reason: string) => void): void
+  /**
+   * Called by the login screen when it opens: if a sign-in left for the provider's own page from
+   * this screen and came back, hands over its outcome as `login` would; otherwise nothing.
+   */
+  resumeSignIn(onProfile: (provider: SignInProvider, profile: Record<string, unknown>) => void, onFail: (reason: string) => void): void
 }
 
 export interface PickedImage {

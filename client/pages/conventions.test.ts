@@ -1,5 +1,5 @@
 // The rules every screen folder keeps (client/pages/README.md), checked over the source files:
-// imports that climb use the alias, service HTML goes through kit/RichText.vue, class names carry
+// imports that climb use the alias, service HTML goes through kit/RichText/RichText.vue, class names carry
 // the screen's prefix, colours come from the theme. That rooms do not reach into each other is
 // ESLint's part (no-restricted-imports in eslint.config.js).
 import { readFileSync, readdirSync, statSync } from 'node:fs'
@@ -36,14 +36,14 @@ export function classPrefix(route: string): string {
   if (PREFIX_EXCEPTIONS[route]) return PREFIX_EXCEPTIONS[route]
   const parts = route.split('/')
   const folder = parts[parts.length - 1] === 'index' ? parts[parts.length - 2] : parts[parts.length - 1]
-  return `vq-${folder.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
+  return `vq-${folder!.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`
 }
 
 describe('screen folders', () => {
   const files = sources(pages)
 
   it('no import in client/pages/ climbs three folders (use @/ and #protocol/)', () => {
-    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
+    const climbing = files.flatMap((file) => imports(readFileSync(file, 'utf8')).filter((specifier) => specifier!.startsWith('../../../')).map((specifier) => `${rel(file)}: ${specifier}`))
     expect(climbing).toEqual([])
   })
 
@@ -56,13 +56,13 @@ describe('screen folders', () => {
         const template = text.slice(0, text.indexOf('<style') < 0 ? undefined : text.indexOf('<style'))
         const style = text.indexOf('<style') < 0 ? '' : text.slice(text.indexOf('<style'))
         const named = [
-          ...[...template.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)),
+          ...[...template.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)),
           // the keys of class objects: :class="{ 'vq-pay__radio--on': on }"
           ...[...template.matchAll(/:class="[^"]*"/g)].flatMap((m) => [...m[0].matchAll(/'([a-z][\w-]*)'\s*:/g)].map((q) => q[1])),
           ...[...style.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/\.([a-zA-Z][\w-]*)/g)].map((m) => m[1]),
-        ].filter((name) => name !== '' && !/^\d/.test(name))
+        ].filter((name) => name !== '' && !/^\d/.test(name!))
         const ok = (name: string) => name === prefix || name.startsWith(`${prefix}__`) || name.startsWith(`${prefix}--`) || name.startsWith('van-')
-        return named.filter((name) => !ok(name)).map((name) => `${rel(file)}: ${name} (prefix ${prefix})`)
+        return named.filter((name) => !ok(name!)).map((name) => `${rel(file)}: ${name} (prefix ${prefix})`)
       })
     expect([...new Set(stray)]).toEqual([])
   })
@@ -111,11 +111,11 @@ describe('Vant styles without the icon font', () => {
 })
 
 describe('service HTML', () => {
-  it('DOMPurify is imported by exactly one client file, and v-html is written only in kit/RichText.vue', () => {
+  it('DOMPurify is imported by exactly one client file, and v-html is written only in kit/RichText/RichText.vue', () => {
     const all = sources(client)
     const purify = all.filter((file) => imports(readFileSync(file, 'utf8')).includes('dompurify')).map(rel)
-    expect(purify).toEqual(['kit/rich-text.ts'])
+    expect(purify).toEqual(['kit/RichText/rich-text.ts'])
     const vhtml = all.filter((file) => file.endsWith('.vue') && /\sv-html=/.test(readFileSync(file, 'utf8'))).map(rel)
-    expect(vhtml).toEqual(['kit/RichText.vue'])
+    expect(vhtml).toEqual(['kit/RichText/RichText.vue'])
   })
 })

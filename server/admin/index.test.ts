@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MOBILE } from '../seed/orders'
-import { sendCode } from '../sms'
+import { sendCode } from '../services/sms'
 import { testApp, type TestApp } from '../testing'
 
 let t: TestApp

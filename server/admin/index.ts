@@ -4,7 +4,7 @@
 // to a table below (its usage line, what it does, and `run`) or a table of its own.
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { systemClock } from '../clock'
+import { systemClock } from '../kernel/clock'
 import { dialectOf, openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import { loadSettings } from '../settings'

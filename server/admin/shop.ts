@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { wipeDatabase } from '../db/wipe'
-import { seedIfEmpty } from '../seeding'
+import { seedIfEmpty } from '../seed/if-empty'
 import { CLI_ACTOR } from '../staff/context'
 import { grantPoints } from '../staff/promotions'
 import { AdminError, time, type AdminCommands } from './command'

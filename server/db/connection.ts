@@ -166,9 +166,8 @@ class RowStatement {
   }
 
   private named(values: unknown[]): Record<string, unknown> {
-    const names = this.names!
     const row: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    this.names!.forEach((name, i) => (row[name] = values[i]))
     return row
   }
 
@@ -176,7 +175,7 @@ class RowStatement {
     if (!this.names) return this.stmt.all(parameters)
     const rows = this.stmt.all(parameters) as unknown[][]
     const named = new Array<Record<string, unknown>>(rows.length)
-    for (let i = 0; i < rows.length; i++) named[i] = this.named(rows[i])
+    rows.forEach((values, i) => (named[i] = this.named(values)))
     return named
   }
 

@@ -108,7 +108,7 @@ export function reusableQuery<A extends (string | number)[], R>(
       compiled.set(db, perDb)
     }
     const { inline, pages } = perDb
-    const key = inline.length === 1 ? String(args[inline[0]]) : inline.length ? inline.map((i) => args[i]).join(',') : ''
+    const key = inline.length === 1 ? String(args[inline[0]!]) : inline.length ? inline.map((i) => args[i]).join(',') : ''
     let entry = pages.get(key)
     if (!entry) {
       // The page's own values in place of their stand-ins; every other argument stays a parameter.
@@ -119,7 +119,10 @@ export function reusableQuery<A extends (string | number)[], R>(
       pages.set(key, entry)
     }
     const { query, slots } = entry
-    const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p))
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i] ?? -1
+      return slot >= 0 ? args[slot] : p
+    })
     const result = await db.executeQuery<R>({ ...query, parameters })
     return result.rows
   }

@@ -5,6 +5,13 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 
+/**
+ * A column whose default (0 or '': "not yet", "none yet") the database fills in where an insert
+ * leaves it out; reads and updates see the plain type. Every such default is the table layout's
+ * (migrations/), and a test holds the two together.
+ */
+export type Defaulted<T> = ColumnType<T, T | undefined, T>
+
 // --- accounts ----------------------------------------------------------------------------------
 
 export interface UserTable {
@@ -12,14 +19,14 @@ export interface UserTable {
   mobile: string | null // unique when set; provider accounts may have none until bound
   password_hash: string | null // scrypt, see server/auth.ts
   nickname: string
-  litpic: string // avatar address, '' for the default picture
-  sex: number // 0 unknown, 1 male, 2 female
-  birthday: number // Unix seconds of the date, 0 unknown
+  litpic: Defaulted<string> // avatar address, '' for the default picture
+  sex: Defaulted<number> // 0 unknown, 1 male, 2 female
+  birthday: Defaulted<number> // Unix seconds of the date, 0 unknown
   register_time: number
   up_id: number | null // the inviting shopper
-  new_coupon_claimed_at: number // 0 until the new-user coupons were granted
-  points: number // current points balance
-  plus_until: number // PLUS membership end, 0 never a member
+  new_coupon_claimed_at: Defaulted<number> // 0 until the new-user coupons were granted
+  points: Defaulted<number> // current points balance
+  plus_until: Defaulted<number> // PLUS membership end, 0 never a member
 }
 
 export interface UserProviderTable {
@@ -37,7 +44,7 @@ export interface TokenTable {
   token_hash: string // sha256(pepper + token), unique
   created_at: number
   expires_at: number
-  revoked_at: number // 0 while valid
+  revoked_at: Defaulted<number> // 0 while valid
 }
 
 export interface SmsCodeTable {
@@ -46,8 +53,8 @@ export interface SmsCodeTable {
   code_hash: string
   created_at: number
   expires_at: number
-  attempts: number // wrong tries against this code
-  used_at: number // 0 until used (or spent by too many wrong tries)
+  attempts: Defaulted<number> // wrong tries against this code
+  used_at: Defaulted<number> // 0 until used (or spent by too many wrong tries)
 }
 
 /** Single-use credentials of the outside sign-in provider, once redeemed. */
@@ -244,9 +251,9 @@ export interface UserCouponTable {
   coupon_id: number
   received_at: number
   expires_at: number
-  used_at: number // 0 while unused
+  used_at: Defaulted<number> // 0 while unused
   order_id: number | null // the order that uses (or reserved) it
-  deleted_at: number // removed from the wallet by the shopper, 0 while shown
+  deleted_at: Defaulted<number> // removed from the wallet by the shopper, 0 while shown
 }
 
 export interface PointsRecordTable {
@@ -278,13 +285,13 @@ export interface OrderTable extends AddressSnapshot {
   checkout_key: string // hash of the submitted checkout, for repeated submits
   created_at: number
   pay_deadline: number // unpaid orders are cancelled after this
-  paid_at: number
-  shipped_at: number
-  received_at: number
-  cancelled_at: number
-  pay_provider: string // '' until paid
-  express_company: string
-  express_no: string
+  paid_at: Defaulted<number>
+  shipped_at: Defaulted<number>
+  received_at: Defaulted<number>
+  cancelled_at: Defaulted<number>
+  pay_provider: Defaulted<string> // '' until paid
+  express_company: Defaulted<string>
+  express_no: Defaulted<string>
 }
 
 export interface OrderLineTable {
@@ -297,7 +304,7 @@ export interface OrderLineTable {
   litpic: string
   price_fen: number // unit price charged
   quantity: number
-  reviewed_at: number // 0 until reviewed
+  reviewed_at: Defaulted<number> // 0 until reviewed
 }
 
 export interface LogisticsEventTable {
@@ -317,8 +324,8 @@ export interface PaymentTable {
   amount_fen: number
   status: string // 'pending' | 'paid' | 'closed'
   created_at: number
-  paid_at: number
-  provider_trade_no: string // the provider's id of the paid transaction
+  paid_at: Defaulted<number>
+  provider_trade_no: Defaulted<string> // the provider's id of the paid transaction
 }
 
 // --- reviews, refunds, appraisals --------------------------------------------------------------
@@ -360,8 +367,8 @@ export interface RefundTable {
   quantity: number
   amount_fen: number
   state: RefundState
-  express_company: string
-  express_no: string
+  express_company: Defaulted<string>
+  express_no: Defaulted<string>
   created_at: number
 }
 
@@ -388,10 +395,10 @@ export interface AppraisalTable {
   title: string // the product kind as the shopper typed it (`goods_type`)
   describe: string // where the item was bought, as typed (`buy_way`)
   state: string // 'waiting' | 'appraising' | 'done', forward only
-  verdict: string // '' | 'genuine' | 'fake', set with 'done'
+  verdict: Defaulted<string> // '' | 'genuine' | 'fake', set with 'done'
   remark: string
   created_at: number
-  judged_at: number
+  judged_at: Defaulted<number>
 }
 
 export interface AppraisalPictureTable {
@@ -464,7 +471,7 @@ export interface UploadTable {
   size: number
   created_at: number
   /** When a record first referred to it; 0: nothing does yet (removed a day after its upload). */
-  claimed_at: ColumnType<number, number | undefined, number>
+  claimed_at: Defaulted<number>
 }
 
 /** Wrong passwords of one number in its current window, and until when its password sign-in is locked. */
@@ -473,7 +480,7 @@ export interface SignInGuardTable {
   mobile: string
   tries: number
   first_at: number
-  locked_until: number
+  locked_until: Defaulted<number>
 }
 
 // --- sandboxes of the outside world ------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { GRANT_LIFETIME } from '../sandbox/sign-in-provider'
-import { SMS_RULES } from '../sms'
+import { SMS_RULES } from '../services/sms'
 import { testApp, type TestApp } from '../testing'
 
 let t: TestApp

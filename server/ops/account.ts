@@ -3,13 +3,15 @@
 // A sign-in never tells which numbers have accounts: a wrong number and a wrong password read
 // the same, and both cost one scrypt check.
 import type { Kysely } from 'kysely'
-import { hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../auth'
+import { hashPassword, issueToken, revokeOtherTokens, verifyPassword } from '../services/auth'
 import type { DB } from '../db/schema'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { verifySignInGrant } from '../sandbox/index'
-import { beginPasswordTry, endPasswordTry } from '../sign-in-guard'
-import { maskedMobile, MOBILE, requireCode, sendCode } from '../sms'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { beginPasswordTry, endPasswordTry } from '../services/sign-in-guard'
+import { MOBILE, requireCode, sendCode } from '../services/sms'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { maskedMobile } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 /** The password rule of every form that sets one: 6 to 16 letters or digits. */
 export const PASSWORD = /^[0-9a-zA-Z]{6,16}$/
@@ -40,16 +42,9 @@ function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-function newUserRow(now: number, values: { mobile: string | null; password_hash: string | null; nickname: string; litpic: string; up_id: number | null }) {
-  return {
-    ...values,
-    sex: 0,
-    birthday: 0,
-    register_time: now,
-    new_coupon_claimed_at: 0,
-    points: 0,
-    plus_until: 0,
-  }
+/** A new account's row: what it starts with (no points, no membership yet) are the columns' defaults. */
+function newUserRow(now: number, values: { mobile: string | null; password_hash: string | null; nickname: string; litpic?: string; up_id: number | null }) {
+  return { ...values, register_time: now }
 }
 
 async function userIdByMobile(db: Kysely<DB>, mobile: string): Promise<number | undefined> {
@@ -159,6 +154,7 @@ export default defineHandlers({
   // code depends on neither. The code itself leaves through the SMS gateway only.
   getMCode: {
     account: 'none',
+    keepsCatalog: true,
     outside: 'sms',
     async handle({ mobile }, ctx) {
       checkMobile(mobile)
@@ -191,7 +187,7 @@ export default defineHandlers({
       try {
         ;({ id } = await ctx.db
           .insertInto('user')
-          .values(newUserRow(ctx.now(), { mobile, password_hash: hash, nickname, litpic: '', up_id: inviter }))
+          .values(newUserRow(ctx.now(), { mobile, password_hash: hash, nickname, up_id: inviter }))
           .returning('id')
           .executeTakeFirstOrThrow())
       } catch (err) {

@@ -8,9 +8,10 @@ import type { AddressData } from '../../protocol/operations'
 import type { PackedRegions } from '../../protocol/regions/index'
 import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { ADDRESS_COLUMNS } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 const REGIONS_FILE = fileURLToPath(new URL('../../protocol/regions/regions.json', import.meta.url))
 
@@ -144,6 +145,7 @@ export default defineHandlers({
 
   addAddress: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const userId = userOf(ctx)
       const input = readAddressData(fields.data)
@@ -178,6 +180,7 @@ export default defineHandlers({
 
   deleteAddress: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const result = await ctx.db
         .deleteFrom('address')

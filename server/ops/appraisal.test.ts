@@ -3,7 +3,7 @@
 // the result, which only its own shopper may open.
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
+import { issueToken } from '../services/auth'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp, type TestUser } from '../testing'
 

@@ -4,11 +4,12 @@
 // opens their own requests only; another shopper's ids answer as missing.
 import type { AppraisalEntry, AppraisalStageGroup } from '../../protocol/operations'
 import type { Row } from '../db/schema'
-import { claimUploads } from '../uploads'
-import { messages } from '../messages'
+import { claimUploads } from '../http/uploads'
+import { messages } from '../kernel/messages'
 import { pictureAddress, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 export type AppraisalState = 'waiting' | 'appraising' | 'done'
 export type AppraisalVerdict = 'genuine' | 'fake'
@@ -118,7 +119,7 @@ export default defineHandlers({
         const now = ctx.now()
         const row = await trx
           .insertInto('appraisal')
-          .values({ user_id: userId, brand_name: brand.name, title: goodsType, describe: buyWay, state: 'waiting', verdict: '', remark, created_at: now, judged_at: 0 })
+          .values({ user_id: userId, brand_name: brand.name, title: goodsType, describe: buyWay, state: 'waiting', remark, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
         await trx

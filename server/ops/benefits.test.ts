@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { DEMO_POINTS_BALANCE } from '../seed/benefits'
 import { DEMO_MOBILE } from '../seed/orders'
-import { orderRow, testApp, type TestApp, type TestUser } from '../testing'
+import { testApp, type TestApp, type TestUser } from '../testing'
+import { orderRow } from '../testing-rows'
 import { shopMonthStart } from './benefits'
 
 const DAY = 86400
@@ -26,7 +27,7 @@ async function holding(user: TestUser, title: string, at: { receivedAgo?: number
   return (
     await t.db
       .insertInto('user_coupon')
-      .values({ user_id: user.id, coupon_id: await couponId(title), received_at: received, expires_at: received + (at.validDays ?? 30) * DAY, used_at: at.used ? received + 1 : 0, order_id: null, deleted_at: 0 })
+      .values({ user_id: user.id, coupon_id: await couponId(title), received_at: received, expires_at: received + (at.validDays ?? 30) * DAY, used_at: at.used ? received + 1 : 0, order_id: null })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -162,7 +163,7 @@ describe('the points record', () => {
     const user = await t.signUp()
     const { id: orderId } = await t.db
       .insertInto('orders')
-      .values(orderRow(user.id, { goods_fen: 12_000, shipping_fen: 999, total_fen: 12_999, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', created_at: NOW, pay_deadline: NOW + 1800 }))
+      .values(orderRow({ order_no: `VTEST${user.id}`, user_id: user.id, goods_fen: 12_000, shipping_fen: 999, created_at: NOW }))
       .returning('id')
       .executeTakeFirstOrThrow()
     const { orderInfo } = await t.callAs(user, 'payOrder', { info: JSON.stringify({ order_id: orderId, money: '129.99' }), type: 'alipay' })

@@ -4,9 +4,11 @@
 // exchanges at once (on one instance or two) can never take the balance below 0.
 import type { ExchangeableCoupon, PointsEntry, WalletCoupon } from '../../protocol/operations'
 import type { Row } from '../db/schema'
-import { messages } from '../messages'
-import { DAY, pictureAddress, SHOP_UTC_OFFSET_SECONDS, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { messages } from '../kernel/messages'
+import { pictureAddress, yuanOf, type Db } from './shared'
+import { defineHandlers } from '../kernel/handlers'
+import { DAY, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** The invitation poster every shopper is handed (drawn by the seed under this name). */
 export const INVITE_POSTER = 'poster/invite.png'
@@ -81,6 +83,7 @@ export default defineHandlers({
 
   delCoupon: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // only the shopper's own coupon; it leaves the wallet but stays with an order that used it
       const removed = await ctx.db
@@ -130,7 +133,7 @@ export default defineHandlers({
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(messages.pointsShort)
         await trx
           .insertInto('user_coupon')
-          .values({ user_id: userId, coupon_id: offer.id, received_at: now, expires_at: now + Math.max(1, offer.valid_days) * DAY, used_at: 0, order_id: null, deleted_at: 0 })
+          .values({ user_id: userId, coupon_id: offer.id, received_at: now, expires_at: now + Math.max(1, offer.valid_days) * DAY, order_id: null })
           .execute()
         await trx
           .insertInto('points_record')

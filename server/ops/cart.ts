@@ -1,12 +1,46 @@
-// The shopper's cart: its rows a page at a time (with the price the shopper pays now), and
-// removing a row. Rows are only ever the shopper's own.
+// The shopper's cart: adding a variant, its rows a page at a time (with the price the shopper pays
+// now), and removing a row. Rows are only ever the shopper's own, and keep goods, variant and
+// quantity only: prices always come from the catalog.
 import { sql } from 'kysely'
 import type { CartRow } from '../../protocol/operations'
-import { messages } from '../messages'
-import { addressReply, isPlusMember, pageOf, pictureAddress, startingAddress, unitPriceFen, yuanOf } from './shared'
-import { defineHandlers, Refusal } from './types'
+import { startingAddress } from '../db/queries/address'
+import { variantOnSale } from '../db/queries/goods'
+import { isPlusMember } from '../db/queries/user'
+import { defineHandlers } from '../kernel/handlers'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
+import { addressReply, pageOf, pictureAddress, unitPriceFen, yuanOf } from './shared'
+
+/** The most pieces of one variant a cart row holds, whatever the stock. */
+export const MAX_CART_QUANTITY = 999
 
 export default defineHandlers({
+  insertCart: {
+    account: 'required',
+    keepsCatalog: true,
+    async handle(fields, ctx) {
+      const quantity = Number.parseInt(fields.number, 10)
+      if (!Number.isFinite(quantity) || quantity < 1) throw new Refusal(messages.cartQuantityTooSmall)
+      const goodsId = Number(fields.goods_id)
+      const variantId = Number(fields.model_id)
+      const userId = ctx.user!.id
+      const now = ctx.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        const variant = await variantOnSale(trx, variantId)
+        if (!variant || variant.goods_id !== goodsId) throw new Refusal(messages.variantMissing)
+        if (variant.stock <= 0) throw new Refusal(messages.variantSoldOut)
+        const row = await trx.selectFrom('cart').select(['id', 'quantity']).where('user_id', '=', userId).where('variant_id', '=', variantId).executeTakeFirst()
+        const total = (row?.quantity ?? 0) + quantity
+        if (total > variant.stock) throw new Refusal(messages.stockShort(variant.stock))
+        if (total > MAX_CART_QUANTITY) throw new Refusal(messages.cartQuantityTooLarge(MAX_CART_QUANTITY))
+        // the same variant adds to its row; only goods, variant and quantity are kept, never a price
+        if (row) await trx.updateTable('cart').set({ quantity: total, updated_at: now }).where('id', '=', row.id).execute()
+        else await trx.insertInto('cart').values({ user_id: userId, goods_id: goodsId, variant_id: variantId, quantity, created_at: now, updated_at: now }).execute()
+      })
+      return { m: '加入购物车成功' }
+    },
+  },
+
   shoppingCart: {
     account: 'required',
     async handle(fields, ctx) {
@@ -62,6 +96,7 @@ export default defineHandlers({
 
   delCart: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const removed = await ctx.db.deleteFrom('cart').where('id', '=', Number(fields.id)).where('user_id', '=', ctx.user!.id).executeTakeFirst()
       if (Number(removed.numDeletedRows) !== 1) throw new Refusal(messages.cartRowMissing)

@@ -1,11 +1,12 @@
 // Browsing the shop: the category tab's panel, the five goods lists the storefront links to and
 // the goods of one sub-category, each in the sort order its tab asks for.
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
-import { jsonFields } from '../envelope'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress } from './shared'
 import { goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { jsonFields } from '../kernel/json-fields'
+import { Refusal } from '../kernel/refusal'
 
 /** The panel's second and third groups are the Japanese and the Korean goods (country ids of the shop). */
 export const JAPAN_ID = 1

@@ -1,10 +1,11 @@
 // The channels and the flash sale on the seeded shop, through the wire alone: paging, sections,
 // slots, reminders, and the flash price held to its slot and pieces when an order is submitted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expireUnpaidOrders } from '../order-expiry'
+import { expireUnpaidOrders } from '../services/order-expiry'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { PAY_WINDOW_SECONDS } from './checkout'
-import { secondsIntoShopDay, SHOP_UTC_OFFSET_SECONDS, slotRunsAt } from './shared'
+import { slotRunsAt } from './shared'
+import { secondsIntoShopDay, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 
 // 2026-12-23 11:00 in the shop's time: the first slot (10:00–18:00) runs
 const AT_11 = Date.UTC(2026, 11, 23, 11, 0, 0) / 1000 - SHOP_UTC_OFFSET_SECONDS

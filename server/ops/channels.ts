@@ -4,9 +4,10 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import type { FlashSlot, GoodsCard } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const
@@ -233,6 +234,7 @@ export default defineHandlers({
 
   remind: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const userId = ctx.user!.id
       const entry = await ctx.db

@@ -1,8 +1,9 @@
 // The purchase path on a real database: cart rows, coupons and shipping, submitting an order,
 // paying it through the payment sandbox, and the expiry of unpaid orders.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireUnpaidOrders } from '../order-expiry'
+import { expireUnpaidOrders } from '../services/order-expiry'
 import { testApp, type TestApp, type TestUser } from '../testing'
+import { addGoods, addressRow, brandRow, couponRow as couponOffer } from '../testing-rows'
 import { PAY_WINDOW_SECONDS } from './checkout'
 
 let t: TestApp
@@ -15,27 +16,16 @@ const NOW = 1_714_557_600 // 2024-05-01 10:00 UTC
 /** A small shop: one brand, two goods (19.90 with a member price 15.00; 5.00), coupons, an address each. */
 async function fixture() {
   const db = t.db
-  const brand = await db.insertInto('brand').values({ name: '雅诗兰黛', letter: 'Y', logo: '', litpic_color: '', story: '', country_id: 0, is_choice: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
-  const goods = async (title: string, priceFen: number, plusFen: number, stock: number) => {
-    const g = await db
-      .insertInto('goods')
-      .values({ brand_id: brand.id, category_id: 0, country_id: 0, title, litpic: `goods/${title}.png`, description_html: '', price_fen: priceFen, original_price_fen: priceFen, plus_price_fen: plusFen, sell_number: 0, on_sale: 1, created_at: NOW })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const v = await db
-      .insertInto('goods_variant')
-      .values({ goods_id: g.id, name: `${title}-标准装`, litpic: '', price_fen: priceFen, original_price_fen: priceFen, plus_price_fen: plusFen, stock, sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { goodsId: g.id, variantId: v.id }
-  }
+  const brand = await db.insertInto('brand').values(brandRow()).returning('id').executeTakeFirstOrThrow()
+  const goods = (title: string, priceFen: number, plusFen: number, stock: number) =>
+    addGoods(db, { title, priceFen, plusFen, stock, now: NOW, brandId: brand.id, variantName: `${title}-标准装` })
   const serum = await goods('精华', 1990, 1500, 5)
   const cream = await goods('面霜', 500, 0, 3)
   const address = async (userId: number, isDefault: number) =>
     (
       await db
         .insertInto('address')
-        .values({ user_id: userId, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', label: '家', is_default: isDefault, created_at: NOW })
+        .values(addressRow({ user_id: userId, label: '家', is_default: isDefault, created_at: NOW }))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -46,7 +36,7 @@ async function fixture() {
     (
       await db
         .insertInto('coupon')
-        .values({ kind, title: `${kind}${thresholdFen}`, money_fen: moneyFen, discount_permille: permille, threshold_fen: thresholdFen, valid_days: 30, points_cost: 0, is_new_user: 0, sort: 0 })
+        .values(couponOffer({ kind, title: `${kind}${thresholdFen}`, money_fen: moneyFen, discount_permille: permille, threshold_fen: thresholdFen }))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -56,7 +46,7 @@ async function fixture() {
     (
       await db
         .insertInto('user_coupon')
-        .values({ user_id: userId, coupon_id: couponId, received_at: NOW, expires_at: expiresAt, used_at: 0, order_id: null, deleted_at: 0 })
+        .values({ user_id: userId, coupon_id: couponId, received_at: NOW, expires_at: expiresAt, order_id: null })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -155,7 +145,7 @@ describe('cart', () => {
 
 describe('coupons and shipping', () => {
   it('gives the usable coupons, highest threshold first, with the starting address and fee', async () => {
-    await t.db.insertInto('user_coupon').values({ user_id: shopper.id, coupon_id: ids.fiveOff, received_at: NOW, expires_at: NOW - 1, used_at: 0, order_id: null, deleted_at: 0 }).execute()
+    await t.db.insertInto('user_coupon').values({ user_id: shopper.id, coupon_id: ids.fiveOff, received_at: NOW, expires_at: NOW - 1, order_id: null }).execute()
     const reply = await t.callAs(shopper, 'coupons')
     expect(reply).toMatchObject({ b: 1, price: 10, address: { id: ids.home } })
     expect(reply.data).toEqual([

@@ -5,9 +5,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { deductionFen, fenOfText, thresholdMet } from '../../protocol/money'
 import type { CheckoutCoupon } from '../../protocol/operations'
 import { lockKey } from '../db/locks'
-import { messages } from '../messages'
-import { addressReply, isPlusMember, priceFlashLines, recordFlashPieces, startingAddress, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { ownAddress, startingAddress } from '../db/queries/address'
+import { variantOnSale } from '../db/queries/goods'
+import { ownOrder } from '../db/queries/orders'
+import { isPlusMember } from '../db/queries/user'
+import type { Row } from '../db/schema'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
+import { addressReply, priceFlashLines, recordFlashPieces, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -143,7 +149,7 @@ async function payAgain(
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, 'checkout', userId)
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    const order = await ownOrder(trx, userId, orderId)
     if (!order) throw new Refusal(messages.orderMissing)
     if (order.state !== 'unpaid' || order.pay_deadline <= now) throw new Refusal(messages.orderNotPayable)
     // the order as it stands already matches what the shopper confirmed
@@ -155,8 +161,7 @@ async function payAgain(
     const userCouponId = fields.user_coupon === '' ? null : Number(fields.user_coupon)
     const keeps = userCouponId !== null && userCouponId === order.user_coupon_id
     const couponFen = userCouponId === null ? 0 : keeps ? order.coupon_fen : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
-    const address =
-      fields.address_id === '' ? null : await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
+    const address = fields.address_id === '' ? null : await ownAddress(trx, userId, Number(fields.address_id))
     if (fields.address_id !== '' && !address) throw new Refusal(messages.addressNotYours)
     const shipFen = await shippingFen(trx)
     const ownTotal = goodsFen - couponFen + shipFen
@@ -177,9 +182,7 @@ async function payAgain(
         shipping_fen: shipFen,
         total_fen: ownTotal,
         user_coupon_id: userCouponId,
-        ...(address
-          ? { address_id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city, district: address.district, detail: address.detail }
-          : {}),
+        ...(address ? addressOfOrder(address) : {}),
       })
       .where('id', '=', order.id)
       .where('state', '=', 'unpaid')
@@ -187,6 +190,142 @@ async function payAgain(
     ctx.log.info({ orderId: order.id, userId, totalFen: ownTotal }, 'unpaid order priced again')
     return { order_id: order.id }
   })
+}
+
+/** What an order keeps of the address it goes to. */
+function addressOfOrder(address: Row<'address'>) {
+  return { address_id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city, district: address.district, detail: address.detail }
+}
+
+/** The unpaid order the same checkout made moments ago, if any. */
+async function repeatedOrder(trx: Db, userId: number, key: string, now: number): Promise<number | undefined> {
+  const repeated = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('checkout_key', '=', key)
+    .where('state', '=', 'unpaid')
+    .where('created_at', '>=', now - REPEAT_WINDOW_SECONDS)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return repeated?.id
+}
+
+type Variant = NonNullable<Awaited<ReturnType<typeof variantOnSale>>>
+
+interface PricedLine {
+  line: WantedLine
+  variant: Variant
+  /** the unit price charged: the shopper's own (member or flash) price */
+  unitFen: number
+  /** the flash offer the line is bought from, 0 for none */
+  flashGoodsId: number
+}
+
+interface PricedCheckout {
+  lines: PricedLine[]
+  goodsFen: number
+  couponFen: number
+  shipFen: number
+  totalFen: number
+}
+
+/**
+ * Pricing: every line at the service's own price for this shopper (member price, or the flash
+ * price the row was shown with while the offer runs), the coupon's deduction and the fee.
+ */
+async function priceCheckout(
+  trx: Db,
+  c: { userId: number; lines: WantedLine[]; userCouponId: number | null; couponIdField: string; now: number },
+): Promise<PricedCheckout> {
+  const plus = await isPlusMember(trx, c.userId, c.now)
+  const lines: PricedLine[] = []
+  for (const line of c.lines) {
+    const variant = await variantOnSale(trx, line.variantId)
+    if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
+    lines.push({ line, variant, unitFen: unitPriceFen(variant, plus), flashGoodsId: 0 })
+  }
+  await priceFlashLines(trx, lines, c.now)
+  const goodsFen = lines.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
+  const pieces = c.lines.reduce((n, l) => n + l.quantity, 0)
+  const couponFen = c.userCouponId === null ? 0 : await couponDeductionFen(trx, c.userId, c.userCouponId, c.couponIdField, goodsFen, pieces, c.now)
+  const shipFen = await shippingFen(trx)
+  return { lines, goodsFen, couponFen, shipFen, totalFen: goodsFen - couponFen + shipFen }
+}
+
+/**
+ * Reserving: stock (and flash pieces) line by line; a line that finds too little undoes the whole
+ * order. In variant order, so two orders sharing variants on PostgreSQL wait for each other, never
+ * deadlock.
+ */
+async function reserveStock(trx: Db, lines: readonly PricedLine[]): Promise<void> {
+  for (const p of [...lines].sort((a, b) => a.variant.id - b.variant.id)) {
+    if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
+    const taken = await trx
+      .updateTable('goods_variant')
+      .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
+      .where('id', '=', p.variant.id)
+      .where('stock', '>=', p.line.quantity)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(messages.orderStockShort)
+  }
+}
+
+/** Writing: the order with its address, its lines, the flash pieces it took, the coupon it uses; its cart rows go. */
+async function writeOrder(
+  trx: Db,
+  o: { userId: number; address: Row<'address'>; key: string; userCouponId: number | null; priced: PricedCheckout; now: number },
+): Promise<number> {
+  const { priced, now } = o
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(now),
+      user_id: o.userId,
+      state: 'unpaid',
+      goods_fen: priced.goodsFen,
+      coupon_fen: priced.couponFen,
+      shipping_fen: priced.shipFen,
+      total_fen: priced.totalFen,
+      user_coupon_id: o.userCouponId,
+      ...addressOfOrder(o.address),
+      checkout_key: o.key,
+      created_at: now,
+      pay_deadline: now + PAY_WINDOW_SECONDS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  await trx
+    .insertInto('order_line')
+    .values(
+      priced.lines.map((p) => ({
+        order_id: order.id,
+        goods_id: p.variant.goods_id,
+        variant_id: p.variant.id,
+        title: p.variant.title,
+        variant_name: p.variant.name,
+        litpic: p.variant.litpic || p.variant.goods_litpic,
+        price_fen: p.unitFen,
+        quantity: p.line.quantity,
+      })),
+    )
+    .execute()
+  await recordFlashPieces(trx, order.id, priced.lines)
+
+  if (o.userCouponId !== null) {
+    const marked = await trx
+      .updateTable('user_coupon')
+      .set({ used_at: now, order_id: order.id })
+      .where('id', '=', o.userCouponId)
+      .where('used_at', '=', 0)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.couponUsed)
+  }
+
+  const cartIds = priced.lines.map((p) => p.line.cartRowId).filter((id): id is number => id !== null)
+  if (cartIds.length) await trx.deleteFrom('cart').where('user_id', '=', o.userId).where('id', 'in', cartIds).execute()
+  return order.id
 }
 
 export default defineHandlers({
@@ -242,131 +381,20 @@ export default defineHandlers({
       return ctx.db.transaction().execute(async (trx) => {
         // A repeated submit reaching another instance at the same time waits here, then finds the first order.
         await lockKey(trx, 'checkout', userId)
-        const address = await trx.selectFrom('address').selectAll().where('id', '=', Number(fields.address_id)).where('user_id', '=', userId).executeTakeFirst()
+        const address = await ownAddress(trx, userId, Number(fields.address_id))
         if (!address) throw new Refusal(messages.addressNotYours)
 
         const key = checkoutKey(userId, lines, address.id, userCouponId, totalFen, remark)
-        const repeated = await trx
-          .selectFrom('orders')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('checkout_key', '=', key)
-          .where('state', '=', 'unpaid')
-          .where('created_at', '>=', now - REPEAT_WINDOW_SECONDS)
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-        if (repeated) return { order_id: repeated.id }
+        const repeated = await repeatedOrder(trx, userId, key, now)
+        if (repeated !== undefined) return { order_id: repeated }
 
-        const plus = await isPlusMember(trx, userId, now)
-        const priced = []
-        for (const line of lines) {
-          const variant = await trx
-            .selectFrom('goods_variant')
-            .innerJoin('goods', 'goods.id', 'goods_variant.goods_id')
-            .select([
-              'goods_variant.id',
-              'goods_variant.goods_id',
-              'goods_variant.name',
-              'goods_variant.litpic',
-              'goods_variant.price_fen',
-              'goods_variant.plus_price_fen',
-              'goods.title',
-              'goods.litpic as goods_litpic',
-            ])
-            .where('goods_variant.id', '=', line.variantId)
-            .where('goods.on_sale', '=', 1)
-            .executeTakeFirst()
-          if (!variant || (line.goodsId !== null && variant.goods_id !== line.goodsId)) throw new Refusal(messages.goodsMissing)
-          priced.push({ line, variant, unitFen: unitPriceFen(variant, plus), flashGoodsId: 0 })
-        }
-        await priceFlashLines(trx, priced, now)
-        const goodsFen = priced.reduce((sum, p) => sum + p.unitFen * p.line.quantity, 0)
+        const priced = await priceCheckout(trx, { userId, lines, userCouponId, couponIdField: fields.coupon_id, now })
+        if (priced.totalFen !== totalFen) throw new Refusal(messages.orderTotalWrong)
+        await reserveStock(trx, priced.lines)
+        const orderId = await writeOrder(trx, { userId, address, key, userCouponId, priced, now })
 
-        const pieces = lines.reduce((n, l) => n + l.quantity, 0)
-        const couponFen = userCouponId === null ? 0 : await couponDeductionFen(trx, userId, userCouponId, fields.coupon_id, goodsFen, pieces, now)
-
-        const shipFen = await shippingFen(trx)
-        const ownTotal = goodsFen - couponFen + shipFen
-        if (ownTotal !== totalFen) throw new Refusal(messages.orderTotalWrong)
-
-        // Reserve stock line by line; a line that finds too little undoes the whole order. In
-        // variant order, so two orders sharing variants on PostgreSQL wait for each other, never deadlock.
-        for (const p of [...priced].sort((a, b) => a.variant.id - b.variant.id)) {
-          if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
-          const taken = await trx
-            .updateTable('goods_variant')
-            .set((eb) => ({ stock: eb('stock', '-', p.line.quantity) }))
-            .where('id', '=', p.variant.id)
-            .where('stock', '>=', p.line.quantity)
-            .executeTakeFirst()
-          if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(messages.orderStockShort)
-        }
-
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            order_no: newOrderNo(now),
-            user_id: userId,
-            state: 'unpaid',
-            goods_fen: goodsFen,
-            coupon_fen: couponFen,
-            shipping_fen: shipFen,
-            total_fen: ownTotal,
-            user_coupon_id: userCouponId,
-            address_id: address.id,
-            name: address.name,
-            mobile: address.mobile,
-            province: address.province,
-            city: address.city,
-            district: address.district,
-            detail: address.detail,
-            checkout_key: key,
-            created_at: now,
-            pay_deadline: now + PAY_WINDOW_SECONDS,
-            paid_at: 0,
-            shipped_at: 0,
-            received_at: 0,
-            cancelled_at: 0,
-            pay_provider: '',
-            express_company: '',
-            express_no: '',
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-
-        await trx
-          .insertInto('order_line')
-          .values(
-            priced.map((p) => ({
-              order_id: order.id,
-              goods_id: p.variant.goods_id,
-              variant_id: p.variant.id,
-              title: p.variant.title,
-              variant_name: p.variant.name,
-              litpic: p.variant.litpic || p.variant.goods_litpic,
-              price_fen: p.unitFen,
-              quantity: p.line.quantity,
-              reviewed_at: 0,
-            })),
-          )
-          .execute()
-        await recordFlashPieces(trx, order.id, priced)
-
-        if (userCouponId !== null) {
-          const marked = await trx
-            .updateTable('user_coupon')
-            .set({ used_at: now, order_id: order.id })
-            .where('id', '=', userCouponId)
-            .where('used_at', '=', 0)
-            .executeTakeFirst()
-          if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(messages.couponUsed)
-        }
-
-        const cartIds = priced.map((p) => p.line.cartRowId).filter((id): id is number => id !== null)
-        if (cartIds.length) await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
-
-        ctx.log.info({ orderId: order.id, userId, lines: priced.length, totalFen: ownTotal }, 'order placed')
-        return { order_id: order.id }
+        ctx.log.info({ orderId, userId, lines: priced.lines.length, totalFen: priced.totalFen }, 'order placed')
+        return { order_id: orderId }
       })
     },
   },

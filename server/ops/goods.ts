@@ -1,16 +1,14 @@
-// One goods item: its details and variants, adding it to the cart, the wish list, and its reviews.
-// Prices always come from the catalog; the client only names goods, variant and quantity.
+// One goods item: its details and variants, the wish list, and its reviews.
 import { sql, type Kysely } from 'kysely'
 import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Replies, Review, ReviewFilter } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../envelope'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { browseKey, isPlusMember, pictureAddress, runningFlashOffers, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { Refusal } from '../kernel/refusal'
 
-/** The most pieces of one variant a cart row holds, whatever the stock. */
-export const MAX_CART_QUANTITY = 999
 /** The most reviews one reply carries (the list has no paging). */
 export const MAX_REVIEWS = 500
 
@@ -189,40 +187,9 @@ export default defineHandlers({
     },
   },
 
-  insertCart: {
-    account: 'required',
-    async handle(fields, ctx) {
-      const quantity = Number.parseInt(fields.number, 10)
-      if (!Number.isFinite(quantity) || quantity < 1) throw new Refusal(messages.cartQuantityTooSmall)
-      const goodsId = Number(fields.goods_id)
-      const variantId = Number(fields.model_id)
-      const userId = ctx.user!.id
-      const now = ctx.now()
-      await ctx.db.transaction().execute(async (trx) => {
-        const variant = await trx
-          .selectFrom('goods_variant')
-          .innerJoin('goods', 'goods.id', 'goods_variant.goods_id')
-          .select(['goods_variant.id', 'goods_variant.stock'])
-          .where('goods_variant.id', '=', variantId)
-          .where('goods_variant.goods_id', '=', goodsId)
-          .where('goods.on_sale', '=', 1)
-          .executeTakeFirst()
-        if (!variant) throw new Refusal(messages.variantMissing)
-        if (variant.stock <= 0) throw new Refusal(messages.variantSoldOut)
-        const row = await trx.selectFrom('cart').select(['id', 'quantity']).where('user_id', '=', userId).where('variant_id', '=', variantId).executeTakeFirst()
-        const total = (row?.quantity ?? 0) + quantity
-        if (total > variant.stock) throw new Refusal(messages.stockShort(variant.stock))
-        if (total > MAX_CART_QUANTITY) throw new Refusal(messages.cartQuantityTooLarge(MAX_CART_QUANTITY))
-        // the same variant adds to its row; only goods, variant and quantity are kept, never a price
-        if (row) await trx.updateTable('cart').set({ quantity: total, updated_at: now }).where('id', '=', row.id).execute()
-        else await trx.insertInto('cart').values({ user_id: userId, goods_id: goodsId, variant_id: variantId, quantity, created_at: now, updated_at: now }).execute()
-      })
-      return { m: '加入购物车成功' }
-    },
-  },
-
   collectCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
@@ -239,6 +206,7 @@ export default defineHandlers({
 
   cancelCollect: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // taking off what is not on the list leaves the list as the shopper wants it
       await ctx.db.deleteFrom('favourite').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()

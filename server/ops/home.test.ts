@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { countdownTo } from './home'
-import { SHOP_UTC_OFFSET_SECONDS } from './shared'
 import { FIXTURE, seedStorefront } from './storefront-fixture'
+import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 
 // 2024-05-01 11:30:00 in the shop's time: inside the 10:00–14:00 slot
 const NOW = Date.UTC(2024, 4, 1, 11, 30, 0) / 1000 - SHOP_UTC_OFFSET_SECONDS

@@ -2,10 +2,13 @@
 // coupons, and the click that records browsing history.
 import { sql } from 'kysely'
 import type { GoodsCard, Replies } from '../../protocol/operations'
-import { fieldsText, JsonFields } from '../envelope'
-import { messages } from '../messages'
-import { browseKey, DAY, forLog, pageOf, pictureAddress, plusActive, shopDayStart, stockOf, yuanOf } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { messages } from '../kernel/messages'
+import { browseKey, pageOf, pictureAddress, plusActive, stockOf, yuanOf } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { fieldsText, JsonFields } from '../kernel/json-fields'
+import { DAY, shopDayStart } from '../kernel/shop-day'
+import { forLog } from '../kernel/log'
+import { Refusal } from '../kernel/refusal'
 
 /** The home feed: goods marked for it first (in their order), then the best sellers. */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
@@ -122,6 +125,7 @@ export default defineHandlers({
   // nothing stored, nothing answered but success.
   summaryAdvert: {
     account: 'none',
+    keepsCatalog: true,
     handle(fields, ctx) {
       ctx.log.info({ provider: forLog(fields.provider), type: forLog(fields.type) }, 'usage ping')
       return {}
@@ -179,9 +183,7 @@ export default defineHandlers({
               coupon_id: c.id,
               received_at: now,
               expires_at: now + Math.max(1, c.valid_days) * DAY,
-              used_at: 0,
               order_id: null,
-              deleted_at: 0,
             })),
           )
           .execute()
@@ -192,6 +194,7 @@ export default defineHandlers({
 
   clickCommodity: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()

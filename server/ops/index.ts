@@ -1,6 +1,6 @@
 // All handlers, one module per shop area. An area imports only shared.ts (helpers several areas
 // use) and types.ts, never another area, so each can be read and changed on its own.
-import type { Handlers } from './types'
+import type { Handlers } from '../kernel/handlers'
 import account from './account'
 import address from './address'
 import appraisal from './appraisal'

@@ -2,7 +2,7 @@
 // password the settings give and finds an order under every tab, one on its way with tracking
 // entries, and a return waiting for its parcel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../services/auth'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp } from '../testing'
 

@@ -4,6 +4,7 @@
 // written straight to the order (the payment path has its own tests).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp, type TestUser } from '../testing'
+import { addGoods, addressRow, brandRow, couponRow } from '../testing-rows'
 import { trackingTime } from './orders'
 
 let t: TestApp
@@ -16,39 +17,30 @@ const NOW = 1_766_455_200 // 2025-12-23 02:00 UTC, 10:00 in the shop
 /** Two goods (19.90, stock 5; 5.50, stock 3), a 10.00 shipping fee, an address each, a 5 yuan coupon. */
 async function fixture() {
   const db = t.db
-  const brand = await db.insertInto('brand').values({ name: '雪花秀', letter: 'X', logo: '', litpic_color: '', story: '', country_id: 0, is_choice: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow()
-  const goods = async (title: string, priceFen: number, stock: number) => {
-    const g = await db
-      .insertInto('goods')
-      .values({ brand_id: brand.id, category_id: 0, country_id: 0, title, litpic: `goods/${title}.png`, description_html: '', price_fen: priceFen, original_price_fen: priceFen, plus_price_fen: 0, sell_number: 0, on_sale: 1, created_at: NOW })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const v = await db
-      .insertInto('goods_variant')
-      .values({ goods_id: g.id, name: '50ml', litpic: '', price_fen: priceFen, original_price_fen: priceFen, plus_price_fen: 0, stock, sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { goodsId: g.id, variantId: v.id, title }
-  }
+  const brand = await db.insertInto('brand').values(brandRow({ name: '雪花秀', letter: 'X' })).returning('id').executeTakeFirstOrThrow()
+  const goods = async (title: string, priceFen: number, stock: number) => ({
+    ...(await addGoods(db, { title, priceFen, stock, now: NOW, brandId: brand.id, variantName: '50ml' })),
+    title,
+  })
   const serum = await goods('润燥精华 100%_纯', 1990, 5)
   const mask = await goods('睡眠面膜', 550, 3)
   const address = async (userId: number) =>
     (
       await db
         .insertInto('address')
-        .values({ user_id: userId, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', label: '', is_default: 1, created_at: NOW })
+        .values(addressRow({ user_id: userId, created_at: NOW }))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
   await db.insertInto('shipping_rule').values({ free_from_fen: 0, fee_fen: 1000 }).execute()
   const coupon = await db
     .insertInto('coupon')
-    .values({ kind: 'money', title: '满30减5', money_fen: 500, discount_permille: 0, threshold_fen: 3000, valid_days: 30, points_cost: 0, is_new_user: 0, sort: 0 })
+    .values(couponRow({ kind: 'money', title: '满30减5', money_fen: 500, threshold_fen: 3000 }))
     .returning('id')
     .executeTakeFirstOrThrow()
   const myCoupon = await db
     .insertInto('user_coupon')
-    .values({ user_id: shopper.id, coupon_id: coupon.id, received_at: NOW, expires_at: NOW + 86400, used_at: 0, order_id: null, deleted_at: 0 })
+    .values({ user_id: shopper.id, coupon_id: coupon.id, received_at: NOW, expires_at: NOW + 86400, order_id: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { serum, mask, home: await address(shopper.id), othersHome: await address(other.id), coupon: coupon.id, myCoupon: myCoupon.id }

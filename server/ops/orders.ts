@@ -8,13 +8,16 @@
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
+import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow } from '../db/queries/orders'
 import { containsText } from '../db/text'
-import { messages } from '../messages'
-import { cancelUnpaidOrder } from '../order-expiry'
-import { claimUploads } from '../uploads'
-import { pictureAddress as pictureOf, SHOP_UTC_OFFSET_SECONDS, yuanOf as yuan, type Db } from './shared'
+import { messages } from '../kernel/messages'
+import { cancelUnpaidOrder } from '../services/order-expiry'
+import { claimUploads } from '../http/uploads'
+import { pictureAddress as pictureOf, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** State texts of the order cards and details. */
 export const STATE_TEXT: Record<OrderState, string> = {
@@ -57,8 +60,9 @@ async function expireOwnOrders(ctx: OpContext, userId: number): Promise<void> {
   for (const { id } of due) await ctx.db.transaction().execute((trx) => cancelUnpaidOrder(trx, id, now))
 }
 
+/** One of the shopper's own orders; refused for any other. */
 async function ownOrder(db: Db, userId: number, orderId: number): Promise<Row<'orders'>> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  const order = await ownOrderRow(db, userId, orderId)
   if (!order) throw new Refusal(messages.orderMissing)
   return order
 }
@@ -83,7 +87,7 @@ async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCa
   if (!orders.length) return []
   const ids = orders.map((o) => o.id)
   const [lines, open] = await Promise.all([
-    ctx.db.selectFrom('order_line').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute(),
+    linesOf(ctx.db, ids),
     openRefundLines(ctx.db, ids),
   ])
   const byOrder = new Map<number, Row<'order_line'>[]>()
@@ -157,7 +161,8 @@ export default defineHandlers({
       const order: OrderCard[][] = [cards, [], [], [], []]
       rows.forEach((row, i) => {
         const tab = tabOf(row.state)
-        if (tab !== null) order[tab].push(cards[i])
+        const card = cards[i]
+        if (tab !== null && card) order[tab]?.push(card)
       })
       return { order }
     },
@@ -216,7 +221,7 @@ export default defineHandlers({
         if (order.state === 'cancelled') throw new Refusal(messages.orderCancelled)
         if (order.state !== 'shipped') throw new Refusal(messages.orderNotShipped)
         // Lines reviewed before receipt may leave nothing to review: then the order is complete.
-        const open = await trx.selectFrom('order_line').select('id').where('order_id', '=', order.id).where('reviewed_at', '=', 0).executeTakeFirst()
+        const open = await hasUnreviewedLine(trx, order.id)
         const moved = await trx
           .updateTable('orders')
           .set({ state: open ? 'received' : 'completed', received_at: now })
@@ -240,7 +245,7 @@ export default defineHandlers({
       await expireOwnOrders(ctx, userId)
       const order = await ownOrder(ctx.db, userId, Number(fields.id))
       const [lines, returned, events] = await Promise.all([
-        ctx.db.selectFrom('order_line').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+        linesOf(ctx.db, [order.id]),
         returnedLines(ctx.db, order.id),
         ctx.db.selectFrom('logistics_event').select(['time', 'text']).where('order_id', '=', order.id).orderBy('time', 'desc').orderBy('id', 'desc').execute(),
       ])
@@ -345,8 +350,6 @@ export default defineHandlers({
             quantity,
             amount_fen: amount,
             state: 'applied',
-            express_company: '',
-            express_no: '',
             created_at: now,
           })
           .returning('id')
@@ -468,8 +471,7 @@ export default defineHandlers({
           .executeTakeFirstOrThrow()
         if (pictures.length) await trx.insertInto('review_picture').values(pictures.map((url, sort) => ({ review_id: review.id, url, sort }))).execute()
         if (order.state === 'received') {
-          const left = await trx.selectFrom('order_line').select('id').where('order_id', '=', order.id).where('reviewed_at', '=', 0).executeTakeFirst()
-          if (!left) await trx.updateTable('orders').set({ state: 'completed' }).where('id', '=', order.id).where('state', '=', 'received').execute()
+          if (!(await hasUnreviewedLine(trx, order.id))) await trx.updateTable('orders').set({ state: 'completed' }).where('id', '=', order.id).where('state', '=', 'received').execute()
         }
         return { m: messages.reviewDone }
       })

@@ -5,10 +5,11 @@ import type { Transaction } from 'kysely'
 import { fenOfText } from '../../protocol/money'
 import { lockKey } from '../db/locks'
 import type { DB } from '../db/schema'
-import { messages } from '../messages'
-import { cancelUnpaidOrder } from '../order-expiry'
-import { onPaid, PaymentRefused, startPayment } from '../payments'
-import { defineHandlers, Refusal } from './types'
+import { messages } from '../kernel/messages'
+import { cancelUnpaidOrder } from '../services/order-expiry'
+import { onPaid, PaymentRefused, startPayment } from '../services/payments'
+import { defineHandlers } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** Reads the `info` record of a payment request; a record is required. */
 function readInfo(json: string): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
+import { issueToken } from '../services/auth'
 import { DEMO_FAVOURITES, DEMO_FOLLOWED_BRANDS, DEMO_HISTORY, DEMO_MOBILE } from '../seed/user-centre'
 import { testApp, type TestApp } from '../testing'
 

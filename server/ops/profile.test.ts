@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { HISTORY_SHOWN, shopDayText } from './profile'
-import { DAY, SHOP_UTC_OFFSET_SECONDS } from './shared'
 import { FIXTURE, seedStorefront } from './storefront-fixture'
+import { DAY, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 
 // 2024-05-01 11:30:00 in the shop's time
 const NOW = Date.UTC(2024, 4, 1, 11, 30, 0) / 1000 - SHOP_UTC_OFFSET_SECONDS

@@ -1,8 +1,9 @@
 // The user centre: the user tab's summary (counters, points, membership), the shopper's
 // favourites and followed brands, and the browsing history by the shop's day.
 import type { BrowseDay, BrowsedGoods } from '../../protocol/operations'
-import { DAY, pictureAddress, plusActive, SHOP_UTC_OFFSET_SECONDS, shopDayStart, stockOf, yuanOf, type Db } from './shared'
-import { defineHandlers, type OpContext } from './types'
+import { pictureAddress, plusActive, stockOf, yuanOf, type Db } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { DAY, SHOP_UTC_OFFSET_SECONDS, shopDayStart } from '../kernel/shop-day'
 
 /**
  * The most history entries the list carries (the latest ones). The list has no paging, so an
@@ -133,6 +134,7 @@ export default defineHandlers({
 
   deleteBrowse: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // only the shopper's own entry; an entry already gone leaves the history as wanted
       await ctx.db.deleteFrom('browsing_history').where('user_id', '=', ctx.user!.id).where('goods_id', '=', Number(fields.goods_id)).execute()

@@ -3,11 +3,12 @@
 // A keyword is trimmed and matched case-insensitively as plain text: it is always a bound
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { containsText } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /** Brand suggestions listed for a typed text. */
 export const MAX_BRAND_SUGGESTIONS = 10
@@ -171,6 +172,7 @@ export default defineHandlers({
 
   brandAttention: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const brand = await brandOrRefuse(ctx, Number(fields.brand_id))
       // following twice keeps one row
@@ -185,6 +187,7 @@ export default defineHandlers({
 
   cancelBrand: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // unfollowing a brand not followed leaves things as the shopper wants them
       await ctx.db.deleteFrom('brand_follow').where('user_id', '=', ctx.user!.id).where('brand_id', '=', Number(fields.brand_id)).execute()

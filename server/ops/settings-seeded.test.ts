@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { issueToken } from '../auth'
+import { issueToken } from '../services/auth'
 import { DEMO_MOBILE } from '../seed/orders'
 import { DEMO_PROFILE } from '../seed/settings'
 import { testApp, type TestApp } from '../testing'

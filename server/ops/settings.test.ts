@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { birthdayOf, uploadedNameOf } from './settings'
 

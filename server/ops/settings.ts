@@ -1,9 +1,11 @@
 // The shopper's own settings: the profile the settings screens show, feedback, and the personal
 // data (sex, birth date, nickname, avatar). Every write changes only the signed-in shopper's row.
-import { messages } from '../messages'
-import { claimUploads, UPLOAD_DIR } from '../uploads'
-import { DAY, pictureAddress, plusActive } from './shared'
-import { defineHandlers, Refusal, type OpContext } from './types'
+import { messages } from '../kernel/messages'
+import { claimUploads, UPLOAD_DIR } from '../http/uploads'
+import { pictureAddress, plusActive } from './shared'
+import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { DAY } from '../kernel/shop-day'
+import { Refusal } from '../kernel/refusal'
 
 /** 4 to 20 characters: Chinese characters, Latin letters, digits, "-" and "_". */
 export const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]{4,20}$/u
@@ -31,7 +33,7 @@ function userOf(ctx: OpContext): number {
 export function birthdayOf(text: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!match) return null
-  const [year, month, day] = match.slice(1).map(Number)
+  const [year = 0, month = 0, day = 0] = match.slice(1).map(Number)
   const utc = Date.UTC(year, month - 1, day)
   const date = new Date(utc)
   // 2023-02-30 rolls over into March: not a real date
@@ -47,10 +49,10 @@ export function birthdayOf(text: string): number | null {
 export function uploadedNameOf(address: string): string | null {
   let path = address.trim()
   const whole = /^(?:https?:)?\/\/[^/?#]+(\/[^?#]*)$/i.exec(path)
-  if (whole) path = whole[1]
-  const match = new RegExp(`^/?(?:images/)?${UPLOAD_DIR}/([A-Za-z0-9][A-Za-z0-9.-]*)$`).exec(path)
-  if (!match || match[1].includes('..')) return null
-  return match[1]
+  if (whole?.[1]) path = whole[1]
+  const name = new RegExp(`^/?(?:images/)?${UPLOAD_DIR}/([A-Za-z0-9][A-Za-z0-9.-]*)$`).exec(path)?.[1]
+  if (!name || name.includes('..')) return null
+  return name
 }
 
 export default defineHandlers({
@@ -73,6 +75,7 @@ export default defineHandlers({
 
   feedback: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const content = fields.content.trim()
       if (content === '') throw new Refusal(messages.feedbackEmpty)
@@ -86,6 +89,7 @@ export default defineHandlers({
 
   sexSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const sex = Number(fields.sex)
       if (!SEXES.has(sex)) throw new Refusal(messages.sexInvalid)
@@ -96,6 +100,7 @@ export default defineHandlers({
 
   borntimeSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       const birthday = birthdayOf(fields.borntime)
       const earliest = Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1) / 1000
@@ -107,6 +112,7 @@ export default defineHandlers({
 
   nickName: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // Checked as typed: a nickname with blanks around it breaks the rule rather than being trimmed.
       if (!NICKNAME.test(fields.nickname)) throw new Refusal(messages.nicknameRule)
@@ -117,6 +123,7 @@ export default defineHandlers({
 
   litpicSet: {
     account: 'required',
+    keepsCatalog: true,
     async handle(fields, ctx) {
       // Only a picture this service's upload stored: never an outside address the shop would show to others.
       const name = uploadedNameOf(fields.litpic)

@@ -5,9 +5,10 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import type { DB } from '../db/schema'
 import { reusableQuery } from '../db/prepared'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
-import { Refusal, type OpContext } from './types'
+import { type OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
 
 /**
  * sales: most sold first; price: cheapest first, goods out of stock (shown at price 0) last;

@@ -13,9 +13,9 @@ export async function issuedUploads(db: Db, addresses: unknown, most: number): P
   const names: string[] = []
   for (const address of addresses) {
     if (typeof address !== 'string') return null
-    const m = ISSUED.exec(address.trim())
-    if (!m) return null
-    names.push(m[1])
+    const name = ISSUED.exec(address.trim())?.[1]
+    if (!name) return null
+    names.push(name)
   }
   if (!names.length) return names
   const known = await db

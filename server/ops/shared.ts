@@ -1,45 +1,22 @@
 // What the handlers of several shop areas share: amounts on the wire, picture addresses, paging,
-// stock, the membership check, the shop's day, the shopper's starting address. Area modules import
-// only this (and types.ts), never each other, so an area can change without another noticing.
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
+// stock, prices, the address record, flash offers. Area modules import only this, the kernel
+// (server/kernel/: the shop's day, the log's rules, the picture address rule), the services and
+// the query layer (db/queries/), never each other, so an area can change without another noticing.
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
 import type { DB, Row } from '../db/schema'
-import { messages } from '../messages'
-import { Refusal, type OpContext } from './types'
+import { messages } from '../kernel/messages'
+import type { OpContext } from '../kernel/handlers'
+import { Refusal } from '../kernel/refusal'
+import { secondsIntoShopDay } from '../kernel/shop-day'
 
-/** A database handle or an open transaction: the helpers below read through either. */
-export type Db = Kysely<DB> | Transaction<DB>
+import type { Db } from '../db/queries/index'
+
+export type { Db }
 
 export { yuanOf } from '../../protocol/money'
 
-// --- the log ------------------------------------------------------------------------------------
-
-/** Characters of a request's field value a log line may carry. */
-export const LOG_VALUE_MAX = 64
-
-/** A field value as a log line carries it: cut to LOG_VALUE_MAX characters, with its full length. */
-export function forLog(value: string): string {
-  return value.length <= LOG_VALUE_MAX ? value : `${value.slice(0, LOG_VALUE_MAX)}…(${value.length})`
-}
-
 // --- pictures -----------------------------------------------------------------------------------
-
-/** Addresses that are already whole: they pass as they are. */
-const WHOLE_ADDRESS = /^(https?:)?\/\/|^data:/
-
-/**
- * The one rule turning a picture name into its address under `base`. Rows keep names
- * ("goods/12-1.png", also written "/images/goods/12-1.png" or "images/goods/12-1.png"); an
- * address that is already whole passes as it is, and no picture stays empty.
- */
-export function pictureUnder(base: string): (name: string) => string {
-  const prefix = `${base}/images/`
-  return (name: string) => {
-    if (name === '' || WHOLE_ADDRESS.test(name)) return name
-    const from = name.startsWith('/') ? 1 : 0
-    return prefix + name.slice(name.startsWith('images/', from) ? from + 7 : from)
-  }
-}
 
 /** The address of a picture column's value, for a reply. */
 export function pictureAddress(ctx: Pick<OpContext, 'picture'>, name: string | null | undefined): string {
@@ -70,31 +47,11 @@ export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
 
 // --- membership and prices ----------------------------------------------------------------------
 
-/** A membership counts while its end lies ahead. */
-export const plusActive = (plusUntil: number | null | undefined, now: number): boolean => Number(plusUntil ?? 0) > now
-
-/** Whether the shopper is a PLUS member at `now`; nobody signed in never is. */
-export async function isPlusMember(db: Db, userId: number | null | undefined, now: number): Promise<boolean> {
-  if (userId === null || userId === undefined) return false
-  const row = await db.selectFrom('user').select('plus_until').where('id', '=', userId).executeTakeFirst()
-  return plusActive(row?.plus_until, now)
-}
+export { isPlusMember, plusActive } from '../db/queries/user'
 
 /** What the shopper pays for one piece of a variant: the member price for PLUS members where there is one. */
 export function unitPriceFen(variant: { price_fen: number; plus_price_fen: number }, plus: boolean): number {
   return plus && variant.plus_price_fen > 0 ? variant.plus_price_fen : variant.price_fen
-}
-
-// --- the shop's day -----------------------------------------------------------------------------
-
-export const DAY = 86400
-/** The shop keeps China time: flash-sale slots start at local hours, promotions run by local days. */
-export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
-
-/** Local midnight of the shop's day holding `now`, in Unix seconds. */
-export function shopDayStart(now: number): number {
-  const local = now + SHOP_UTC_OFFSET_SECONDS
-  return local - (((local % DAY) + DAY) % DAY) - SHOP_UTC_OFFSET_SECONDS
 }
 
 // --- the starting address -----------------------------------------------------------------------
@@ -106,26 +63,7 @@ export function addressReply(a: Row<'address'>): Pick<Row<'address'>, (typeof AD
   return Object.fromEntries(ADDRESS_COLUMNS.map((column) => [column, a[column]])) as Pick<Row<'address'>, (typeof ADDRESS_COLUMNS)[number]>
 }
 
-/** The address a checkout starts with: the default one, else the newest. */
-export async function startingAddress(db: Db, userId: number): Promise<Row<'address'> | undefined> {
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 // --- flash sale -----------------------------------------------------------------------------------
-
-/** Seconds since midnight of the shop's day (China time), whatever the service's own zone. */
-export function secondsIntoShopDay(now: number): number {
-  const local = now + SHOP_UTC_OFFSET_SECONDS
-  return ((local % DAY) + DAY) % DAY
-}
 
 /** A slot runs every day from its start hour up to (not including) its end hour, shop time. */
 export function slotRunsAt(slot: { start_hour: number; end_hour: number }, now: number): boolean {
@@ -192,20 +130,6 @@ export async function recordFlashPieces(db: Db, orderId: number, lines: readonly
     .insertInto('flash_order')
     .values([...taken].map(([flashGoodsId, quantity]) => ({ order_id: orderId, flash_goods_id: flashGoodsId, quantity })))
     .execute()
-}
-
-/** Gives a cancelled order's flash-sale pieces back to their offers. */
-export async function returnFlashPieces(db: Db, orderId: number): Promise<void> {
-  const rows = await db.selectFrom('flash_order').select(['flash_goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('flash_goods_id').execute()
-  for (const r of rows) {
-    await db
-      .updateTable('flash_goods')
-      .set((eb) => ({ sell_number: eb('sell_number', '-', r.quantity) }))
-      .where('id', '=', r.flash_goods_id)
-      .where('sell_number', '>=', r.quantity)
-      .execute()
-  }
-  await db.deleteFrom('flash_order').where('order_id', '=', orderId).execute()
 }
 
 /**

@@ -3,9 +3,9 @@
 // HMAC-SHA1 with the AccessKey secret followed by "&". The code travels as the template's `code`
 // parameter; the log names the masked number only.
 import { createHmac, randomUUID } from 'node:crypto'
-import { messages } from '../messages'
-import { Refusal } from '../ops/types'
-import { maskedMobile } from '../sms'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
+import { maskedMobile } from '../kernel/log'
 import type { AliyunSmsSettings } from './settings'
 import type { SmsSender } from './types'
 

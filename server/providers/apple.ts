@@ -3,8 +3,8 @@
 // issuer, audience (the Services ID), expiry and the nonce this sign-in started with. The `user`
 // field Apple posts beside it is not signed, so nothing of it is used.
 import { createRemoteJWKSet, jwtVerify } from 'jose'
-import { messages } from '../messages'
-import { Refusal } from '../ops/types'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
 import type { AppleSettings } from './settings'
 import type { SignInProvider } from './types'
 

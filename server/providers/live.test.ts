@@ -5,7 +5,7 @@
 import { createServer } from 'node:net'
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { captureLog, testApp, type TestApp, type TestUser } from '../testing'
 import { startAlipay, signAlipayNotification, type AlipayStandIn } from './testing/alipay'
 import { startAliyunSms, type AliyunSmsStandIn } from './testing/aliyun-sms'

@@ -2,7 +2,7 @@
 // stand-ins of WeChat's API and Apple's key set. The shop signs a shopper in only on what it
 // proved with the provider itself, through the same single-use grant loginFromApp spends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { testApp, type TestApp } from '../testing'
 import { startAliyunSms, type AliyunSmsStandIn } from './testing/aliyun-sms'
 import { startAppleKeys, startWechatOauth, type AppleStandIn, type WechatStandIn } from './testing/sign-in'

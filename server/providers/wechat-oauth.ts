@@ -1,8 +1,8 @@
 // WeChat web authorisation: the shopper allows the sign-in on WeChat's page, which returns to the
 // service with a one-time `code`; the service trades it (with the app secret, never seen by the
 // browser) for an access token and the openid, and reads the user's profile with that token.
-import { messages } from '../messages'
-import { Refusal } from '../ops/types'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
 import type { WechatOauthSettings } from './settings'
 import type { SignInProvider } from './types'
 

@@ -4,8 +4,8 @@
 // named by Wechatpay-Serial before anything in them is used. A notification's resource is
 // AEAD_AES_256_GCM-encrypted with the API v3 key.
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
-import { messages } from '../messages'
-import { Refusal } from '../ops/types'
+import { messages } from '../kernel/messages'
+import { Refusal } from '../kernel/refusal'
 import type { WxpaySettings } from './settings'
 import type { NotifyAnswer, NotifyOutcome, NotifyRead, PaymentProvider } from './types'
 

@@ -3,14 +3,10 @@
 // notifications, signed grants), so the service code around them is the code a real shop runs.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { Log } from '../kernel/log'
 import { createPaymentProvider, type Deliver, type PaymentProviderSandbox } from './payment-provider'
 import { createSignInProvider, type SignInProviderSandbox } from './sign-in-provider'
 import { createSmsGateway, type SmsGateway } from './sms-gateway'
-
-export interface SandboxLog {
-  info(obj: object, msg?: string): void
-  warn(obj: object, msg?: string): void
-}
 
 export interface Sandboxes {
   sms: SmsGateway
@@ -22,7 +18,7 @@ export interface SandboxDeps {
   db: Kysely<DB>
   now(): number
   secrets: { paymentKey: string; signInKey: string }
-  log: SandboxLog
+  log: Pick<Log, 'info' | 'warn'>
   /** How the payment provider reaches the service's notify endpoint. */
   deliver: Deliver
 }

@@ -5,10 +5,9 @@
 //   POST     /sandbox/signin/:provider/allow { identity }  → { b: 1, userInfo } (the profile record)
 //   GET      /sandbox/signin/avatar/:hash.svg               → the demo identity's avatar
 // Bodies may be JSON or a form; `orderInfo` may be the object or string the service issued, or its JSON text.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { yuanText } from '../../protocol/money'
-import { messages } from '../messages'
-import type { Sandboxes } from './index'
+import { messages } from '../kernel/messages'
 import { isPayProvider, MERCHANT } from './payment-provider'
 import { IDENTITY, isSignInProvider } from './sign-in-provider'
 
@@ -30,7 +29,9 @@ function orderInfoOf(req: FastifyRequest, provider: string): unknown {
   return value
 }
 
-export function registerSandboxRoutes(app: FastifyInstance, sandbox: Sandboxes, origin: (req: FastifyRequest) => string): void {
+/** The routes of the stand-ins' sheets; `origin` gives the address the sheets' pictures are under. */
+export const sandboxRoutes: FastifyPluginAsync<{ origin(req: FastifyRequest): string }> = async (app, { origin }) => {
+  const { sandbox } = app
   const summary = async (req: FastifyRequest<{ Params: { provider: string } }>) => {
     const { provider } = req.params
     if (!isPayProvider(provider)) return { b: 0, m: messages.payProviderUnknown }

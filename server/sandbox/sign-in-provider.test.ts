@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { testApp, type TestApp } from '../testing'
 import { GRANT_LIFETIME, verifySignInGrant } from './sign-in-provider'
 

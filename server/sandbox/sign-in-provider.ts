@@ -5,9 +5,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { Refusal } from '../ops/types'
-import { messages } from '../messages'
+import { messages } from '../kernel/messages'
 import { openRecord, sealRecord } from './signing'
+import { Refusal } from '../kernel/refusal'
 
 export const SIGN_IN_PROVIDERS = ['weixin', 'apple'] as const
 export type SignInProviderName = (typeof SIGN_IN_PROVIDERS)[number]
@@ -73,7 +73,7 @@ export function createSignInProvider(deps: { key: string; now(): number }): Sign
     allow(provider, identity, origin) {
       const d = digest(provider, identity)
       const sub = (provider === 'weixin' ? 'o' : '000') + d.subarray(0, 20).toString('base64url')
-      const nickname = NICK_HEADS[d[20] % NICK_HEADS.length] + NICK_TAILS[d[21] % NICK_TAILS.length]
+      const nickname = NICK_HEADS[d[20]! % NICK_HEADS.length]! + NICK_TAILS[d[21]! % NICK_TAILS.length]!
       const hash = d.subarray(22, 30).toString('hex')
       const avatar = `${origin}/sandbox/signin/avatar/${hash}.svg`
       const now = deps.now()

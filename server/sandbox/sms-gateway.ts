@@ -3,8 +3,7 @@
 // masked number: a code with its number resets a password, and logs travel further than the data.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { maskedMobile } from '../sms'
-import type { SandboxLog } from './index'
+import { maskedMobile, type Log } from '../kernel/log'
 
 export interface SmsGateway {
   send(message: { mobile: string; text: string; code: string }): Promise<void>
@@ -12,7 +11,7 @@ export interface SmsGateway {
   lastSent(mobile: string): Promise<{ text: string; code: string; created_at: number } | undefined>
 }
 
-export function createSmsGateway(deps: { db: Kysely<DB>; now(): number; log: SandboxLog }): SmsGateway {
+export function createSmsGateway(deps: { db: Kysely<DB>; now(): number; log: Pick<Log, 'info'> }): SmsGateway {
   return {
     async send({ mobile, text, code }) {
       await deps.db.insertInto('sandbox_sms').values({ mobile, text, code, created_at: deps.now() }).execute()

@@ -44,7 +44,7 @@ export async function seedDemoAppraisals(db: Kysely<DB>, options: { now: number 
       .insertInto('appraisal')
       .values({
         user_id: shopper.id,
-        brand_name: brands[a.brand % brands.length].name,
+        brand_name: brands[a.brand % brands.length]!.name,
         title: a.goodsType,
         describe: a.buyWay,
         state: a.state,

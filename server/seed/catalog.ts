@@ -18,7 +18,7 @@ export function buildCatalog({ rows, art }: Shop): Catalog {
   // countries
   for (const c of COUNTRIES) {
     rows.country.push({ id: c.id, name: c.name, litpic: `country/${c.id}.png`, sort: c.id })
-    art.countries.set(c.id, { code: c.code, tint: tints[c.id % tints.length] })
+    art.countries.set(c.id, { code: c.code, tint: tints[c.id % tints.length]! })
   }
   const countryName = new Map(COUNTRIES.map((c) => [c.id, c.name]))
 
@@ -28,7 +28,7 @@ export function buildCatalog({ rows, art }: Shop): Catalog {
   brands.forEach((b, i) => {
     const id = i + 1
     const r = randomFor(SEED, 'brand', b.name)
-    const tint = tints[(i * 7) % tints.length]
+    const tint = tints[(i * 7) % tints.length]!
     const country = countryName.get(b.country) ?? ''
     const story =
       `${b.name}于${b.since}年创立于${country}，以${b.known}闻名。` +
@@ -37,7 +37,7 @@ export function buildCatalog({ rows, art }: Shop): Catalog {
     rows.brand.push({
       id,
       name: b.name,
-      letter: b.name[0].toUpperCase(),
+      letter: b.name[0]!.toUpperCase(),
       logo: `brand/${id}.png`,
       litpic_color: `brand/${id}-card.png`,
       story,
@@ -61,16 +61,16 @@ export function buildCatalog({ rows, art }: Shop): Catalog {
   let categoryId = CATEGORIES.length
   const subs: { id: number; seed: SubCategorySeed; top: string }[] = []
   CATEGORIES.forEach((top, i) => {
-    const tint = tints[(i * 3) % tints.length]
+    const tint = tints[(i * 3) % tints.length]!
     rows.category.push({ id: i + 1, parent_id: null, name: top.name, litpic: `category/${i + 1}.png`, sort: i + 1 })
-    art.categories.set(i + 1, { tint, look: { kind: top.subs[0].kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand: 'Velquo', line: '' } })
+    art.categories.set(i + 1, { tint, look: { kind: top.subs[0]!.kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand: 'Velquo', line: '' } })
     top.subs.forEach((sub, j) => {
       categoryId += 1
       rows.category.push({ id: categoryId, parent_id: i + 1, name: sub.name, litpic: `category/${categoryId}.png`, sort: j + 1 })
-      const subTint = tints[(categoryId * 5) % tints.length]
+      const subTint = tints[(categoryId * 5) % tints.length]!
       art.categories.set(categoryId, {
         tint: subTint,
-        look: { kind: sub.kind, body: subTint.base, trim: j % 2 ? palette.gold : subTint.deep, content: sub.shades ? shades[j % shades.length] : subTint.deep, label: palette.white, brand: 'Velquo', line: '' },
+        look: { kind: sub.kind, body: subTint.base, trim: j % 2 ? palette.gold : subTint.deep, content: sub.shades ? shades[j % shades.length]! : subTint.deep, label: palette.white, brand: 'Velquo', line: '' },
       })
       subs.push({ id: categoryId, seed: sub, top: top.name })
     })

@@ -5,9 +5,10 @@
 import { dialectOf, openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
 import { wipeDatabase } from '../db/wipe'
-import { isSeeded } from '../seeding'
+import { isSeeded } from './seeded'
 import { loadSettings } from '../settings'
-import { drawPicturesAside, repointPictures } from './pictures'
+import { drawPicturesAside } from './draw-aside'
+import { repointPictures } from './pictures'
 import { buildShop, seedShop } from './index'
 
 const USAGE = 'usage: npm run seed -- [--reset] [--no-pictures] [--redraw]'

@@ -11,8 +11,8 @@ export function buildContent({ rows, art }: Shop): void {
     ...rows.brand.map((b) => ({ id: b.id as number, name: b.name, logo: b.logo ?? '' })),
     ...APPRAISAL_HOUSES.map((name, i) => ({ id: rows.brand.length + i + 1, name, logo: `appraisal/${i + 1}.png` })),
   ].sort((a, b) => a.name.localeCompare(b.name, 'en'))
-  appraisal.forEach((a, i) => rows.appraisal_brand.push({ id: a.id, name: a.name, letter: a.name[0].toUpperCase(), logo: a.logo, sort: i + 1 }))
-  APPRAISAL_HOUSES.forEach((name, i) => art.appraisalHouses.push({ name, logo: `appraisal/${i + 1}.png`, tint: tints[(i * 3 + 1) % tints.length], style: i }))
+  appraisal.forEach((a, i) => rows.appraisal_brand.push({ id: a.id, name: a.name, letter: a.name[0]!.toUpperCase(), logo: a.logo, sort: i + 1 }))
+  APPRAISAL_HOUSES.forEach((name, i) => art.appraisalHouses.push({ name, logo: `appraisal/${i + 1}.png`, tint: tints[(i * 3 + 1) % tints.length]!, style: i }))
 
   // articles, answers and the new-user guide
   rows.article.push(...ARTICLES.map((a) => ({ ...a })))

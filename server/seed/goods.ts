@@ -3,10 +3,10 @@ import { palette, shades, tints } from './art/palette'
 import type { Backdrop, ProductLook } from './art/products'
 import { chance, intBetween, pick, randomFor, sample, type Random } from './art/random'
 import type { NewRow } from '../db/schema'
-import { DAY } from '../ops/shared'
 import type { Catalog } from './catalog'
 import { INGREDIENTS, NICK_HEADS, NICK_TAILS, REVIEW_BAD, REVIEW_GOOD, REVIEW_MIDDLE, REVIEW_TAILS, SKIN_TYPES, type SubCategorySeed } from './names'
 import { SEED, type Shop } from './tables'
+import { DAY } from '../kernel/shop-day'
 
 /** Whole yuan ending in 9 (a shop's price), at least 9. */
 export function shopPrice(yuan: number): number {
@@ -140,7 +140,7 @@ export function buildGoods(shop: Shop, catalog: Catalog, now: number): Set<numbe
       if (soldOut) allZero.add(id)
       const variants: NewRow<'goods_variant'>[] = variantNames.map((name, k) => {
         variantId += 1
-        const factor = sub.seed.shades ? 1 : name === '礼盒装' ? 1.25 : k === 0 ? 1 : sizeFactor(sub.seed.sizes[0], name)
+        const factor = sub.seed.shades ? 1 : name === '礼盒装' ? 1.25 : k === 0 ? 1 : sizeFactor(sub.seed.sizes[0]!, name)
         const price = shopPrice(base * factor)
         const original = discounted ? shopPrice(price * markup) + 1 : price
         const plus = hasPlus ? Math.max(1, Math.floor(price * 0.92)) : 0
@@ -150,7 +150,7 @@ export function buildGoods(shop: Shop, catalog: Catalog, now: number): Set<numbe
         let litpic = `goods/${id}-1.png`
         if (sub.seed.shades) {
           litpic = `goods/${id}-v${variantId}.png`
-          art.variants.set(litpic, { ...look, content: shades[(variantId * 5) % shades.length] })
+          art.variants.set(litpic, { ...look, content: shades[(variantId * 5) % shades.length]! })
         }
         return {
           id: variantId,
@@ -200,7 +200,7 @@ function addReviews(
   const reviewCount = id === 1 ? 8 : chance(r, 0.25) ? 0 : intBetween(r, 1, 14)
   for (let k = 0; k < reviewCount; k++) {
     reviewId += 1
-    const stars = id === 1 && k < 3 ? [5, 3, 1][k] : starsOf(r)
+    const stars = id === 1 && k < 3 ? [5, 3, 1][k]! : starsOf(r)
     rows.review.push({
       id: reviewId,
       goods_id: id,

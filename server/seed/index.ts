@@ -1,28 +1,20 @@
 // The demo shop: seedShop() fills an empty (migrated) database with a deterministic shop and, when
 // asked, draws the pictures its rows name into DATA_DIR/images/ (files already there are kept).
-// shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/.
+// shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/, and
+// draw-aside.ts runs that drawing in a process of its own.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { advanceIdSequences } from '../db/wipe'
-import { isSeeded } from '../seeding'
+import { isSeeded, type SeedShopOptions } from './seeded'
 import { seedDemoAppraisals } from './appraisals'
 import { seedDemoBenefits } from './benefits'
 import { seedDemoOrders } from './orders'
-import { drawPicturesAside, drawWidthsInBackground, type DrawReport } from './pictures'
+import { drawPicturesAside, drawWidthsInBackground } from './draw-aside'
+import type { DrawReport } from './pictures'
 import { seedDemoProfile } from './settings'
 import { buildShop, SHOP_TABLES, type Shop } from './shop'
 import { seedDemoUserCentre } from './user-centre'
-
-export interface SeedShopOptions {
-  /** Unix seconds: flash-sale slots, promotions and review dates are laid out around it. */
-  now: number
-  /** Draw the pictures too (the service's first start); tests leave them out for speed. */
-  withPictures: boolean
-  dataDir: string
-  /** Password of the demo shopper (a setting); none: the demo account has no password. */
-  demoPassword?: string
-}
 
 export interface SeedReport {
   counts: Record<string, number>
@@ -68,5 +60,6 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
 }
 
 export { buildShop, TAGS, LIST_KINDS, SEED } from './shop'
-export { drawWidthsInBackground, pendingWidths } from './pictures'
+export type { SeedShopOptions } from './seeded'
+export { drawWidthsInBackground, pendingWidths } from './draw-aside'
 export { ARTICLE } from './texts'

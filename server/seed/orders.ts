@@ -3,7 +3,7 @@
 // received with a line left to review and a return the shop has agreed to, one completed and
 // reviewed, one cancelled). Laid out around `now`, from the shop's own goods, the same every time.
 import type { Kysely } from 'kysely'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../services/auth'
 import type { DB, NewRow, OrderState } from '../db/schema'
 
 export const DEMO_MOBILE = '13300000000'
@@ -53,14 +53,8 @@ export async function demoShopper(db: Kysely<DB>, options: { now: number; demoPa
       mobile: DEMO_MOBILE,
       password_hash: options.demoPassword ? await hashPassword(options.demoPassword) : null,
       nickname: DEMO_NICKNAME,
-      litpic: '',
-      sex: 0,
-      birthday: 0,
       register_time: options.now - 30 * DAY,
       up_id: null,
-      new_coupon_claimed_at: 0,
-      points: 0,
-      plus_until: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -105,7 +99,7 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
 
   for (const [n, plan] of PLAN.entries()) {
     const created = now - plan.createdAgo
-    const lines = plan.lines.map(([index, quantity]) => ({ v: firstVariant.get(DEMO_GOODS[index])!, quantity }))
+    const lines = plan.lines.map(([index, quantity]) => ({ v: firstVariant.get(DEMO_GOODS[index]!)!, quantity }))
     const goodsFen = lines.reduce((sum, l) => sum + l.v.price_fen * l.quantity, 0)
     const paid = plan.state !== 'unpaid' && plan.state !== 'cancelled'
     const shipped = paid && plan.state !== 'paid'
@@ -179,7 +173,7 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
     }
 
     if (plan.reviewed) {
-      const l = lines[0]
+      const l = lines[0]!
       await db
         .insertInto('review')
         .values({
@@ -198,12 +192,12 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
 
     // the received order's second line is being returned: the shop has agreed, the parcel is due
     if (plan.state === 'received') {
-      const l = lines[1]
+      const l = lines[1]!
       const refund = await db
         .insertInto('refund')
         .values({
           order_id: orderId,
-          order_line_id: lineIds[1],
+          order_line_id: lineIds[1]!,
           user_id: userId,
           goods_id: l.v.goods_id,
           variant_id: l.v.id,
@@ -215,8 +209,6 @@ export async function seedDemoOrders(db: Kysely<DB>, options: DemoOrderOptions):
           quantity: l.quantity,
           amount_fen: l.v.price_fen * l.quantity,
           state: 'approved',
-          express_company: '',
-          express_no: '',
           created_at: times.received + 2 * HOUR,
         })
         .returning('id')

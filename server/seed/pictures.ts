@@ -1,19 +1,16 @@
 // Draws every picture the seeded rows name (and the fixed names the client asks for) into
 // DATA_DIR/images/<name>. Pictures already there are skipped, so only the first start pays.
-// A seeded picture's name carries a hash of what it is drawn from (see ../picture-names.ts), so
+// A seeded picture's name carries a hash of what it is drawn from (see ../kernel/picture-names.ts), so
 // changed artwork comes under new names and no browser keeps the old picture for it.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { existsSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { membershipPage, guidePicture, invitePoster } from './art/pages'
 import { randomFor } from './art/random'
 import { pictureWidths, webpFile } from '../../protocol/pictures'
-import { contentName, plainName } from '../picture-names'
+import { contentName, plainName } from '../kernel/picture-names'
 import { runLimited, SEED_ENCODING, svgToPng, svgToWebps, writeFileMaking } from './art/render'
 import { avatar, banner, brandCard, brandLogo, categoryTile, countryBadge, goodsPhoto, reviewPhoto } from './art/scenes'
 import { SEED, SHOP_TABLES, type Shop } from './tables'
@@ -54,7 +51,7 @@ function plainJobs(shop: Shop): PictureJob[] {
   for (const [id, g] of art.goods)
     for (let view = 1; view <= g.pictures; view++) jobs.push({ name: `goods/${id}-${view}.png`, svg: () => goodsPhoto(rnd('goods', id, view), g.look, g.backdrop, view) })
   for (const [name, look] of art.variants) {
-    const id = Number(name.split('/')[1].split('-')[0])
+    const id = Number(name.split('/')[1]!.split('-')[0])
     const g = art.goods.get(id)!
     jobs.push({ name, svg: () => goodsPhoto(rnd(name), look, g.backdrop, 1, 320) })
   }
@@ -63,7 +60,7 @@ function plainJobs(shop: Shop): PictureJob[] {
   for (const b of art.banners) jobs.push({ name: b.name, svg: () => banner(rnd(b.name), b, b.looks, b.tint, b.w, b.h, b.dark), fixed: b.name.startsWith('img/') })
   for (const b of art.blocks) jobs.push({ name: b.name, svg: () => goodsPhoto(rnd(b.name), b.look, { tint: b.tint, shape: 'circle', deco: 'sparkles' }, 1, 300) })
   for (let i = 1; i <= 10; i++) jobs.push({ name: `plus/${PLUS_NAMES[i - 1]}.png`, svg: () => membershipPage(i), fixed: true })
-  jobs.push({ name: plainName(rows.guide[0].litpic!), svg: () => guidePicture() })
+  jobs.push({ name: plainName(rows.guide[0]!.litpic!), svg: () => guidePicture() })
   jobs.push({ name: INVITE_POSTER, svg: () => invitePoster(), fixed: true })
   return jobs
 }
@@ -154,7 +151,7 @@ export const WIDTHS_PENDING = '.widths-pending'
 /** What the first view needs comes first: banners and blocks, then goods pictures, then the rest. */
 const WIDTH_ORDER = ['banner', 'img', 'block', 'goods']
 const widthRank = (name: string) => {
-  const i = WIDTH_ORDER.indexOf(name.split('/')[0])
+  const i = WIDTH_ORDER.indexOf(name.split('/')[0]!)
   return i < 0 ? WIDTH_ORDER.length : i
 }
 
@@ -178,7 +175,7 @@ export async function drawShopPictures(
   const done = (job: PictureJob) => {
     if (part === 'originals') return existsSync(join(root, job.name))
     const widths = pictureWidths(job.name)
-    return existsSync(join(root, webpFile(job.name, widths[widths.length - 1])))
+    return existsSync(join(root, webpFile(job.name, widths[widths.length - 1]!)))
   }
   const todo = jobs.filter((job) => options.redraw || !done(job))
   // sharp renders on its own thread pool; a few jobs in flight per core keep it busy
@@ -192,76 +189,8 @@ export async function drawShopPictures(
     }
     const widths = pictureWidths(job.name)
     const webps = await svgToWebps(svg, widths)
-    for (let i = 0; i < widths.length; i++) await writeFileMaking(join(root, webpFile(job.name, widths[i])), webps[i])
+    for (let i = 0; i < widths.length; i++) await writeFileMaking(join(root, webpFile(job.name, widths[i]!)), webps[i]!)
   })
   if (part === 'widths') writeFileSync(join(root, WIDTHS_DONE), '')
   return { drawn: todo.length, skipped: jobs.length - todo.length, ms: Date.now() - started }
-}
-
-function workerArgs(now: number, dataDir: string, part: PicturePart, redraw?: boolean): string[] {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
-  const worker = fileURLToPath(new URL('./draw-worker.ts', import.meta.url))
-  return ['--import', loader, worker, dataDir, String(now), part, ...(redraw ? ['redraw'] : [])]
-}
-
-/**
- * Draws the pictures of the shop seeded at `now` in a child process with a thread pool as wide
- * as the machine (about 4x faster on 15 cores than the default pool); falls back to drawing here
- * when the child cannot run.
- */
-export async function drawPicturesAside(now: number, dataDir: string, options: { redraw?: boolean; part?: PicturePart } = {}): Promise<DrawReport> {
-  const threads = Math.max(4, availableParallelism())
-  const part = options.part ?? 'originals'
-  try {
-    const out = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, workerArgs(now, dataDir, part, options.redraw), {
-        env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk) => (stdout += chunk))
-      child.stderr.on('data', (chunk) => (stderr += chunk))
-      child.on('error', reject)
-      child.on('close', (code) => (code === 0 ? resolve(stdout) : reject(new Error(stderr.trim() || `picture worker exited with ${code}`))))
-    })
-    return JSON.parse(out) as DrawReport
-  } catch {
-    const { buildShop } = await import('./shop')
-    return drawShopPictures(buildShop(now), dataDir, { redraw: options.redraw, concurrency: threads, part })
-  }
-}
-
-/**
- * Starts drawing the WebP widths in a background process and returns at once: drawing them all
- * takes several times as long as the originals (about 45 s of a busy 15-core machine), too long
- * for a first start. Until a width is there, the service answers its name with the original.
- * The process ends with its parent (its standard input closes); the next start resumes it.
- */
-export function drawWidthsInBackground(now: number, dataDir: string): ChildProcess | null {
-  const root = join(dataDir, 'images')
-  if (existsSync(join(root, WIDTHS_DONE))) return null
-  mkdirSync(root, { recursive: true })
-  writeFileSync(join(root, WIDTHS_PENDING), String(now))
-  try {
-    const child = spawn(process.execPath, workerArgs(now, dataDir, 'widths'), {
-      // half the machine: the service keeps answering while this draws
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(2, Math.floor(availableParallelism() / 2))) },
-      stdio: ['pipe', 'ignore', 'ignore'],
-    })
-    child.on('error', () => {})
-    child.unref()
-    ;(child.stdin as unknown as { unref?: () => void } | null)?.unref?.()
-    return child
-  } catch {
-    return null
-  }
-}
-
-/** The seed time of widths started earlier and not finished (a start stopped half-way), or null. */
-export function pendingWidths(dataDir: string): number | null {
-  const root = join(dataDir, 'images')
-  if (existsSync(join(root, WIDTHS_DONE)) || !existsSync(join(root, WIDTHS_PENDING))) return null
-  const now = Number(readFileSync(join(root, WIDTHS_PENDING), 'utf8'))
-  return Number.isFinite(now) && now > 0 ? now : null
 }

@@ -6,16 +6,16 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED_ENCODING, svgDocument, svgToPng } from './art/render'
 import { pictureWidths } from '../../protocol/pictures'
-import { contentName } from '../picture-names'
+import { contentName } from '../kernel/picture-names'
 import { migrateToLatest } from '../db/migrations/index'
 import type { DB } from '../db/schema'
-import { seedIfEmpty } from '../seeding'
+import { seedIfEmpty } from './if-empty'
 import { freshDatabase, onPostgres, type TestDatabase } from '../testing'
 import { seedShop } from './index'
 import { drawShopPictures, repointPictures, shopPictureJobs } from './pictures'
-import { shopDayStart } from '../ops/shared'
 import { buildShop, LIST_KINDS, SHOP_TABLES, TAGS } from './shop'
 import { ARTICLE } from './texts'
+import { shopDayStart } from '../kernel/shop-day'
 
 // 2025-12-23 12:00 in the shop's time zone (UTC+8)
 const NOON = Date.UTC(2025, 11, 23, 4, 0, 0) / 1000
@@ -41,7 +41,7 @@ async function dump(db: Kysely<DB>, table: (typeof SHOP_TABLES)[number]) {
 let db: Kysely<DB>
 beforeAll(async () => {
   ;({ db } = await freshDb())
-  await seedShop(db, { now: NOON, withPictures: false, dataDir: dirs[0] })
+  await seedShop(db, { now: NOON, withPictures: false, dataDir: dirs[0]! })
 })
 afterAll(async () => {
   await db.destroy()
@@ -88,7 +88,7 @@ describe('the seeded catalog', () => {
     expect(brands.length).toBeGreaterThanOrEqual(40)
     expect(new Set(brands.map((b) => b.letter)).size).toBeGreaterThanOrEqual(20)
     for (const b of brands) {
-      expect(b.letter).toBe(b.name[0].toUpperCase())
+      expect(b.letter).toBe(b.name[0]!.toUpperCase())
       expect(b.logo && b.litpic_color && b.story.length > 20).toBeTruthy()
     }
     expect(brands.some((b) => b.is_choice === 1)).toBe(true)
@@ -319,7 +319,7 @@ describe('pictures', () => {
   it('renders valid PNGs of the expected size, the same bytes twice', async () => {
     // one picture of each kind
     const one = new Map<string, (typeof jobs)[number]>()
-    for (const job of jobs) one.set(job.name.split('/')[0], one.get(job.name.split('/')[0]) ?? job)
+    for (const job of jobs) one.set(job.name.split('/')[0]!, one.get(job.name.split('/')[0]!) ?? job)
     for (const job of one.values()) {
       const png = await svgToPng(job.svg(), { colours: job.colours ?? 96, effort: 1 })
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -332,7 +332,7 @@ describe('pictures', () => {
   it('draws only the pictures not there yet', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velquo-pictures-'))
     dirs.push(dir)
-    const missing = new Set([jobs[0].name, jobs[jobs.length - 1].name, jobs.find((j) => j.name.startsWith('goods/1-1_'))!.name])
+    const missing = new Set([jobs[0]!.name, jobs[jobs.length - 1]!.name, jobs.find((j) => j.name.startsWith('goods/1-1_'))!.name])
     for (const job of jobs) {
       if (missing.has(job.name)) continue
       const file = join(dir, 'images', job.name)
@@ -342,6 +342,6 @@ describe('pictures', () => {
     const report = await drawShopPictures(shop, dir)
     expect([report.drawn, report.skipped]).toEqual([missing.size, jobs.length - missing.size])
     for (const name of missing) expect((await sharp(join(dir, 'images', name)).metadata()).format).toBe('png')
-    expect(readFileSync(join(dir, 'images', jobs[1].name), 'utf8')).toBe('kept')
+    expect(readFileSync(join(dir, 'images', jobs[1]!.name), 'utf8')).toBe('kept')
   })
 })

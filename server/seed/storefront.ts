@@ -2,10 +2,10 @@
 // today's flash sale.
 import { tints } from './art/palette'
 import { pick, randomFor, sample, shuffled } from './art/random'
-import { DAY, shopDayStart } from '../ops/shared'
 import type { Catalog } from './catalog'
 import { fen, shopPrice } from './goods'
 import { LIST_KINDS, SEED, TAGS, type Shop } from './tables'
+import { DAY, shopDayStart } from '../kernel/shop-day'
 
 export function buildStorefront({ rows, art }: Shop, catalog: Pick<Catalog, 'choice' | 'subs'>, allZero: Set<number>, now: number): void {
   const { choice, subs } = catalog
@@ -33,7 +33,7 @@ export function buildStorefront({ rows, art }: Shop, catalog: Pick<Catalog, 'cho
   const promoBrands = [...choice].sort((a, b) => a - b).slice(0, 3)
   const promoTitles = ['品牌周 全场满300减50', '会员专享 第二件半价', '新品上市 限时9折']
   promoBrands.forEach((brandId, i) =>
-    rows.promotion.push({ id: i + 1, brand_id: brandId, title: promoTitles[i], start_time: today - (2 - i) * DAY, end_time: today + (12 + i * 3) * DAY - 1 }),
+    rows.promotion.push({ id: i + 1, brand_id: brandId, title: promoTitles[i]!, start_time: today - (2 - i) * DAY, end_time: today + (12 + i * 3) * DAY - 1 }),
   )
   tag(TAGS.brandSale, shuffled(tr, goods.filter((g) => promoBrands.includes(g.brand_id)).map((g) => g.id as number)).concat(sample(tr, withOriginal, 40)).filter((id, i, all) => all.indexOf(id) === i).slice(0, 30))
 
@@ -41,11 +41,11 @@ export function buildStorefront({ rows, art }: Shop, catalog: Pick<Catalog, 'cho
 
   // banners of the home tab
   const bannerSeeds = [
-    { title: '春季焕新季', subtitle: 'SPRING RENEWAL · 满199减20', pill: 'SHOP NOW', tint: tints[0], sub: '面霜' },
-    { title: 'PLUS会员日', subtitle: 'MEMBERS DAY · 会员价低至8折', pill: 'JOIN PLUS', tint: tints[2], dark: true, sub: '精华' },
-    { title: '香氛节', subtitle: 'FRAGRANCE WEEK · 大牌香水', pill: 'DISCOVER', tint: tints[4], sub: '女士香水' },
-    { title: '新人专享', subtitle: 'WELCOME · 领5元无门槛券', pill: 'GET IT', tint: tints[6], sub: '口红' },
-    { title: '清爽防晒季', subtitle: 'SUN CARE · SPF50+', pill: 'SHOP NOW', tint: tints[5], sub: '防晒' },
+    { title: '春季焕新季', subtitle: 'SPRING RENEWAL · 满199减20', pill: 'SHOP NOW', tint: tints[0]!, sub: '面霜' },
+    { title: 'PLUS会员日', subtitle: 'MEMBERS DAY · 会员价低至8折', pill: 'JOIN PLUS', tint: tints[2]!, dark: true, sub: '精华' },
+    { title: '香氛节', subtitle: 'FRAGRANCE WEEK · 大牌香水', pill: 'DISCOVER', tint: tints[4]!, sub: '女士香水' },
+    { title: '新人专享', subtitle: 'WELCOME · 领5元无门槛券', pill: 'GET IT', tint: tints[6]!, sub: '口红' },
+    { title: '清爽防晒季', subtitle: 'SUN CARE · SPF50+', pill: 'SHOP NOW', tint: tints[5]!, sub: '防晒' },
   ]
   const bannerGoods = (subName: string) => {
     const sub = subs.find((x) => x.seed.name === subName)!
@@ -58,13 +58,13 @@ export function buildStorefront({ rows, art }: Shop, catalog: Pick<Catalog, 'cho
   })
   // the fixed pictures the client names: category carousel, channel banners
   const fixed = [
-    { name: 'img/banner-one.png', title: '海外直采', subtitle: 'GLOBAL BEAUTY · 正品保障', tint: tints[0], w: 540, h: 240, sub: '化妆水' },
-    { name: 'img/banner-two.png', title: '护肤精选', subtitle: 'SKINCARE EDIT', tint: tints[3], w: 540, h: 240, sub: '精华' },
-    { name: 'img/banner-three.png', title: '彩妆上新', subtitle: 'NEW COLOUR', tint: tints[6], w: 540, h: 240, sub: '眼影' },
-    { name: 'img/banner-four.png', title: '品牌奢享', subtitle: 'LUXURY HOUSES', tint: tints[2], w: 750, h: 300, dark: true, sub: '面霜' },
-    { name: 'img/banner-five.png', title: '热销榜单', subtitle: 'BEST SELLERS · 限时促销', tint: tints[0], w: 750, h: 300, sub: '乳液' },
-    { name: 'img/banner-six.png', title: '当季热门', subtitle: 'SEASON PICKS', tint: tints[8], w: 750, h: 300, sub: '面膜' },
-    { name: 'img/banner-seven.png', title: '折扣专区', subtitle: 'DISCOUNT · 领券更优惠', tint: tints[7], w: 750, h: 300, pill: 'COUPONS', sub: '身体乳' },
+    { name: 'img/banner-one.png', title: '海外直采', subtitle: 'GLOBAL BEAUTY · 正品保障', tint: tints[0]!, w: 540, h: 240, sub: '化妆水' },
+    { name: 'img/banner-two.png', title: '护肤精选', subtitle: 'SKINCARE EDIT', tint: tints[3]!, w: 540, h: 240, sub: '精华' },
+    { name: 'img/banner-three.png', title: '彩妆上新', subtitle: 'NEW COLOUR', tint: tints[6]!, w: 540, h: 240, sub: '眼影' },
+    { name: 'img/banner-four.png', title: '品牌奢享', subtitle: 'LUXURY HOUSES', tint: tints[2]!, w: 750, h: 300, dark: true, sub: '面霜' },
+    { name: 'img/banner-five.png', title: '热销榜单', subtitle: 'BEST SELLERS · 限时促销', tint: tints[0]!, w: 750, h: 300, sub: '乳液' },
+    { name: 'img/banner-six.png', title: '当季热门', subtitle: 'SEASON PICKS', tint: tints[8]!, w: 750, h: 300, sub: '面膜' },
+    { name: 'img/banner-seven.png', title: '折扣专区', subtitle: 'DISCOUNT · 领券更优惠', tint: tints[7]!, w: 750, h: 300, pill: 'COUPONS', sub: '身体乳' },
   ]
   fixed.forEach((b) => art.banners.push({ ...b, looks: bannerGoods(b.sub) }))
 

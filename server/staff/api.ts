@@ -16,7 +16,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Settings } from '../settings'
-import { reencodePicture, storePicture, UPLOAD_DIR } from '../uploads'
+import { reencodePicture, storePicture, UPLOAD_DIR } from '../http/uploads'
 import { addStaff, disableStaff, listStaff, resetStaff, sessionStaff, SESSION_LIFETIME, setOwnPassword, signIn, signOut, type SignedInStaff } from './accounts'
 import { appraisalDetail, listAppraisals, moveAppraisal } from './appraisals'
 import { audit, listAudit } from './audit'

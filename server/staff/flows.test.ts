@@ -2,7 +2,8 @@
 // sees right away on the same instance (the catalog cache is emptied by every staff write).
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderRow, testApp, type TestApp, type TestUser } from '../testing'
+import { testApp, type TestApp, type TestUser } from '../testing'
+import { orderRow } from '../testing-rows'
 import { STAFF_API, WRITE_HEADER, SESSION_COOKIE } from './api'
 import { auditOf, staffClient, type StaffClient } from './testing'
 
@@ -151,7 +152,7 @@ async function paidOrder(user: TestUser) {
   const now = t.clock.now()
   const { id } = await t.db
     .insertInto('orders')
-    .values(orderRow(user.id, { state: 'paid', goods_fen: goods.price_fen, total_fen: goods.price_fen, name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', created_at: now, paid_at: now, pay_provider: 'alipay' }))
+    .values(orderRow({ order_no: `VSTAFF${user.id}-${now}-${Math.random().toString(36).slice(2, 8)}`, user_id: user.id, state: 'paid', goods_fen: goods.price_fen, created_at: now, paid_at: now, pay_provider: 'alipay' }))
     .returning('id')
     .executeTakeFirstOrThrow()
   await t.db.insertInto('order_line').values({ order_id: id, goods_id: goods.goods_id, variant_id: goods.id, title: goods.title, variant_name: goods.name, litpic: '', price_fen: goods.price_fen, quantity: 1, reviewed_at: 0 }).execute()

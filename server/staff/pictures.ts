@@ -3,7 +3,7 @@
 // Their /images/ addresses are taken back to the name, as the seed stores them; another site's never.
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import { claimUploads } from '../uploads'
+import { claimUploads } from '../http/uploads'
 import { badField } from './context'
 
 const ADDRESS = /^\/?(?:images\/)?([a-z0-9][a-z0-9_-]*(?:\/[A-Za-z0-9][A-Za-z0-9._-]*)+\.(?:png|jpe?g|webp|gif))$/i

@@ -3,7 +3,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { StaffRole } from '../db/schema'
 import type { TestApp } from '../testing'
-import { hashPassword } from '../auth'
+import { hashPassword } from '../services/auth'
 import { signIn } from './accounts'
 import { SESSION_COOKIE, STAFF_API, WRITE_HEADER } from './api'
 import type { StaffDeps } from './context'

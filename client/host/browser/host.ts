@@ -16,6 +16,7 @@ import { createDeviceFacts } from './device'
 import { createFeedback } from './feedback'
 import { laterMedia, laterPaymentSheet, laterSignIn } from './later'
 import { loadScreen, loadedScreen } from './loaders'
+import { restoreProviderReturn } from './provider-return'
 import PlaceholderView from './PlaceholderView.vue'
 import { browserStorage, createStorageBackend } from './storage'
 import { createFetchTransport, type EarlyRead } from './transport'
@@ -274,6 +275,8 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
     state,
     async start() {
       startApp({ log, visibility: documentVisibility(doc), onShow: () => stack.appShow(), onHide: () => stack.appHide() })
+      // Back from a provider's page: the screen that sent the shopper there opens again.
+      restoreProviderReturn(win)
       const link = addressBar.initialRoute()
       const linked = link ? stack.resolve(`/${link}`, '') : null
       await Promise.all([loadScreen(ENTRY_PATH), linked ? loadScreen(linked.path).catch(() => undefined) : undefined])

@@ -30,6 +30,9 @@ export function laterPaymentSheet(get: () => Promise<PaymentSheet>, deps: LaterD
     requestPayment(provider, orderInfo, onSuccess, onFail) {
       whenLoaded(get, deps, (sheet) => sheet.requestPayment(provider, orderInfo, onSuccess, onFail), () => onFail(PART_UNAVAILABLE))
     },
+    resumePayment(onSuccess, onFail) {
+      whenLoaded(get, deps, (sheet) => sheet.resumePayment(onSuccess, onFail), () => undefined)
+    },
   }
 }
 
@@ -37,6 +40,9 @@ export function laterSignIn(get: () => Promise<ProviderSignIn>, deps: LaterDeps)
   return {
     login(provider, onProfile, onFail) {
       whenLoaded(get, deps, (signIn) => signIn.login(provider, onProfile, onFail), () => onFail(PART_UNAVAILABLE))
+    },
+    resumeSignIn(onProfile, onFail) {
+      whenLoaded(get, deps, (signIn) => signIn.resumeSignIn(onProfile, onFail), () => undefined)
     },
   }
 }

@@ -3,8 +3,14 @@
 // is for, shows the merchant and the amount, and on "确认支付" lets the provider carry out the
 // payment. The provider notifies the shop service first and answers only then, so the sheet
 // reports success only for a payment the service has recorded. "取消" ends it as not paid.
+//
+// A live provider pays on its own page instead (Alipay's cashier, WeChat Pay's H5 page): the sheet
+// sends the shopper there, and when the shopper is back the payment screen asks the sheet how it
+// ended, which the sheet learns from the service (the provider's notification may reach the
+// service a little after the shopper). Nothing on the device marks anything paid.
 import { glyphSource } from '@/core/glyphs'
 import type { BuildConfig, Feedback, Logger, PaymentSheet, PayProvider } from '../types'
+import { rememberPayment, takePayment, ticketOf } from './provider-return'
 import { adoptStyle } from './styles'
 
 export interface PaymentSheetDeps {
@@ -12,6 +18,8 @@ export interface PaymentSheetDeps {
   ui: Feedback
   log: Logger
   fetch?: typeof fetch
+  /** The window whose address goes to the provider's page and back (window by default). */
+  win?: Pick<Window, 'location' | 'sessionStorage' | 'history' | 'setTimeout' | 'addEventListener' | 'removeEventListener'>
 }
 
 /** Reasons the sheet ends a payment with. */
@@ -20,6 +28,11 @@ export const PAY_ORDER_UNREADABLE = 'invalid'
 export const PAY_NOT_DONE = 'not-paid'
 
 const TIMEOUT_MS = 20_000
+/** After coming back: how often, and how long, the service is asked whether the payment arrived. */
+export const RETURN_POLL_MS = 1500
+export const RETURN_WAIT_MS = 12_000
+const CHECKING_TEXT = '查询支付结果'
+const LEAVING_TEXT = '正在前往支付'
 
 interface Look {
   brand: string
@@ -91,7 +104,19 @@ function markOf(look: Look): SVGSVGElement | HTMLElement {
 
 export function createPaymentSheet(deps: PaymentSheetDeps): PaymentSheet {
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const win = deps.win ?? window
   let open = false
+
+  /** How the payment of a ticket stands on the service: 'paid', 'pending', 'closed', or null when unknown. */
+  async function stateOf(ticket: string): Promise<string | null> {
+    const response = await doFetch(`${deps.config.serviceBase}/ajax/pay/state?ticket=${encodeURIComponent(ticket)}`, {
+      headers: { accept: 'application/json' },
+      cache: 'no-store',
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    })
+    const body = (await response.json()) as { b?: unknown; state?: unknown }
+    return body.b && typeof body.state === 'string' ? body.state : null
+  }
 
   async function provider<T>(which: PayProvider, step: 'order' | 'pay' | 'cancel', orderInfo: unknown): Promise<T & { b?: unknown; m?: string }> {
     const response = await doFetch(`${deps.config.serviceBase}/sandbox/pay/${which}/${step}`, {
@@ -103,12 +128,60 @@ export function createPaymentSheet(deps: PaymentSheetDeps): PaymentSheet {
     return (await response.json()) as T & { b?: unknown; m?: string }
   }
 
+  /** Asks the service until the payment is paid, or plainly not, or a fair wait has passed. */
+  function follow(ticket: string, onSuccess: () => void, onFail: (reason: string) => void): void {
+    deps.ui.loading({ title: CHECKING_TEXT, mask: true })
+    const until = Date.now() + RETURN_WAIT_MS
+    const settle = (outcome: () => void) => {
+      deps.ui.hideLoading()
+      outcome()
+    }
+    const ask = () => {
+      stateOf(ticket).then(
+        (state) => {
+          if (state === 'paid') return settle(onSuccess)
+          if (state === 'pending' && Date.now() < until) return void win.setTimeout(ask, RETURN_POLL_MS)
+          // Not paid (or not yet, after a fair wait): the shopper may pay again.
+          deps.log.log('[pay] back from the provider, the payment is', state)
+          settle(() => onFail(PAY_NOT_DONE))
+        },
+        (reason: unknown) => {
+          if (Date.now() < until) return void win.setTimeout(ask, RETURN_POLL_MS)
+          deps.log.error('[pay] the service could not be asked about the payment', reason)
+          settle(() => onFail(PAY_NOT_DONE))
+        },
+      )
+    }
+    ask()
+  }
+
   return {
+    resumePayment(onSuccess, onFail) {
+      const pending = takePayment(win)
+      if (pending) follow(pending.ticket, onSuccess, onFail)
+    },
+
     requestPayment(which, orderInfo, onSuccess, onFail) {
       // One sheet at a time, as on the phone.
       if (open) return onFail(PAY_CANCELLED)
       const look = LOOKS[which]
       if (!look) return onFail(PAY_ORDER_UNREADABLE)
+      const live = ticketOf(orderInfo)
+      if (live) {
+        // The provider's own page: this page is left, and the payment screen asks on its return.
+        rememberPayment(win, live.ticket)
+        deps.ui.loading({ title: LEAVING_TEXT, mask: true })
+        // Back by the browser's back button from its page cache: this page lives on, callbacks and all.
+        const onShow = (event: PageTransitionEvent) => {
+          if (!event.persisted) return
+          win.removeEventListener('pageshow', onShow)
+          deps.ui.hideLoading()
+          if (takePayment(win)) follow(live.ticket, onSuccess, onFail)
+        }
+        win.addEventListener('pageshow', onShow)
+        win.location.assign(live.url)
+        return
+      }
       open = true
       const close = (root?: HTMLElement) => {
         open = false

@@ -5,8 +5,13 @@
 //
 // The person signed in to the provider on this "phone" is a demo identity kept in the browser,
 // so signing in again later finds the same shop account; "使用其他账号" makes a new one.
+//
+// A live provider (the service says which) signs in on its own page instead: the shopper goes
+// there, the provider returns to the service, which proves the answer with the provider and sends
+// the shopper back with a single-use grant of its own; the login screen picks it up on opening.
 import { glyphSource } from '@/core/glyphs'
 import { PROFILE_UNREADABLE, type BuildConfig, type Feedback, type Logger, type ProviderSignIn, type SignInProvider } from '../types'
+import { rememberSignIn, takeSignIn } from './provider-return'
 import { adoptStyle } from './styles'
 
 export interface ProviderSignInDeps {
@@ -16,6 +21,8 @@ export interface ProviderSignInDeps {
   /** Where the demo identity lives (localStorage by default). */
   identities?: Pick<Storage, 'getItem' | 'setItem'>
   fetch?: typeof fetch
+  /** The window whose address goes to the provider's page and back (window by default). */
+  win?: Pick<Window, 'location' | 'sessionStorage' | 'history'>
 }
 
 /** Reasons the sheet ends a sign-in with. */
@@ -107,7 +114,22 @@ function markOf(provider: SignInProvider): HTMLElement {
 export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
   const identities = deps.identities ?? window.localStorage
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const win = deps.win ?? window
   let open = false
+
+  /** Where the service says this sign-in begins: a live provider's page, the stand-in sheet, or closed. */
+  async function startOf(provider: SignInProvider): Promise<{ url: string; nonce: string } | 'sheet' | 'closed'> {
+    const back = encodeURIComponent(win.location.hash)
+    const response = await doFetch(`${deps.config.serviceBase}/ajax/signin/${provider}/start?back=${back}`, {
+      headers: { accept: 'application/json' },
+      cache: 'no-store',
+      signal: AbortSignal.timeout(PROFILE_TIMEOUT_MS),
+    })
+    const body = (await response.json()) as { b?: unknown; url?: unknown; nonce?: unknown; sandbox?: unknown }
+    if (!body.b) return 'closed'
+    if (typeof body.url === 'string' && typeof body.nonce === 'string' && /^https?:\/\//.test(body.url)) return { url: body.url, nonce: body.nonce }
+    return body.sandbox ? 'sheet' : 'closed'
+  }
 
   function identityOf(provider: SignInProvider, fresh = false): string {
     let identity = fresh ? null : identities.getItem(IDENTITY_KEY(provider))
@@ -132,69 +154,95 @@ export function createProviderSignIn(deps: ProviderSignInDeps): ProviderSignIn {
   }
 
   return {
+    resumeSignIn(onProfile, onFail) {
+      const back = takeSignIn(win)
+      if (!back) return
+      if (back.grant) onProfile(back.provider, { grant: back.grant })
+      else onFail(SIGN_IN_CANCELLED)
+    },
+
     login(provider, onProfile, onFail) {
       // One sheet at a time, as on the phone.
       if (open) return onFail(SIGN_IN_CANCELLED)
       const look = LOOKS[provider]
       if (!look) return onFail(SIGN_IN_CANCELLED)
-      adoptStyle(STYLE_ID, STYLE)
       open = true
-      let identity = identityOf(provider)
+      startOf(provider).then(
+        (start) => {
+          if (start === 'sheet') return showSheet()
+          open = false
+          // Closed: the service itself answers the sign-in with why ("暂未开放").
+          if (start === 'closed') return onProfile({})
+          rememberSignIn(win, provider, start.nonce)
+          deps.ui.loading({ title: '正在前往授权', mask: true })
+          win.location.assign(start.url)
+        },
+        (reason: unknown) => {
+          open = false
+          deps.log.error('[sign-in] the service could not be reached', reason)
+          onFail(SIGN_IN_CANCELLED)
+        },
+      )
 
-      const root = element('div', `vq-signin vq-signin--${provider}`)
-      root.setAttribute('role', 'dialog')
-      root.setAttribute('aria-modal', 'true')
-      root.setAttribute('aria-label', `${look.brand}授权登录`)
-      const sheet = element('div', 'vq-signin__sheet')
-      const head = element('div', 'vq-signin__head')
-      head.append(markOf(provider), element('span', 'vq-signin__app', deps.config.displayName))
-      const title = element('p', 'vq-signin__title', look.title)
-      const lines = look.lines.map((line) => element('p', 'vq-signin__line', line))
-      const who = element('div', 'vq-signin__who')
-      const avatar = element('span', 'vq-signin__avatar')
-      avatar.innerHTML =
-        '<svg viewBox="0 0 36 36" width="36" height="36" aria-hidden="true"><circle cx="18" cy="14" r="7" fill="#b7c3cf"/><path d="M5 36c1-8 6-12 13-12s12 4 13 12z" fill="#b7c3cf"/></svg>'
-      const whoText = element('span', '', `${look.brand}账号 ${identity.slice(-6)}`)
-      const switcher = element('button', 'vq-signin__switch', '使用其他账号')
-      switcher.type = 'button'
-      who.append(avatar, whoText, switcher)
-      const error = element('p', 'vq-signin__error')
-      const buttons = element('div', 'vq-signin__buttons')
-      const cancel = element('button', 'vq-signin__btn vq-signin__cancel', look.cancel)
-      const allow = element('button', 'vq-signin__btn vq-signin__allow', look.allow)
-      cancel.type = 'button'
-      allow.type = 'button'
-      buttons.append(cancel, allow)
-      sheet.append(head, title, ...lines, who, error, buttons)
-      root.append(sheet)
-      document.body.appendChild(root)
-      allow.focus()
+      function showSheet(): void {
+        adoptStyle(STYLE_ID, STYLE)
+        let identity = identityOf(provider)
 
-      let settled = false
-      const finish = (outcome: () => void) => {
-        if (settled) return
-        settled = true
-        open = false
-        root.remove()
-        outcome()
+        const root = element('div', `vq-signin vq-signin--${provider}`)
+        root.setAttribute('role', 'dialog')
+        root.setAttribute('aria-modal', 'true')
+        root.setAttribute('aria-label', `${look.brand}授权登录`)
+        const sheet = element('div', 'vq-signin__sheet')
+        const head = element('div', 'vq-signin__head')
+        head.append(markOf(provider), element('span', 'vq-signin__app', deps.config.displayName))
+        const title = element('p', 'vq-signin__title', look.title)
+        const lines = look.lines.map((line) => element('p', 'vq-signin__line', line))
+        const who = element('div', 'vq-signin__who')
+        const avatar = element('span', 'vq-signin__avatar')
+        avatar.innerHTML =
+          '<svg viewBox="0 0 36 36" width="36" height="36" aria-hidden="true"><circle cx="18" cy="14" r="7" fill="#b7c3cf"/><path d="M5 36c1-8 6-12 13-12s12 4 13 12z" fill="#b7c3cf"/></svg>'
+        const whoText = element('span', '', `${look.brand}账号 ${identity.slice(-6)}`)
+        const switcher = element('button', 'vq-signin__switch', '使用其他账号')
+        switcher.type = 'button'
+        who.append(avatar, whoText, switcher)
+        const error = element('p', 'vq-signin__error')
+        const buttons = element('div', 'vq-signin__buttons')
+        const cancel = element('button', 'vq-signin__btn vq-signin__cancel', look.cancel)
+        const allow = element('button', 'vq-signin__btn vq-signin__allow', look.allow)
+        cancel.type = 'button'
+        allow.type = 'button'
+        buttons.append(cancel, allow)
+        sheet.append(head, title, ...lines, who, error, buttons)
+        root.append(sheet)
+        document.body.appendChild(root)
+        allow.focus()
+
+        let settled = false
+        const finish = (outcome: () => void) => {
+          if (settled) return
+          settled = true
+          open = false
+          root.remove()
+          outcome()
+        }
+
+        switcher.addEventListener('click', () => {
+          identity = identityOf(provider, true)
+          whoText.textContent = `${look.brand}账号 ${identity.slice(-6)}`
+        })
+        cancel.addEventListener('click', () => finish(() => onFail(SIGN_IN_CANCELLED)))
+        allow.addEventListener('click', () => {
+          allow.disabled = true
+          cancel.disabled = true
+          readProfile(provider, identity).then(
+            (profile) => finish(() => onProfile(profile)),
+            (reason: unknown) => {
+              deps.log.error('[sign-in] the provider gave no profile', reason)
+              finish(() => onFail(PROFILE_UNREADABLE))
+            },
+          )
+        })
       }
-
-      switcher.addEventListener('click', () => {
-        identity = identityOf(provider, true)
-        whoText.textContent = `${look.brand}账号 ${identity.slice(-6)}`
-      })
-      cancel.addEventListener('click', () => finish(() => onFail(SIGN_IN_CANCELLED)))
-      allow.addEventListener('click', () => {
-        allow.disabled = true
-        cancel.disabled = true
-        readProfile(provider, identity).then(
-          (profile) => finish(() => onProfile(profile)),
-          (reason: unknown) => {
-            deps.log.error('[sign-in] the provider gave no profile', reason)
-            finish(() => onFail(PROFILE_UNREADABLE))
-          },
-        )
-      })
     },
   }
 }

@@ -86,7 +86,7 @@ export function createScriptedService(initialDelivery: 'auto' | 'manual' = 'auto
     const queue = scripts.get(op)
     if (!queue || queue.length === 0) return undefined
     // failures are single-use; the last reply stays as the standing answer
-    const step = queue.length > 1 || queue[0].kind === 'fail' ? queue.shift() : queue[0]
+    const step = queue.length > 1 || queue[0]?.kind === 'fail' ? queue.shift() : queue[0]
     if (step?.kind === 'reply') step.used = true
     return step
   }
@@ -147,7 +147,7 @@ export function createScriptedService(initialDelivery: 'auto' | 'manual' = 'auto
       const queue = scripts.get(op) ?? []
       // a standing reply that has answered already gives way to the new one
       const head = queue[0]
-      if (queue.length === 1 && head.kind === 'reply' && head.used) queue.shift()
+      if (queue.length === 1 && head?.kind === 'reply' && head.used) queue.shift()
       queue.push({ kind: 'reply', reply, used: false })
       scripts.set(op, queue)
       return service
@@ -179,7 +179,7 @@ export function createScriptedService(initialDelivery: 'auto' | 'manual' = 'auto
       return call.deliver()
     },
     async deliverAll() {
-      while (pending.length) await pending[0].deliver()
+      for (let next = pending[0]; next; next = pending[0]) await next.deliver()
     },
     clearRequests() {
       requests.length = 0

@@ -58,6 +58,31 @@ describe('migration from an empty database', () => {
     }
   })
 
+  it('gives every column the layout gives a default that default, which inserts may then leave out', async () => {
+    const rows = onPostgres
+      ? (
+          await sql<{ t: string; name: string; value: string | null }>`
+            select table_name as t, column_name as name, column_default as value
+            from information_schema.columns where table_schema = current_schema()`.execute(db)
+        ).rows
+      : (
+          await sql<{ t: string; name: string; value: string | null }>`
+            select m.name as t, c.name as name, c.dflt_value as value
+            from sqlite_master m join pragma_table_info(m.name) c where m.type = 'table'`.execute(db)
+        ).rows
+    // '0', '''''' or PostgreSQL's '''''::text' as the value they stand for
+    const valueOf = (text: string) => {
+      const bare = text.replace(/::[\w\s"]+$/, '')
+      return bare.startsWith("'") ? bare.slice(1, -1).replace(/''/g, "'") : Number(bare)
+    }
+    const found = new Map(rows.filter((r) => r.value !== null && !r.value.startsWith('nextval')).map((r) => [`${r.t}.${r.name}`, valueOf(r.value!)]))
+    for (const [name, layout] of Object.entries(allTables)) {
+      for (const [col, c] of Object.entries(layout.columns)) {
+        expect(found.get(`${name}.${col}`), `${name}.${col}`).toEqual(c.default)
+      }
+    }
+  })
+
   it('is a no-op the second time', async () => {
     expect(await migrateToLatest(db)).toEqual([])
   })
@@ -119,7 +144,7 @@ describe('constraints', () => {
 
   it('removes a shopper\'s own rows with the shopper', async () => {
     const { id: userId } = await db.insertInto('user').values(userRow('13800000009')).returning('id').executeTakeFirstOrThrow()
-    await db.insertInto('token').values({ user_id: userId, token_hash: 'cascade', created_at: 0, expires_at: 0, revoked_at: 0 }).execute()
+    await db.insertInto('token').values({ user_id: userId, token_hash: 'cascade', created_at: 0, expires_at: 0 }).execute()
     await db.deleteFrom('user').where('id', '=', userId).execute()
     expect(await db.selectFrom('token').where('token_hash', '=', 'cascade').selectAll().execute()).toEqual([])
   })

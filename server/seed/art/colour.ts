@@ -23,7 +23,7 @@ export const darken = (hex: string, t: number) => mix(hex, '#000000', t)
 
 /** Relative luminance 0..1, to choose dark or light text on a colour. */
 export function luminance(hex: string): number {
-  const [r, g, b] = channels(hex).map((v) => {
+  const [r = 0, g = 0, b = 0] = channels(hex).map((v) => {
     const s = v / 255
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
   })

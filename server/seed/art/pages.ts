@@ -55,7 +55,7 @@ function ticket(defs: Defs, x: number, y: number, w: number, h: number, value: s
   )
 }
 
-const goodsLook = (kind: ProductLook['kind'], tint = tints[0]): ProductLook => ({ kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand: 'Velquo', line: 'PLUS' })
+const goodsLook = (kind: ProductLook['kind'], tint = tints[0]!): ProductLook => ({ kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand: 'Velquo', line: 'PLUS' })
 
 /** Slice `n` (1..10) of the membership page. */
 export function membershipPage(n: number): string {
@@ -110,10 +110,10 @@ export function membershipPage(n: number): string {
           const kinds = ['jar', 'dropper', 'perfume'] as const
           return (
             `<rect x="${x}" y="130" width="210" height="290" rx="16" fill="#fbf5ee"/>` +
-            `<rect x="${x}" y="130" width="210" height="190" rx="16" fill="${tints[i * 3].soft}"/>` +
-            drawProduct(defs, goodsLook(kinds[i], tints[i * 3]), x + 105, 305, 150) +
-            text(x + 18, 362, 22, palette.red, ['¥179', '¥459', '¥629'][i], 'font-weight="700"') +
-            text(x + 18, 398, 20, palette.grey, ['¥199', '¥499', '¥689'][i], 'text-decoration="line-through"') +
+            `<rect x="${x}" y="130" width="210" height="190" rx="16" fill="${tints[i * 3]!.soft}"/>` +
+            drawProduct(defs, goodsLook(kinds[i]!, tints[i * 3]), x + 105, 305, 150) +
+            text(x + 18, 362, 22, palette.red, ['¥179', '¥459', '¥629'][i]!, 'font-weight="700"') +
+            text(x + 18, 398, 20, palette.grey, ['¥199', '¥499', '¥689'][i]!, 'text-decoration="line-through"') +
             `<rect x="${x + 128}" y="342" width="66" height="28" rx="6" fill="${GOLD}"/>` +
             text(x + 161, 363, 18, '#3a2412', 'PLUS', 'text-anchor="middle" font-weight="700"')
           )
@@ -137,7 +137,7 @@ export function membershipPage(n: number): string {
     case 7:
     case 8: {
       const k = n - 6
-      return svgDocument(210, 300, ticket(defs, 4, 4, 202, 292, ['20', '40', '100'][k], ['满199元可用', '满299元可用', '满599元可用'][k], k === 2), defs.toString())
+      return svgDocument(210, 300, ticket(defs, 4, 4, 202, 292, ['20', '40', '100'][k]!, ['满199元可用', '满299元可用', '满599元可用'][k]!, k === 2), defs.toString())
     }
     case 9: {
       const h = 220
@@ -206,7 +206,7 @@ export function guidePicture(steps = GUIDE_STEP_TEXTS): string {
   const head = defs.vertical('#f3c4cf', '#fcedf0')
   const parts = steps.map((s, i) => {
     const y = 380 + i * 250
-    const tint = tints[(i * 2) % tints.length]
+    const tint = tints[(i * 2) % tints.length]!
     return (
       `<rect x="40" y="${y}" width="670" height="210" rx="24" fill="#ffffff"/>` +
       `<circle cx="130" cy="${y + 105}" r="58" fill="${tint.base}"/>` +

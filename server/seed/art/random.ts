@@ -37,7 +37,7 @@ export function intBetween(rnd: Random, min: number, max: number): number {
 }
 
 export function pick<T>(rnd: Random, list: readonly T[]): T {
-  return list[Math.floor(rnd() * list.length)]
+  return list[Math.floor(rnd() * list.length)]!
 }
 
 export function chance(rnd: Random, p: number): boolean {
@@ -49,7 +49,7 @@ export function shuffled<T>(rnd: Random, list: readonly T[]): T[] {
   const out = [...list]
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
   }
   return out
 }

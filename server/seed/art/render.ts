@@ -38,6 +38,7 @@ export async function svgToWebps(svg: string, widths: readonly number[], effort 
   const native = Number(/width="(\d+(?:\.\d+)?)"/.exec(svg)?.[1] ?? 0)
   if (!native) throw new Error('svg without a width')
   const largest = widths[widths.length - 1]
+  if (!largest) throw new Error('no widths to draw')
   const { data, info } = await sharp(Buffer.from(svg), { density: (72 * largest) / native }).raw().toBuffer({ resolveWithObject: true })
   const raw = { width: info.width, height: info.height, channels: info.channels }
   return Promise.all(
@@ -74,7 +75,7 @@ export async function runLimited<T>(items: readonly T[], limit: number, job: (it
   let next = 0
   const workers = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
     while (next < items.length) {
-      const item = items[next++]
+      const item = items[next++]!
       await job(item)
     }
   })

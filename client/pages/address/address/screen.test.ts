@@ -100,9 +100,9 @@ describe('loading on every show', () => {
     host.service.reply('address', { b: 1, m: '', address: [office] })
     screen.onShow?.()
     const [first, second] = host.service.pending
-    await second.deliver()
+    await second!.deliver()
     expect(screen.state.addressList).toEqual([office])
-    await first.deliver()
+    await first!.deliver()
     expect(screen.state.addressList).toEqual([office])
   })
 })
@@ -111,7 +111,7 @@ describe('taps', () => {
   it('in select mode hands the record over whole, then goes back once the store has it', async () => {
     const { host, screen } = open({ type: 'select' })
     await host.flush()
-    screen.actions.select(screen.state.addressList[1])
+    screen.actions.select(screen.state.addressList[1]!)
     expect(host.nav.log).toEqual([])
     await host.flush()
     expect(host.store.dump().selectAddress).toEqual(office)
@@ -122,8 +122,8 @@ describe('taps', () => {
   it('in select mode a second tap before the hand-over completes does not go back twice', async () => {
     const { host, screen } = open({ type: 'select' })
     await host.flush()
-    screen.actions.select(screen.state.addressList[0])
-    screen.actions.select(screen.state.addressList[1])
+    screen.actions.select(screen.state.addressList[0]!)
+    screen.actions.select(screen.state.addressList[1]!)
     await host.flush()
     expect(host.nav.log.filter((n) => n.kind === 'back')).toHaveLength(1)
     expect(host.store.dump().selectAddress).toEqual(home)
@@ -132,7 +132,7 @@ describe('taps', () => {
   it('without select mode a row tap does nothing', async () => {
     const { host, screen } = open()
     await host.flush()
-    screen.actions.select(screen.state.addressList[0])
+    screen.actions.select(screen.state.addressList[0]!)
     await host.flush()
     expect(host.nav.log).toEqual([])
     expect(host.store.dump().selectAddress).toBeUndefined()

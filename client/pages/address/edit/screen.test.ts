@@ -42,7 +42,7 @@ function fill(screen: Screen, form: { name?: string; tel?: string; region?: type
   screen.state.detailed = form.detailed ?? '建国路88号'
 }
 
-const sentData = (host: ReturnType<typeof open>['host']) => JSON.parse(host.service.last('addAddress').fields.data)
+const sentData = (host: ReturnType<typeof open>['host']) => JSON.parse(host.service.last('addAddress').fields.data!)
 
 describe('opening', () => {
   it('in edit mode asks addressInfo for the id and takes every field but the id into the form', async () => {

@@ -104,7 +104,7 @@ export default defineScreen((ctx) => {
         state.tel = String(text).replace(/\D+/g, '').slice(0, MOBILE_DIGITS)
       },
       handleGetRegion(entries: ChosenRegion[]) {
-        const [province, city, district] = [0, 1, 2].map((i) => entries[i]?.name ?? '')
+        const [province = '', city = '', district = ''] = [0, 1, 2].map((i) => entries[i]?.name ?? '')
         state.province = province
         state.city = city
         state.district = district

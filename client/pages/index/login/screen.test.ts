@@ -131,7 +131,7 @@ describe('provider sign-in', () => {
     expect(host.signIn.requests).toEqual(['apple'])
     const sent = host.service.last('loginFromApp')
     expect(sent.names).toEqual(['comment', 'userInfo', 'provider'])
-    expect(JSON.parse(sent.fields.userInfo)).toEqual(profile)
+    expect(JSON.parse(sent.fields.userInfo!)).toEqual(profile)
     expect(sent.fields.provider).toBe('apple')
     expect(host.ui.loadings).toEqual([{ title: '' }])
     expect(host.ui.loadingShown).toBe(false)
@@ -199,5 +199,28 @@ describe('links', () => {
     const { host, screen } = open()
     screen.actions.openAgreement(id)
     expect(host.nav.last()).toMatchObject({ kind: 'push', path: 'pages/agreement/index', query: { id: String(id) } })
+  })
+})
+
+describe('back from a provider’s own sign-in page', () => {
+  it('signs in with the grant the service sent back, as a sheet’s profile would', async () => {
+    const host = createTestHost({ route: ROUTE })
+    host.signIn.returnFromProvider('weixin', { grant: 'G.S' })
+    host.service.reply('loginFromApp', welcome)
+    openScreen(login, host, { is_new: '1' })
+    await host.flush()
+    const sent = host.service.last('loginFromApp')
+    expect(sent.fields).toMatchObject({ userInfo: JSON.stringify({ grant: 'G.S' }), provider: 'weixin' })
+    expect(host.store.dump()).toEqual({ uid: 42, token: 'tok-42' })
+    expect(host.nav.last()).toMatchObject({ kind: 'switchTab', path: 'pages/tabBar/home/home' })
+  })
+
+  it('says the sign-in failed when the provider’s answer was not proved', async () => {
+    const host = createTestHost({ route: ROUTE })
+    host.signIn.returnFromProvider('apple', { fail: 'cancel' })
+    openScreen(login, host, {})
+    await host.flush()
+    expect(host.ui.lastToast()).toMatchObject({ title: AUTHORISE_FAILED })
+    expect(host.service.requestsOf('loginFromApp')).toEqual([])
   })
 })

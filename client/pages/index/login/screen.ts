@@ -21,7 +21,7 @@ export const PRIVACY_POLICY_ID = 27
 /** Apple sign-in exists from iOS 13 on. */
 export function appleSignInAvailable(platform: string, osVersion: string): { is_apple: boolean; is_apple_login: boolean } {
   const is_apple = platform === 'ios'
-  const major = Number.parseInt(String(osVersion).split('.')[0], 10)
+  const major = Number.parseInt(String(osVersion).split('.')[0] ?? '', 10)
   return { is_apple, is_apple_login: is_apple && Number.isFinite(major) && major >= 13 }
 }
 
@@ -62,6 +62,11 @@ export default defineScreen((ctx) => {
     onLoad(query) {
       state.is_new = query.is_new ?? ''
       Object.assign(state, appleSignInAvailable(ctx.device.platform, ctx.device.osVersion))
+      // Back from a provider's own sign-in page: on as if its sheet had answered.
+      ctx.signIn.resumeSignIn(
+        (provider, userInfo) => busy.run(() => loginFromApp(provider, userInfo)),
+        () => toastNotice(ctx.ui, AUTHORISE_FAILED, 1000),
+      )
     },
     actions: {
       checkboxChange() {

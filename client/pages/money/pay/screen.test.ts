@@ -31,7 +31,7 @@ describe('payment', () => {
     host.service.reply('payPlus', { b: 1, m: '', orderInfo: 'app_id=1' })
     a.appdoDeposit()
     await host.flush()
-    const info = JSON.parse(host.service.last('payPlus').fields.info)
+    const info = JSON.parse(host.service.last('payPlus').fields.info!)
     expect(Object.keys(info)).toEqual(['uid', 'token', 'money'])
     expect(info.money).toBe('199.00')
     expect(host.service.requestsOf('payOrder')).toEqual([])
@@ -89,5 +89,37 @@ describe('payment', () => {
     a.appdoDeposit()
     await host.service.deliverAll()
     expect(host.service.requestsOf('payOrder')).toHaveLength(1)
+  })
+})
+
+describe('back from a provider’s own page', () => {
+  function openReturning(outcome: Parameters<ReturnType<typeof createTestHost>['pay']['returnFromProvider']>[0]) {
+    const host = createTestHost({ signedIn: { uid: 9, token: 'tk' }, route: ROUTE })
+    host.pay.returnFromProvider(outcome)
+    const screen = openScreen(pay, host, { orderId: '55', amount: '29.9' }, ROUTE)
+    return { host, a: screen.actions }
+  }
+
+  it('follows the success path once the service knows the payment, without asking for another', async () => {
+    const { host } = openReturning('success')
+    await host.flush()
+    expect(host.pay.resumed).toBe(1)
+    expect(host.ui.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 1000 })
+    host.clock.advance(1000)
+    expect(host.nav.last()).toMatchObject({ kind: 'replace', path: 'pages/money/paySuccess', query: { amount: '29.90' } })
+    expect(host.service.requestsOf('payOrder')).toEqual([])
+  })
+
+  it('shows the failure and lets a shopper who came back without paying pay again', async () => {
+    const { host, a } = openReturning({ fail: 'not-paid' })
+    await host.flush()
+    expect(host.ui.lastToast()).toEqual({ title: '支付失败', icon: 'none', duration: 1000 })
+    expect(host.nav.log).toEqual([])
+    host.service.reply('payOrder', { b: 1, m: '', orderInfo: 'https://gateway.test/?return_url=x' })
+    host.pay.script('success')
+    a.appdoDeposit()
+    await host.flush()
+    expect(host.service.requestsOf('payOrder')).toHaveLength(1)
+    expect(host.pay.requests).toHaveLength(1)
   })
 })

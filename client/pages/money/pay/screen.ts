@@ -20,22 +20,20 @@ export default defineScreen((ctx) => {
   })
   const pay = createBusy()
 
+  const paid = (done: () => void) => () => {
+    pay.spend()
+    toastSuccess(ctx.ui, '支付成功')
+    ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/paySuccess', { amount: state.amount })), 1000)
+    done()
+  }
+  const notPaid = (done: () => void) => (reason: string) => {
+    ctx.log.log('[pay] sheet ended without payment', reason)
+    toastFailure(ctx.ui, '支付失败')
+    done()
+  }
+
   function sheet(orderInfo: unknown, done: () => void): void {
-    ctx.pay.requestPayment(
-      state.payType,
-      orderInfo,
-      () => {
-        pay.spend()
-        toastSuccess(ctx.ui, '支付成功')
-        ctx.clock.setTimeout(() => ctx.nav.replace(routeTo('/pages/money/paySuccess', { amount: state.amount })), 1000)
-        done()
-      },
-      (reason) => {
-        ctx.log.log('[pay] sheet ended without payment', reason)
-        toastFailure(ctx.ui, '支付失败')
-        done()
-      },
-    )
+    ctx.pay.requestPayment(state.payType, orderInfo, paid(done), notPaid(done))
   }
 
   return {
@@ -43,6 +41,8 @@ export default defineScreen((ctx) => {
     onLoad(query) {
       state.amount = money2(query.amount)
       state.orderId = query.orderId ?? ''
+      // Back from a provider's own page: the outcome the service knows, as a sheet would report it.
+      ctx.pay.resumePayment(paid(() => undefined), notPaid(() => undefined))
     },
     actions: {
       changePayType(provider: PayProvider) {

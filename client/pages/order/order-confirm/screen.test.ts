@@ -48,7 +48,7 @@ describe('order confirmation: amounts', () => {
     const { s } = await open(rowsOf([1, 19.9]), [discount(3, 0.85)])
     expect(s.deduction).toBe('2.99')
     expect(s.sumPrice).toBe('26.91')
-    expect(s.couponRows[0].label).toBe('8.5折')
+    expect(s.couponRows[0]!.label).toBe('8.5折')
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('order confirmation: submitting', () => {
     const sent = host.service.last('submitOrder')
     expect(sent.names).toEqual(['comment', 'uid', 'token', 'address_id', 'total_money', 'coupon_id', 'user_coupon', 'post_money', 'user_remark', 'goodsinfo', 'order_id'])
     expect(sent.fields).toMatchObject({ address_id: '7', total_money: '49.80', coupon_id: '101', user_coupon: '1', post_money: '10.00', user_remark: '请尽快发货', order_id: '' })
-    expect(JSON.parse(sent.fields.goodsinfo)).toEqual(rows)
+    expect(JSON.parse(sent.fields.goodsinfo!)).toEqual(rows)
     host.clock.advance(499)
     expect(host.nav.log).toEqual([])
     host.clock.advance(1)

@@ -75,7 +75,7 @@ export default defineScreen((ctx) => {
 
   /** A discount coupon goes with a checkout of exactly one piece. */
   function discountAllowed(): boolean {
-    return state.buylist.length === 1 && !(Number.parseFloat(String(state.buylist[0].number)) > 1)
+    return state.buylist.length === 1 && !(Number.parseFloat(String(state.buylist[0]?.number)) > 1)
   }
 
   function choosable(coupon: CheckoutCoupon | undefined): coupon is CheckoutCoupon {
@@ -132,12 +132,14 @@ export default defineScreen((ctx) => {
         state.recinfo = address && typeof address === 'object' && 'id' in address ? address : { ...EMPTY_ADDRESS }
         state.items = Array.isArray(reply.data) ? reply.data : []
         state.freight = money2(reply.price)
-        if (state.items.length) state.litmit_money = state.items[state.items.length - 1].litmit_money
+        const last = state.items.at(-1)
+        if (last) state.litmit_money = last.litmit_money
         // The first coupon the shopper could choose in the popup goes with the order, so an
         // order never starts with a coupon the service would refuse.
         if (state.couponActive) {
           const index = state.items.findIndex((coupon) => choosable(coupon))
-          if (index >= 0) apply(state.items[index], index)
+          const first = state.items[index]
+          if (first) apply(first, index)
         }
         recomputeTotal()
       })
@@ -175,10 +177,11 @@ export default defineScreen((ctx) => {
       },
       radioChange(value: number | string) {
         const index = state.items.findIndex((coupon) => String(coupon.user_coupon) === String(value))
-        if (index < 0) return
+        const chosen = state.items[index]
+        if (!chosen) return
         state.current = index
-        state.couponId = state.items[index].id
-        state.user_coupon = state.items[index].user_coupon
+        state.couponId = chosen.id
+        state.user_coupon = chosen.user_coupon
       },
       /** "确定": the marked coupon goes with the order (one the shopper may not choose changes nothing). */
       closePopup() {
@@ -208,7 +211,7 @@ export default defineScreen((ctx) => {
               post_money: state.freight,
               user_remark: state.note,
               goodsinfo: JSON.stringify(state.buylist),
-              order_id: state.buylist[0].order_id ?? '',
+              order_id: state.buylist[0]?.order_id ?? '',
             },
             (reply) => {
               if (refused(ctx, reply)) return

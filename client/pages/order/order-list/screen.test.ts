@@ -82,7 +82,7 @@ describe('loading', () => {
     // the third (newest) load answers first, the first answers last
     await host.service.deliver('orders')
     const pending = host.service.pending
-    await pending[pending.length - 1].deliver()
+    await pending[pending.length - 1]!.deliver()
     await host.service.deliverAll()
     expect(screen.state.allList.map((c) => c.order_id)).toEqual([2])
   })

@@ -45,7 +45,7 @@ export default defineScreen((ctx) => {
       latest.guard((reply) => {
         if (refused(ctx, reply)) return
         state.orderList = fiveLists(reply.order)
-        state.allList = state.orderList[state.tabbarIndex]
+        state.allList = state.orderList[state.tabbarIndex] ?? []
         state.loaded = true
       }),
     )
@@ -79,7 +79,7 @@ export default defineScreen((ctx) => {
       showType(index: number) {
         if (index < 0 || index >= ORDER_TYPES.length) return
         state.tabbarIndex = index
-        state.allList = state.orderList[index]
+        state.allList = state.orderList[index] ?? []
       },
     },
   }

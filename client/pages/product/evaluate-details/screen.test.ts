@@ -11,7 +11,7 @@ async function open() {
   await host.flush()
   return { host, screen }
 }
-const info = (host: Awaited<ReturnType<typeof open>>['host']) => JSON.parse(host.service.last('orderComment').fields.info)
+const info = (host: Awaited<ReturnType<typeof open>>['host']) => JSON.parse(host.service.last('orderComment').fields.info!)
 
 describe('the rating', () => {
   it.each([

@@ -28,7 +28,7 @@ describe('goods reviews list', () => {
     await host.flush()
     screen.actions.loadRatings(2)
     await host.flush()
-    expect([screen.state.labelIndex, screen.state.chooseType, screen.state.ratingsList, screen.state.labelList[0].name]).toEqual([2, 'picture', [], '全部!'])
+    expect([screen.state.labelIndex, screen.state.chooseType, screen.state.ratingsList, screen.state.labelList[0]!.name]).toEqual([2, 'picture', [], '全部!'])
     screen.actions.loadRatings(2)
     await host.flush()
     expect(host.service.requestsOf('goodsComment').map((r) => r.fields.type)).toEqual(['', 'picture', 'picture'])
@@ -72,9 +72,9 @@ describe('goods reviews list', () => {
     screen.actions.loadRatings(1)
     screen.actions.loadRatings(2)
     await host.service.deliver() // the reply for chip 1 arrives after chip 2 was chosen
-    expect(screen.state.ratingsList[0].nickname).toBe('用户1')
+    expect(screen.state.ratingsList[0]!.nickname).toBe('用户1')
     await host.service.deliver()
-    expect(screen.state.ratingsList[0].nickname).toBe('用户3')
+    expect(screen.state.ratingsList[0]!.nickname).toBe('用户3')
   })
 
   it('the third of four thumbnails opens the viewer on the third, with all four', async () => {
@@ -83,7 +83,7 @@ describe('goods reviews list', () => {
     host.service.reply('goodsComment', { b: 1, comment: [review(1, pictures)], list: filters(1, 1) })
     const screen = openScreen(evaluate, host, { id: '42' })
     await host.flush()
-    screen.actions.showBigImg(screen.state.ratingsList[0].litpic, 2)
+    screen.actions.showBigImg(screen.state.ratingsList[0]!.litpic, 2)
     expect(host.media.previews).toEqual([{ urls: pictures, current: 2 }])
   })
 

@@ -252,7 +252,7 @@ describe('goods details: cart, wish list, buy now', () => {
     expect(host.nav.log).toEqual([]) // not before the write has completed
     await host.flush()
     const [row] = host.store.dump().buylist as Record<string, unknown>[]
-    expect(Object.entries(row)).toEqual([
+    expect(Object.entries(row!)).toEqual([
       ['goods_id', '88'],
       ['litpic', 'v1.png'],
       ['title', '玫瑰精华修护面霜 50ml'],

@@ -144,7 +144,7 @@ export default defineScreen((ctx) => {
       // a goods item without variants keeps the blank one: nothing can be confirmed
       const variants = Array.isArray(reply.type) && reply.type.length ? reply.type : [blankVariant()]
       state.cartList = variants
-      state.model_id = variants[0].id
+      state.model_id = variants[0]!.id
       state.is_plus = reply.is_plus
     })
   }
@@ -304,7 +304,8 @@ export default defineScreen((ctx) => {
       const y = event.scrollTop
       scrolled = y
       const tops = state.anchorlist
-      if (tops.length === 3) state.selectAnchor = y >= tops[2].top && tops[2].top > 0 ? 2 : y >= tops[1].top && tops[1].top > 0 ? 1 : 0
+      const [, second, third] = tops
+      if (tops.length === 3 && second && third) state.selectAnchor = y >= third.top && third.top > 0 ? 2 : y >= second.top && second.top > 0 ? 1 : 0
       const capped = Math.min(Math.max(y, 0), HEADER_FADE_PX)
       state.afterHeaderOpacity = capped / HEADER_FADE_PX
       if (capped > 0) {

@@ -9,7 +9,7 @@ const suggestions = (param: string): Suggestion[] => [{ id: 7, title: `${param} 
 
 function open(query: Record<string, string>, options: { store?: Record<string, unknown>; delivery?: 'auto' | 'manual' } = {}) {
   const host = createTestHost({ route: ROUTE, signedIn: { uid: '3', token: 't' }, store: options.store as never, delivery: options.delivery })
-  host.service.reply('search', (req) => ({ b: 1, m: '', title: suggestions(req.fields.param), list: [] }))
+  host.service.reply('search', (req) => ({ b: 1, m: '', title: suggestions(req.fields.param!), list: [] }))
   host.service.reply('brand', (req) => ({ b: 1, m: '', title: [{ id: 12, title: `${req.fields.param}品牌` }], brand: [] }))
   host.service.reply('brandCommodity', () => ({ b: 1, m: '', title: [{ id: 5, title: '某商品', goods_id: 99 }], brand: {}, list: [] }))
   host.service.reply('orderSearch', { b: 1, m: '', result: [] })
@@ -127,7 +127,7 @@ describe('the five kinds', () => {
     type(screen, 'A&B')
     await host.flush()
     const tapped = screen.state.searchList[0]
-    screen.actions.listTap(tapped)
+    screen.actions.listTap(tapped!)
     await host.flush()
     expect(host.nav.last()).toMatchObject({ kind: 'replace', path, query })
     expect(host.store.dump().searchData).toEqual(tapped)

@@ -52,8 +52,8 @@ describe('showing the profile', () => {
     host.service.reply('user', { b: 1, m: '', user: { ...profile, nickname: '新' } })
     screen.onShow?.()
     const [older, newer] = host.service.pending
-    await newer.deliver()
-    await older.deliver()
+    await newer!.deliver()
+    await older!.deliver()
     expect(screen.state.user.nickname).toBe('新')
   })
 })

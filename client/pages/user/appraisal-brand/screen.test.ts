@@ -39,8 +39,8 @@ describe('the brand index', () => {
 describe('choosing a brand', () => {
   it('shows the name for 500 ms, hands over id and name, then opens the request once', async () => {
     const { host, screen } = await open()
-    screen.actions.bindClick(index[1].data[0])
-    screen.actions.bindClick(index[0].data[0])
+    screen.actions.bindClick(index[1]!.data[0]!)
+    screen.actions.bindClick(index[0]!.data[0]!)
     expect(screen.state.content).toBe('Bramont & Fils')
     host.clock.advance(499)
     expect(host.store.dump().brandName).toBeUndefined()
@@ -50,7 +50,7 @@ describe('choosing a brand', () => {
     expect(host.nav.log.filter((n) => n.path === 'pages/user/appraisal-release')).toHaveLength(1)
     // back on this screen, another brand may be chosen
     screen.onShow?.()
-    screen.actions.bindClick(index[0].data[0])
+    screen.actions.bindClick(index[0]!.data[0]!)
     host.clock.advance(500)
     await host.flush()
     expect(host.store.dump().brandName).toEqual([{ id: 3, name: 'Arcelot' }])

@@ -53,7 +53,7 @@ describe('exchanging', () => {
     screen.actions.exchangeConfirm()
     const writes = host.service.requestsOf('exchangeCoupon').filter((r) => r.endpoint === 'operate')
     expect(writes).toHaveLength(1)
-    expect(writes[0].entries).toContainEqual(['coupon_id', '5'])
+    expect(writes[0]!.entries).toContainEqual(['coupon_id', '5'])
     expect(screen.state.exchangeShow).toBe(true)
     await host.service.deliver('exchangeCoupon')
     expect(screen.state.exchangeShow).toBe(false)

@@ -112,7 +112,7 @@ describe('swiping an invalid card', () => {
     ['two fingers open nothing', [[{ x: 200, y: 50 }, { x: 100, y: 50 }], at(150, 50)], null],
   ])('%s', (_case, [first, ...moves], open_) => {
     const { screen } = open()
-    screen.actions.touchStart(1, first)
+    screen.actions.touchStart(1, first!)
     for (const m of moves) screen.actions.touchMove(1, m)
     expect(screen.state.theIndex).toBe(open_)
     screen.actions.touchEnd()

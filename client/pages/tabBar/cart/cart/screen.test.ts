@@ -90,12 +90,12 @@ describe('cart: ticks, quantities and the total', () => {
     a.add(0)
     expect(s.sumPrice).toBe('44.80')
     a.sum('3', 0)
-    expect(s.goodsList[0].number).toBe('3')
+    expect(s.goodsList[0]!.number).toBe('3')
     expect(s.sumPrice).toBe('64.70')
     a.sum('', 0)
     expect(s.sumPrice).toBe('5.00')
     a.sub(1)
-    expect(s.goodsList[1].number).toBe(1)
+    expect(s.goodsList[1]!.number).toBe(1)
     expect(s.sumPrice).toBe('5.00')
   })
 
@@ -149,7 +149,7 @@ describe('cart: deleting', () => {
     for (const i of tick) a.selected(i)
     host.service.reply('delCart', { b: 1, m: '删除成功' })
     host.service.reply('shoppingCart', cartReply([]))
-    const id = s.goodsList[deleteIndex].id
+    const id = s.goodsList[deleteIndex]!.id
     a.deleteGoods(id)
     await host.flush()
     expect(host.service.last('delCart').fields.id).toBe(String(id))

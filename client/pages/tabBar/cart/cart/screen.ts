@@ -176,7 +176,7 @@ export default defineScreen((ctx) => {
         state.oldIndex = state.theIndex
         state.theIndex = null
         state.isStop = false
-        start = { ...touches[0] }
+        start = { ...touches[0]! }
         void index
       },
       touchMove(index: number, touches: TouchPoint[]) {
@@ -185,8 +185,8 @@ export default defineScreen((ctx) => {
           return
         }
         if (state.isStop || !start) return
-        const dx = touches[0].x - start.x
-        const dy = touches[0].y - start.y
+        const dx = touches[0]!.x - start.x
+        const dy = touches[0]!.y - start.y
         if (Math.abs(dx) < DRAG_THRESHOLD) return
         if (Math.abs(dy) > Math.abs(dx)) {
           state.isStop = true // the list scrolls

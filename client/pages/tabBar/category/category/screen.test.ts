@@ -34,7 +34,7 @@ describe('category tab', () => {
       ['classify_id', '1'],
     ])
     expect(screen.state.categoryList).toEqual(tops)
-    expect(screen.state.list?.classify[0].name).toBe('面霜1')
+    expect(screen.state.list?.classify[0]!.name).toBe('面霜1')
     screen.onShow?.()
     await host.flush()
     expect(host.service.requestsOf('newClassify')).toHaveLength(1)
@@ -47,7 +47,7 @@ describe('category tab', () => {
     expect(screen.state.showCategoryIndex).toBe(2)
     screen.actions.showCategory(1)
     await host.service.deliverAll()
-    expect(screen.state.list?.classify[0].name).toBe('面霜1')
+    expect(screen.state.list?.classify[0]!.name).toBe('面霜1')
   })
 
   it('keeps the previous panel under the newly marked category when the load is refused', async () => {
@@ -57,7 +57,7 @@ describe('category tab', () => {
     screen.actions.showCategory(2)
     await host.flush()
     expect(screen.state.showCategoryIndex).toBe(2)
-    expect(screen.state.list?.classify[0].name).toBe('面霜1')
+    expect(screen.state.list?.classify[0]!.name).toBe('面霜1')
     expect(host.ui.lastToast()).toMatchObject({ title: '服务繁忙，请稍后再试', icon: 'none' })
   })
 

@@ -170,7 +170,7 @@ describe('home tab: feed', () => {
     await host.flush()
     screen.onShow?.()
     await host.flush()
-    expect(host.service.requestsOf('newShuffling').map((r) => JSON.parse(r.fields.search))).toEqual([[], [pick], [pick, pick]])
+    expect(host.service.requestsOf('newShuffling').map((r) => JSON.parse(r.fields.search!))).toEqual([[], [pick], [pick, pick]])
   })
 
   it('keeps only the latest picks, so the request stays within what the service takes', async () => {

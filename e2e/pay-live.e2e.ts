@@ -1,0 +1,199 @@
+// Paying on the provider's own page: a second shop service runs with SANDBOX off and live SMS and
+// Alipay settings pointing at local stand-ins (keys made here). The shopper, registered by SMS,
+// pays an order on the payment screen, is taken to the Alipay stand-in's cashier page, pays there
+// and comes back; Alipay's notification reaches the shop after the shopper does, and the screen
+// follows the success path only once the service has applied it.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { openDatabase } from '../server/db/connection'
+import { startAlipay, type AlipayStandIn } from '../server/providers/testing/alipay'
+import { startAliyunSms, type AliyunSmsStandIn } from '../server/providers/testing/aliyun-sms'
+import { rsaPair } from '../server/providers/testing/http'
+import { expect, screenshot, test } from './fixtures'
+
+const root = resolve(import.meta.dirname, '..')
+const PAY = 'pages/money/pay'
+const PAY_SUCCESS = 'pages/money/paySuccess'
+const APP_ID = '2021004100000077'
+
+let service: ChildProcess | null = null
+let base = ''
+let dataDir = ''
+let sms: AliyunSmsStandIn
+let alipay: AlipayStandIn
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const server = createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    })
+  })
+}
+
+test.beforeAll(async () => {
+  const shopKeys = rsaPair()
+  const alipayKeys = rsaPair()
+  sms = await startAliyunSms('e2e-sms-secret')
+  alipay = await startAlipay({ appId: APP_ID, shopPublicPem: shopKeys.publicPem, alipayPrivatePem: alipayKeys.privatePem })
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-live-'))
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: base,
+      SANDBOX: 'off',
+      SEED_PICTURES: '0',
+      LOG_LEVEL: 'warn',
+      SMS_PROVIDER: 'aliyun',
+      SMS_ACCESS_KEY_ID: 'LTAI5tE2E',
+      SMS_ACCESS_KEY_SECRET: 'e2e-sms-secret',
+      SMS_SIGN_NAME: 'Velquo海淘',
+      SMS_TEMPLATE_CODE: 'SMS_100000001',
+      SMS_ENDPOINT: sms.url,
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: shopKeys.privatePem,
+      ALIPAY_PUBLIC_KEY: alipayKeys.publicPem,
+      ALIPAY_GATEWAY: alipay.gateway,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await new Promise((wait) => setTimeout(wait, 250))) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return
+    } catch {
+      // not listening yet
+    }
+  }
+  throw new Error('the live shop service did not start')
+})
+
+test.afterAll(async () => {
+  if (service && service.exitCode === null) {
+    const exited = new Promise((done) => service!.once('exit', done))
+    service.kill('SIGTERM')
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))])
+  }
+  await sms?.close()
+  await alipay?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function call(endpoint: 'obtain' | 'operate', form: Record<string, string>): Promise<Record<string, any>> {
+  const res = await fetch(`${base}/ajax/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form).toString() })
+  return (await res.json()) as Record<string, any>
+}
+
+/** A shopper registered by SMS through the Aliyun stand-in, with an unpaid order of one seeded goods item. */
+async function shopperWithOrder(): Promise<{ uid: string; token: string; orderId: number; amount: string }> {
+  const mobile = `166${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`
+  expect(await call('obtain', { comment: 'getMCode', uid: '', token: '', mobile })).toMatchObject({ b: 1 })
+  const vcode = JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code as string
+  const registered = await call('operate', { comment: 'registerFromMobile', uid: '', token: '', mobile, password: 'abc12345', vcode, up_id: '' })
+  expect(registered).toMatchObject({ b: 1 })
+  const uid = String(registered.uid)
+  const token = String(registered.token)
+  const db = openDatabase({ dataDir, databaseUrl: `file:${join(dataDir, 'shop.db')}` })
+  try {
+    const variant = await db
+      .selectFrom('goods_variant')
+      .innerJoin('goods', 'goods.id', 'goods_variant.goods_id')
+      .select(['goods_variant.id as variantId', 'goods.id as goodsId', 'goods_variant.price_fen'])
+      .where('goods_variant.stock', '>', 5)
+      .where('goods.on_sale', '=', 1)
+      .where('goods.plus_price_fen', '=', 0)
+      .orderBy('goods_variant.id')
+      .executeTakeFirstOrThrow()
+    const fee = (await db.selectFrom('shipping_rule').select('fee_fen').orderBy('id').executeTakeFirst())?.fee_fen ?? 0
+    const address = await db
+      .insertInto('address')
+      .values({ user_id: Number(uid), name: '王五', mobile: '13800000000', province: '北京市', city: '北京市', district: '朝阳区', detail: '建国路8号', label: '公司', is_default: 1, created_at: Math.floor(Date.now() / 1000) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const amount = ((variant.price_fen + fee) / 100).toFixed(2)
+    const order = await call('operate', {
+      comment: 'submitOrder',
+      uid,
+      token,
+      address_id: String(address.id),
+      total_money: amount,
+      coupon_id: '',
+      user_coupon: '',
+      post_money: (fee / 100).toFixed(2),
+      user_remark: '',
+      goodsinfo: JSON.stringify([{ goods_id: variant.goodsId, litpic: '', title: 'x', type: 'x', price: 0, number: 1, model_id: variant.variantId }]),
+      order_id: '',
+    })
+    expect(order).toMatchObject({ b: 1 })
+    return { uid, token, orderId: order.order_id, amount }
+  } finally {
+    await db.destroy()
+  }
+}
+
+test('pays on the Alipay stand-in’s page and comes back to pay success once the notification is applied', async ({ page }) => {
+  const shopper = await shopperWithOrder()
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
+  await page.evaluate(({ uid, token }) => {
+    localStorage.setItem('uid', JSON.stringify({ v: uid }))
+    localStorage.setItem('token', JSON.stringify({ v: token }))
+  }, shopper)
+  await page.goto(`${base}/#/${PAY}?orderId=${shopper.orderId}&amount=${shopper.amount}`, { waitUntil: 'domcontentloaded' })
+  const screen = page.locator('.vq-screen:visible')
+  await expect(screen).toHaveAttribute('data-route', PAY)
+  await screen.getByRole('radio', { name: /支付宝支付/ }).click()
+  // Alipay notifies the shop a moment after sending the shopper back.
+  alipay.notifyAfterReturnMs = 1500
+  await screen.getByRole('button', { name: '确认支付' }).click()
+
+  await page.waitForURL((url) => url.origin === new URL(alipay.url).origin)
+  await expect(page.getByText(`￥${shopper.amount}`)).toBeVisible()
+  expect(alipay.requests.at(-1)!.signed).toBe(true)
+  await screenshot(page, 'pay-live-alipay-cashier')
+  await page.getByRole('button', { name: '确认付款' }).click()
+
+  // back at the shop: the payment screen again, asking the service until the payment is applied
+  await page.waitForURL((url) => url.origin === base)
+  await expect(page.getByText('查询支付结果')).toBeVisible()
+  await screenshot(page, 'pay-live-return-checking')
+  const done = page.locator('.vq-screen:visible')
+  await expect(done).toHaveAttribute('data-route', PAY_SUCCESS, { timeout: 15_000 })
+  await expect(done.getByText('订单支付成功')).toBeVisible()
+  await expect(done.getByText(`支付金额:${shopper.amount}元`)).toBeVisible()
+  expect(new URL(page.url()).search).toBe('')
+  expect(alipay.answers.at(-1)).toBe('success')
+  await screenshot(page, 'pay-live-pay-success')
+})
+
+test('a shopper who leaves the cashier without paying comes back to the payment screen and may pay again', async ({ page }) => {
+  const shopper = await shopperWithOrder()
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
+  await page.evaluate(({ uid, token }) => {
+    localStorage.setItem('uid', JSON.stringify({ v: uid }))
+    localStorage.setItem('token', JSON.stringify({ v: token }))
+  }, shopper)
+  await page.goto(`${base}/#/${PAY}?orderId=${shopper.orderId}&amount=${shopper.amount}`, { waitUntil: 'domcontentloaded' })
+  const screen = page.locator('.vq-screen:visible')
+  await screen.getByRole('radio', { name: /支付宝支付/ }).click()
+  await screen.getByRole('button', { name: '确认支付' }).click()
+  await page.waitForURL((url) => url.origin === new URL(alipay.url).origin)
+  await page.getByText('取消付款，返回商家').click()
+  await page.waitForURL((url) => url.origin === base)
+  const back = page.locator('.vq-screen:visible')
+  await expect(back).toHaveAttribute('data-route', PAY)
+  await expect(page.getByText('支付失败')).toBeVisible({ timeout: 30_000 })
+  await screenshot(page, 'pay-live-return-unpaid')
+  await back.getByRole('radio', { name: /支付宝支付/ }).click()
+  await back.getByRole('button', { name: '确认支付' }).click()
+  await page.waitForURL((url) => url.origin === new URL(alipay.url).origin)
+  await expect(page.getByRole('button', { name: '确认付款' })).toBeVisible()
+})

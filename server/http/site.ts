@@ -1,0 +1,50 @@
+// Everything but the two envelope endpoints: pictures, the built client, uploads, the provider's
+// notifications, the stand-ins' routes, and the replies to paths nothing serves. One encapsulated
+// scope, so helmet's headers and content policy (headers.ts) cover all of it and none of the
+// envelope's hot path (endpoint.ts).
+import { chmodSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { registerOutsideRoutes } from '../providers/routes'
+import { sandboxRoutes } from '../sandbox/routes'
+import type { Settings } from '../settings'
+import type { Addresses } from './addresses'
+import { siteHeaders } from './headers'
+import { staticFiles } from './static-files'
+import { uploads } from './uploads'
+
+export interface SiteOptions {
+  db: Kysely<DB>
+  settings: Settings
+  now(): number
+  /** The built client; not served when it does not exist. */
+  clientDir: string
+  addresses: Addresses
+}
+
+export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings, now, clientDir, addresses }) => {
+  const dataDir = settings.dataDir
+  const imagesDir = join(dataDir, 'images')
+  mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
+  chmodSync(imagesDir, 0o700)
+
+  await app.register(siteHeaders, { clientDir, publicUrl: settings.publicUrl })
+  const { clientLimits } = app
+  await app.register(uploads, {
+    db,
+    dataDir,
+    now,
+    limits: settings.limits,
+    client: (req) => clientLimits.gate(req),
+    pictureFor: addresses.pictureFor,
+    log: app.log,
+  })
+  // The provider's notifications, the payment state after a provider's page, provider sign-ins.
+  const { outside, caches } = app
+  registerOutsideRoutes(app, { db, now, settings, outside, origin: addresses.origin, onPaid: () => caches.catalog.clear() })
+  // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
+  if (settings.sandbox) await app.register(sandboxRoutes, { origin: addresses.origin })
+  await app.register(staticFiles, { imagesDir, clientDir })
+}

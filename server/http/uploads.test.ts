@@ -1,0 +1,207 @@
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../settings'
+import { messages } from '../kernel/messages'
+import { testApp, type TestApp } from '../testing'
+import { claimUploads, removeUnclaimedUploads, UNCLAIMED_LIFETIME } from './uploads'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ seed: false })
+})
+afterAll(() => t.close())
+
+const uploadsDir = (app: TestApp = t) => join(app.dataDir, 'images', 'uploads')
+const stored = (app: TestApp = t) => {
+  try {
+    return readdirSync(uploadsDir(app)).sort()
+  } catch {
+    return []
+  }
+}
+
+type Part = { name: string; filename?: string; type?: string; content: Buffer | string }
+function multipart(parts: Part[]) {
+  const boundary = '----velquo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.filename) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(head + '\r\n\r\n'), Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const post = async (parts: Part[], app: TestApp = t) => {
+  const res = await app.app.inject({ method: 'POST', url: '/ajax/litpic', ...multipart(parts) })
+  return { status: res.statusCode, reply: JSON.parse(res.body) }
+}
+const upload = (file: Buffer | string, filename = 'a.png', type = 'image/png', app: TestApp = t) =>
+  post([{ name: 'file', filename, type, content: file }, { name: 'user', content: 'test' }], app)
+
+const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width = 24, height = 16) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 184, g: 50, b: 90 } } })
+    .toFormat(format)
+    .toBuffer()
+
+/** A real PNG of exactly `size` bytes: a comment chunk before its end pads it. */
+async function pngOfSize(size: number): Promise<Buffer> {
+  const base = await picture('png')
+  const end = base.subarray(base.length - 12)
+  const data = Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(size - base.length - 12 - 8, 0x61)])
+  const type = Buffer.from('tEXt')
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])))
+  return Buffer.concat([base.subarray(0, base.length - 12), head, type, data, crc, end])
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['png', 'png'],
+    ['jpeg', 'jpg'],
+    ['gif', 'gif'],
+    ['webp', 'webp'],
+  ] as const)('stores a %s re-encoded under a generated name, readable by the service alone', async (format, ext) => {
+    const { status, reply } = await upload(await picture(format), '../../etc/evil.png')
+    expect(status).toBe(200)
+    expect(reply).toMatchObject({ b: 1, url: expect.stringMatching(new RegExp(`^http://[^/]+/images/uploads/\\d+-[0-9a-f]{24}\\.${ext}$`)) })
+    const path = join(uploadsDir(), reply.url.split('/').pop())
+    expect(await sharp(path).metadata()).toMatchObject({ format, width: 24, height: 16 })
+    expect(statSync(path).mode & 0o777).toBe(0o600)
+    expect(statSync(uploadsDir()).mode & 0o777).toBe(0o700)
+    const served = await t.app.inject({ method: 'GET', url: new URL(reply.url).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toMatch(/^sandbox; default-src 'none'/)
+  })
+
+  it('keeps only the pixels: text after the picture data is not stored', async () => {
+    const png = await picture('png')
+    const { reply } = await upload(Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]))
+    expect(reply.b).toBe(1)
+    const saved = await t.app.inject({ method: 'GET', url: new URL(reply.url).pathname })
+    expect(saved.rawPayload.includes(Buffer.from('<script>'))).toBe(false)
+  })
+
+  it.each([
+    ['a .png that is really text', Buffer.from('just some text, not a picture at all'), 'photo.png', 'image/png'],
+    ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml'],
+    ['an HTML page named .jpg', Buffer.from('<html><body>hi</body></html>'), 'a.jpg', 'image/jpeg'],
+    ['"GIF89a" followed by a page, named x.html', Buffer.from('GIF89a<html><script>alert(document.cookie)</script></html>'), 'x.html', 'text/html'],
+    ['a PNG header with nothing behind it', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]), 'a.png', 'image/png'],
+    ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
+  ])('refuses %s and leaves nothing behind', async (_case, content, filename, type) => {
+    const before = stored()
+    const { status, reply } = await upload(content, filename, type)
+    expect(status).toBe(200)
+    expect(reply).toEqual({ b: 0, m: messages.uploadNotPicture })
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    ['takes a picture of exactly the limit', DEFAULT_LIMITS.uploadBytes, 1],
+    ['refuses a picture one byte over the limit', DEFAULT_LIMITS.uploadBytes + 1, 0],
+  ])('%s (5 MB)', async (_case, size, b) => {
+    const before = stored()
+    const file = await pngOfSize(size)
+    expect(file.length).toBe(size)
+    const { status, reply } = await upload(file)
+    expect(status).toBe(200)
+    if (b) expect(reply).toMatchObject({ b: 1 })
+    else {
+      expect(reply).toEqual({ b: 0, m: messages.uploadTooLarge(DEFAULT_LIMITS.uploadBytes) })
+      expect(reply.m).toBe('图片不能超过5MB')
+      expect(stored()).toEqual(before)
+    }
+  })
+
+  it.each([
+    ['two file parts', ['file:a.png', 'file:b.png'], messages.uploadOneFile],
+    ['too many fields', ['file:a.png', ...Array.from({ length: 12 }, (_, i) => `f${i}`)], messages.uploadTooManyFields],
+  ])('refuses %s with its own message and keeps nothing', async (_case, names, m) => {
+    const png = await picture('png')
+    const before = stored()
+    const parts = names.map((n): Part => {
+      const [name = '', filename] = n.split(':')
+      return filename ? { name, filename, type: 'image/png', content: png } : { name, content: 'x' }
+    })
+    const { status, reply } = await post(parts)
+    expect(status).toBe(200)
+    expect(reply).toEqual({ b: 0, m })
+    expect(stored()).toEqual(before)
+  })
+
+  it('refuses a request without a file part, or not multipart at all', async () => {
+    expect((await post([{ name: 'user', content: 'test' }])).reply).toEqual({ b: 0, m: messages.uploadMissing })
+    const form = await t.app.inject({ method: 'POST', url: '/ajax/litpic', payload: 'file=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(form.json()).toEqual({ b: 0, m: messages.uploadMissing })
+  })
+
+  it('does not serve the folder listing or files outside the pictures', async () => {
+    for (const url of ['/images/uploads/', '/images/../secrets.json', '/images/%2e%2e/secrets.json']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([403, 404], url).toContain(res.statusCode)
+      expect(res.body).not.toContain('paymentKey')
+    }
+  })
+})
+
+describe('upload limits per client', () => {
+  it.each([
+    ['a minute', { UPLOADS_PER_MINUTE: '2', UPLOADS_PER_DAY: '100' }, messages.uploadsTooFrequent],
+    ['a day', { UPLOADS_PER_MINUTE: '100', UPLOADS_PER_DAY: '2' }, messages.uploadsDailyCap],
+  ])('refuses the upload past the quota of %s, before reading it', async (_case, env, m) => {
+    const limited = await testApp({ seed: false, env })
+    try {
+      const png = await picture('png')
+      expect((await upload(png, 'a.png', 'image/png', limited)).reply.b).toBe(1)
+      expect((await upload(png, 'a.png', 'image/png', limited)).reply.b).toBe(1)
+      const before = stored(limited)
+      expect((await upload(png, 'a.png', 'image/png', limited)).reply).toEqual({ b: 0, m })
+      expect(stored(limited)).toEqual(before)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('unclaimed uploads', () => {
+  it('keeps a picture made the avatar past the day', async () => {
+    const app = await testApp({ seed: false })
+    try {
+      const user = await app.signUp()
+      const url = (await upload(await picture('png'), 'a.png', 'image/png', app)).reply.url as string
+      expect(await app.callAs(user, 'litpicSet', { litpic: url })).toMatchObject({ b: 1 })
+      app.clock.advance(UNCLAIMED_LIFETIME + 1)
+      expect(await removeUnclaimedUploads({ db: app.db, dataDir: app.dataDir, now: () => app.clock.now() })).toBe(0)
+      expect(stored(app)).toEqual([url.split('/').pop()])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('removes the pictures no record refers to a day after their upload, and keeps the claimed ones', async () => {
+    const app = await testApp({ seed: false })
+    try {
+      const png = await picture('png')
+      const kept = (await upload(png, 'a.png', 'image/png', app)).reply.url as string
+      const dropped = (await upload(png, 'a.png', 'image/png', app)).reply.url as string
+      await claimUploads({ db: app.db, now: () => app.clock.now() }, [kept])
+      const deps = { db: app.db, dataDir: app.dataDir, now: () => app.clock.now() }
+      expect(await removeUnclaimedUploads(deps)).toBe(0)
+      app.clock.advance(UNCLAIMED_LIFETIME + 1)
+      expect(await removeUnclaimedUploads(deps)).toBe(1)
+      expect(stored(app)).toEqual([kept.split('/').pop()])
+      expect((await app.app.inject({ method: 'GET', url: new URL(dropped).pathname })).statusCode).toBe(404)
+      expect(await app.db.selectFrom('upload').select('name').execute()).toEqual([{ name: kept.split('/').pop() }])
+    } finally {
+      await app.close()
+    }
+  })
+})
