@@ -8,6 +8,8 @@
 //   feed    — one more page of the home feed after 200 cards: time, heap, no re-render of earlier cards
 //   regions — opening the region picker, with the region table kept out of the first load
 //   search  — search suggestions painted within 100 ms of the service's reply
+//   growth  — the list reads cold at 100× the demo shop beside 1×, SQLite and PostgreSQL, one and
+//             20 connections, each 100×/1× ratio against its budget (databases kept in .bench-cache/)
 // `npm run bench -- service feed` runs only the named ones. Exits 1 when a figure misses its budget.
 import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
@@ -15,6 +17,7 @@ import { benchRegions, formatRegionsBench } from './bench-regions'
 import { benchDatabases, formatDatabasesBench } from './bench-postgres'
 import { benchLighthouse, formatLighthouseBench } from './bench-lighthouse'
 import { benchSearch, formatSearchBench } from './bench-search'
+import { benchGrowth, formatGrowthBench } from './bench-growth'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   bundle: async () => {
@@ -36,6 +39,10 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   search: async () => {
     const r = await benchSearch()
     return { text: formatSearchBench(r), ok: r.ok }
+  },
+  growth: async () => {
+    const r = await benchGrowth()
+    return { text: formatGrowthBench(r), ok: r.ok }
   },
   lighthouse: async () => {
     const r = await benchLighthouse()

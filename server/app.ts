@@ -45,6 +45,8 @@ export interface AppOptions {
   deliver?: Deliver
   /** Cancel unpaid orders past their pay window, at start and then on a timer (default true). */
   orderExpiry?: boolean
+  /** Seconds a catalog entry is reused (default CACHE_LIFETIME_SECONDS); 0 reads every request afresh, as the growth bench does. */
+  catalogLifetime?: number
 }
 
 const isLogger = (l: unknown): l is FastifyBaseLogger => !!l && typeof l === 'object' && typeof (l as FastifyBaseLogger).info === 'function'
@@ -72,7 +74,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(requestLog, { enabled: logger !== false })
   app.register(bodies, { bodyLimit: BODY_LIMIT, jsonDepth: settings.limits.jsonDepth })
   app.register(clientLimits, { limits: settings.limits })
-  app.register(caches, { now })
+  app.register(caches, { now, catalogLifetime: options.catalogLifetime })
   app.register(outsideWorld, { db, now, secrets: settings.secrets, outside: settings.outside, sandbox: settings.sandbox, deliver: options.deliver })
   if (options.orderExpiry !== false) app.register(orderExpiry, { db, now })
 

@@ -10,6 +10,7 @@ import { buildApp } from './app'
 import { systemClock } from './kernel/clock'
 import { dialectOf, openDatabase } from './db/connection'
 import { migrateToLatest } from './db/migrations/index'
+import { refreshStatistics } from './db/statistics'
 import type { DB } from './db/schema'
 import { seedIfEmpty } from './seed/if-empty'
 import { describeSettings, loadSettings } from './settings'
@@ -38,6 +39,8 @@ export async function startService(env: Record<string, string | undefined> = pro
       const pending = pendingWidths(settings.dataDir)
       if (pending !== null) drawWidthsInBackground(pending, settings.dataDir)
     }
+    // the planner's statistics, where the tables changed since they were taken
+    await refreshStatistics(db)
     await app.listen({ port: settings.port, host: settings.host })
     app.log.info(describeSettings(settings), 'shop service started')
   } catch (err) {

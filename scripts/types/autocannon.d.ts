@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number
     pipelining?: number
     duration?: number
+    /** Requests each connection sends in turn; `setupRequest` may rewrite one before it goes. */
+    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[]
   }
   interface Histogram {
     average: number

@@ -8,7 +8,9 @@ import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 /**
  * A column whose default (0 or '': "not yet", "none yet") the database fills in where an insert
  * leaves it out; reads and updates see the plain type. Every such default is the table layout's
- * (migrations/), and a test holds the two together.
+ * (migrations/), and a test holds the two together. In an insert of several rows, a column given
+ * in one row must be given in all: SQLite has no DEFAULT inside VALUES, so the rows without it
+ * would get NULL.
  */
 export type Defaulted<T> = ColumnType<T, T | undefined, T>
 
@@ -107,6 +109,18 @@ export interface GoodsTable {
   sell_number: number
   on_sale: number
   created_at: number
+  /** units in stock over all variants, kept by the database with every variant write */
+  stock_total: Generated<number>
+  /** 1 while stock_total is 0: such goods list last by price, shown at price 0 */
+  sold_out: Generated<number>
+  /** reviews of 4 or 5 stars, kept by the database with every review write */
+  good_reviews: Generated<number>
+}
+
+/** Every 1- and 2-character piece of a goods title (ASCII letters lowered), kept by the database. */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
 }
 
 /** Marks that put goods into lists: 'hot', 'season', 'promotion', 'discount', 'special', 'cargo', 'new', 'brand-sale', 'home-feed'... */
@@ -556,6 +570,7 @@ export interface DB {
   category: CategoryTable
   goods: GoodsTable
   goods_tag: GoodsTagTable
+  goods_gram: GoodsGramTable
   goods_picture: GoodsPictureTable
   goods_variant: GoodsVariantTable
   banner: BannerTable

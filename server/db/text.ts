@@ -5,10 +5,10 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import { dialectOfDb } from './connection'
 
-const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+export const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+export const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz'
 
-const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+export const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 /** The words as a LIKE pattern that matches them literally. */
 export const likeLiteral = (words: string) => words.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -19,6 +19,7 @@ export const likeLiteral = (words: string) => words.replace(/[\\%_]/g, (c) => `\
  */
 export function containsText(db: Kysely<any>, column: string, words: string): RawBuilder<SqlBool> {
   const pattern = `%${likeLiteral(foldAscii(words))}%`
-  if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${UPPER}, ${LOWER}) like ${pattern} escape '\\'`
+  // the letters inline (constants), so the expression is the one pg_trgm's title index holds
+  if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) like ${pattern} escape '\\'`
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }

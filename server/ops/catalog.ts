@@ -123,6 +123,7 @@ async function categoryPage(fields: { id: string; country_id: string; type: stri
   const { offset, limit } = pageOf(fields)
   const list = ids.length
     ? await goodsPage(ctx, {
+        list: `category|${ids.join(',')}|${country}`,
         order,
         offset,
         limit,

@@ -6,6 +6,7 @@ import { testApp, type TestApp, type TestUser } from '../testing'
 import { PAY_WINDOW_SECONDS } from './checkout'
 import { slotRunsAt } from './shared'
 import { secondsIntoShopDay, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import type { FlashGoods } from '../../protocol/operations'
 
 // 2026-12-23 11:00 in the shop's time: the first slot (10:00–18:00) runs
 const AT_11 = Date.UTC(2026, 11, 23, 11, 0, 0) / 1000 - SHOP_UTC_OFFSET_SECONDS
@@ -35,7 +36,7 @@ describe('paging channels', () => {
       return (p[list] as Card[]).map((g) => g.id)
     })
     expect(new Set(ids).size).toBe(30)
-    for (const card of pages[0][list] as Card[]) {
+    for (const card of pages[0]![list] as Card[]) {
       expect(card.litpic).toMatch(/\/images\/goods\/.+\.png$/)
       expect(card.title).not.toBe('')
       expect(typeof card.price).toBe('number')
@@ -93,7 +94,7 @@ describe('paging channels', () => {
 })
 
 describe('flash sale', () => {
-  const slots = async (user: TestUser | null) => (await t.callAs(user, 'secondsKill')).secondskill as { time: string; data: Record<string, number | string>[] }[]
+  const slots = async (user: TestUser | null) => (await t.callAs(user, 'secondsKill')).secondskill as { time: string; data: FlashGoods[] }[]
 
   it.each([
     [9 * 3600 + 59 * 60 + 59, false],
@@ -118,28 +119,28 @@ describe('flash sale', () => {
       }
     }
     // while the first slot runs, some of it has sold and one item has sold out
-    expect(list[0].data.some((g) => Number(g.sell_number) > 0)).toBe(true)
-    expect(list[0].data.some((g) => g.sell_number === g.number)).toBe(true)
+    expect(list[0]!.data.some((g) => Number(g.sell_number) > 0)).toBe(true)
+    expect(list[0]!.data.some((g) => g.sell_number === g.number)).toBe(true)
   })
 
   it('remind needs a sign-in, and toggles on and off as the next secondsKill shows', async () => {
-    const target = (await slots(null))[1].data[0]
+    const target = (await slots(null))[1]!.data[0]!
     const fields = { seckill_id: target.seckill_id, goods_id: target.id }
     const signedOut = await t.callAs(null, 'remind', fields)
     expect(signedOut.b).toBe(0)
     expect(signedOut.m).toBeTruthy()
 
-    const flag = async () => (await slots(shopper))[1].data.find((g) => g.seckill_id === target.seckill_id)!.remind
+    const flag = async () => (await slots(shopper))[1]!.data.find((g) => g.seckill_id === target.seckill_id)!.remind
     expect(await t.callAs(shopper, 'remind', fields)).toMatchObject({ b: 1, m: '设置成功' })
     expect(await flag()).toBe(1)
     // nobody else sees it
-    expect((await slots(null))[1].data[0].remind).toBe(0)
+    expect((await slots(null))[1]!.data[0]!.remind).toBe(0)
     expect(await t.callAs(shopper, 'remind', fields)).toMatchObject({ b: 1, m: '秒杀提醒已取消成功' })
     expect(await flag()).toBe(0)
   })
 
   it('two reminder taps at once leave exactly one state, never two rows', async () => {
-    const target = (await slots(null))[2].data[1]
+    const target = (await slots(null))[2]!.data[1]!
     const fields = { seckill_id: target.seckill_id, goods_id: target.id }
     const replies = await Promise.all([t.callAs(shopper, 'remind', fields), t.callAs(shopper, 'remind', fields)])
     expect(replies.every((r) => r.b === 1)).toBe(true)
@@ -151,7 +152,7 @@ describe('flash sale', () => {
     ['an unknown entry', 99999, null],
     ['another goods item than the entry\'s', null, 99999],
   ])('remind refuses %s', async (_label, seckill, goods) => {
-    const target = (await slots(null))[0].data[0]
+    const target = (await slots(null))[0]!.data[0]!
     const reply = await t.callAs(shopper, 'remind', { seckill_id: seckill ?? target.seckill_id, goods_id: goods ?? target.id })
     expect(reply).toEqual({ b: 0, m: '秒杀商品不存在' })
   })
@@ -171,7 +172,7 @@ describe('the flash price at submit', () => {
 
   /** A flash goods item of the first slot with pieces left, as goods details shows it now. */
   async function offered() {
-    const item = (await t.callAs(null, 'secondsKill')).secondskill[0].data.find((g: Record<string, number>) => g.number - g.sell_number >= 2)
+    const item = (await t.callAs(null, 'secondsKill')).secondskill[0].data.find((g: { number: number; sell_number: number }) => g.number - g.sell_number >= 2)
     const types = await t.callAs(shopper, 'commodityType', { id: item.id })
     const variant = types.type.find((v: { price: number }) => v.price === item.user_price)
     return { item, variant }

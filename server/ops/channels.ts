@@ -8,6 +8,7 @@ import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
+import { keysetPage, ORDER_KEYS, type SortKey } from './shared-goods'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const
@@ -36,20 +37,21 @@ function toCard(ctx: OpContext, row: { id: number; litpic: string; title: string
 
 /** One page of the goods carrying a list mark, in the mark's order. */
 async function taggedCards(ctx: OpContext, tag: string, offset: number, limit: number): Promise<GoodsCard[]> {
-  const rows = await ctx.db
+  const query = ctx.db
     .selectFrom('goods_tag')
     .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
     .select(cardColumns)
     .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
     .where('goods_tag.tag', '=', tag)
     .where('goods.on_sale', '=', 1)
-    .orderBy('goods_tag.sort')
-    .orderBy('goods.id')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await keysetPage<CardRow>(ctx, `mark|${tag}`, query, MARK_ORDER, offset, limit)
   return rows.map((row) => toCard(ctx, row))
 }
+
+/** A mark's own order, the goods id breaking ties. */
+const MARK_ORDER: readonly SortKey[] = [{ by: 'goods_tag.sort' }, { by: 'goods.id' }]
+
+type CardRow = { id: number; litpic: string; title: string; price_fen: number; sell_number: number; stock: number | null }
 
 function featuredBrands(ctx: OpContext) {
   return ctx.db
@@ -163,18 +165,20 @@ export default defineHandlers({
         featuredBrands(ctx),
         taggedCards(ctx, CHANNEL_TAGS.hot, 0, BRAND_CHANNEL_HOT),
         // the featured houses' goods, best sellers first
-        ctx.db
-          .selectFrom('goods')
-          .innerJoin('brand', 'brand.id', 'goods.brand_id')
-          .select(cardColumns)
-          .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
-          .where('brand.is_choice', '=', 1)
-          .where('goods.on_sale', '=', 1)
-          .orderBy('goods.sell_number', 'desc')
-          .orderBy('goods.id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
+        keysetPage<CardRow>(
+          ctx,
+          'featured-brands',
+          ctx.db
+            .selectFrom('goods')
+            .innerJoin('brand', 'brand.id', 'goods.brand_id')
+            .select(cardColumns)
+            .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
+            .where('brand.is_choice', '=', 1)
+            .where('goods.on_sale', '=', 1),
+          ORDER_KEYS.sales,
+          offset,
+          limit,
+        ),
       ])
       return {
         brand: brands.map((b) => ({ id: b.id, litpic: pictureAddress(ctx, b.litpic_color || b.logo) })),

@@ -255,11 +255,11 @@ async function priceCheckout(
 
 /**
  * Reserving: stock (and flash pieces) line by line; a line that finds too little undoes the whole
- * order. In variant order, so two orders sharing variants on PostgreSQL wait for each other, never
- * deadlock.
+ * order. In goods order, then variant order (a variant's write also updates its goods row's stock
+ * figure), so two orders sharing variants or goods on PostgreSQL wait for each other, never deadlock.
  */
 async function reserveStock(trx: Db, lines: readonly PricedLine[]): Promise<void> {
-  for (const p of [...lines].sort((a, b) => a.variant.id - b.variant.id)) {
+  for (const p of [...lines].sort((a, b) => a.variant.goods_id - b.variant.goods_id || a.variant.id - b.variant.id)) {
     if (p.flashGoodsId && !(await takeFlashPieces(trx, p.flashGoodsId, p.line.quantity))) throw new Refusal(messages.flashSoldOut)
     const taken = await trx
       .updateTable('goods_variant')
@@ -351,13 +351,7 @@ export default defineHandlers({
   postMoney: {
     account: 'required',
     async handle(fields, ctx) {
-      const address = await ctx.db
-        .selectFrom('address')
-        .select('id')
-        .where('id', '=', Number(fields.address_id))
-        .where('user_id', '=', ctx.user!.id)
-        .executeTakeFirst()
-      if (!address) throw new Refusal(messages.addressNotYours)
+      if (!(await ownAddress(ctx.db, ctx.user!.id, Number(fields.address_id)))) throw new Refusal(messages.addressNotYours)
       return { price: yuanOf(await shippingFen(ctx.db)) }
     },
   },

@@ -1,30 +1,50 @@
 // The home tab: the storefront's blocks and its endless feed, the popup flags, the new-user
 // coupons, and the click that records browsing history.
-import { sql } from 'kysely'
 import type { GoodsCard, Replies } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
-import { browseKey, pageOf, pictureAddress, plusActive, stockOf, yuanOf } from './shared'
+import { browseKey, pageOf, pictureAddress, plusActive, yuanOf } from './shared'
+import { keysetPage, ORDER_KEYS } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { fieldsText, JsonFields } from '../kernel/json-fields'
 import { DAY, shopDayStart } from '../kernel/shop-day'
 import { forLog } from '../kernel/log'
 import { Refusal } from '../kernel/refusal'
 
-/** The home feed: goods marked for it first (in their order), then the best sellers. */
+const FEED_TAG = 'home-feed'
+
+/**
+ * The home feed: goods marked for it first (in their order), then the best sellers. Read as two
+ * lists, each from its own index: the marked ones (a short list), then the rest by sales, its
+ * pages following each other (keysetPage).
+ */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
-  const rows = await ctx.db
-    .selectFrom('goods')
-    .leftJoin('goods_tag', (join) => join.onRef('goods_tag.goods_id', '=', 'goods.id').on('goods_tag.tag', '=', 'home-feed'))
-    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number'])
-    .select((eb) => stockOf(eb).as('stock'))
+  const marked = ctx.db
+    .selectFrom('goods_tag')
+    .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
+    .where('goods_tag.tag', '=', FEED_TAG)
     .where('goods.on_sale', '=', 1)
-    .orderBy(sql`case when goods_tag.sort is null then 1 else 0 end`)
-    .orderBy('goods_tag.sort')
-    .orderBy('goods.sell_number', 'desc')
-    .orderBy('goods.id')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const [count, first] = await Promise.all([
+    marked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    marked
+      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+      .orderBy('goods_tag.sort')
+      .orderBy('goods.sell_number', 'desc')
+      .orderBy('goods.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ])
+  const markedCount = Number(count?.n ?? 0)
+  let rows: FeedRow[] = first
+  if (rows.length < limit) {
+    const rest = ctx.db
+      .selectFrom('goods')
+      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+      .where('goods.on_sale', '=', 1)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', FEED_TAG))))
+    const from = Math.max(0, offset - markedCount)
+    rows = [...rows, ...(await keysetPage<FeedRow>(ctx, 'home-feed|rest', rest, ORDER_KEYS.sales, from, limit - rows.length))]
+  }
   return rows.map((row) => ({
     id: row.id,
     litpic: pictureAddress(ctx, row.litpic),
@@ -33,6 +53,15 @@ export async function homeFeed(ctx: OpContext, offset: number, limit: number): P
     price: Number(row.stock ?? 0) > 0 ? yuanOf(row.price_fen) : 0,
     sell_number: row.sell_number,
   }))
+}
+
+interface FeedRow {
+  id: number
+  litpic: string
+  title: string
+  price_fen: number
+  sell_number: number
+  stock: number
 }
 
 /**

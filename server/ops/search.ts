@@ -4,7 +4,10 @@
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
-import { containsText } from '../db/text'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { dialectOfDb } from '../db/connection'
+import type { DB } from '../db/schema'
+import { containsText, foldAscii } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
@@ -16,6 +19,46 @@ export const MAX_BRAND_SUGGESTIONS = 10
 export const SPECIAL_GOODS = 10
 
 const keywordOf = (param: string) => param.trim()
+
+/** The brands whose name holds the words (a few hundred rows at most: read whole). */
+function brandsNamed(db: Kysely<DB>, keyword: string) {
+  return db.selectFrom('brand').select('brand.id').where(containsText(db, 'brand.name', keyword))
+}
+
+/**
+ * The goods whose title or brand name may hold the words, from the search index: every 1- and
+ * 2-character piece of each title for short words, FTS5's trigram index on SQLite and pg_trgm's
+ * on PostgreSQL for longer ones, and the goods of the brands named so. One list of ids, so the
+ * database reads those rows only; the plain comparison (db/text.ts) then decides, as it always did.
+ */
+function searchCandidates(db: Kysely<DB>, keyword: string) {
+  const folded = foldAscii(keyword)
+  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword))
+  if ([...folded].length <= 2) return db.selectFrom('goods_gram').select('goods_gram.goods_id as id').where('goods_gram.gram', '=', folded).union(ofBrands)
+  if (dialectOfDb(db) === 'postgres') return db.selectFrom('goods').select('goods.id').where(containsText(db, 'goods.title', keyword)).union(ofBrands)
+  const phrase = `"${keyword.replaceAll('"', '""')}"`
+  const fts = db.withTables<{ goods_fts: { rowid: number } }>()
+  return fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
+}
+
+/**
+ * Past this many goods that may hold the words, a page is cheaper read in its list's order,
+ * testing each row, than from the list of them: about one row in ten holds such words, so a page
+ * of 10 reads about a hundred rows, where the list would be sorted whole for every page.
+ */
+export const CROWDED_WORD = 400
+
+/** Whether the words are common enough that the search reads in the list's order (see above). */
+async function isCrowded(db: Kysely<DB>, keyword: string): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (${(searchCandidates(db, keyword) as SelectQueryBuilder<any, any, { id: number }>).limit(CROWDED_WORD + 1)}) as c`.execute(db)
+  return Number(rows[0]?.n ?? 0) > CROWDED_WORD
+}
+
+/** The goods title holds the words, or its brand's name does. */
+function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string, crowded: boolean) {
+  const named = eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))])
+  return crowded ? named : eb.and([eb('goods.id', 'in', searchCandidates(db, keyword)), named])
+}
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
 export function groupByLetter(entries: readonly (BrandEntry & { letter: string })[]): BrandIndexGroup[] {
@@ -65,17 +108,13 @@ export default defineHandlers({
       const keyword = keywordOf(fields.param)
       if (keyword === '') return { title: [], list: [] }
       const { offset, limit } = pageOf(fields)
+      const crowded = await isCrowded(ctx.db, keyword)
       const list = await goodsPage(ctx, {
+        list: `search|${keyword}`,
         order,
         offset,
         limit,
-        where: (q) =>
-          q.where((eb) =>
-            eb.or([
-              containsText(ctx.db, 'goods.title', keyword),
-              eb.exists(eb.selectFrom('brand').select('brand.id').whereRef('brand.id', '=', 'goods.brand_id').where(containsText(ctx.db, 'brand.name', keyword))),
-            ]),
-          ),
+        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword, crowded)),
       })
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))
@@ -119,6 +158,7 @@ export default defineHandlers({
       const { offset, limit } = pageOf(fields)
       const [list, figures, followed] = await Promise.all([
         goodsPage(ctx, {
+          list: `brand|${brandId}|${keyword}`,
           order,
           offset,
           limit,

@@ -1,10 +1,9 @@
 // One sorted page of goods cards, for every browsing list (the five goods lists, a sub-category,
 // a keyword, a brand's goods). Each order ends with the goods id, so consecutive pages of one
 // order never skip or repeat a goods item, whatever ties the first keys have.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import type { DB } from '../db/schema'
-import { reusableQuery } from '../db/prepared'
 import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
 import { type OpContext } from '../kernel/handlers'
@@ -30,27 +29,82 @@ export function orderOf(tabs: readonly GoodsOrder[], type: string): GoodsOrder {
   return order
 }
 
-const inStock = sql`coalesce((select sum(gv.stock) from goods_variant gv where gv.goods_id = goods.id), 0)`
+/** A sort key of a list: a column (or an expression of the row) and its direction. */
+export interface SortKey {
+  by: string | RawBuilder<number>
+  desc?: boolean
+}
+
+// Every order reads the figures kept on the goods row (stock, good reviews), so each is one
+// index's order (015) and a page reads its own rows only; `goods.id` last makes each total.
+const PROMOTION_RATE = sql<number>`case when goods.original_price_fen > goods.price_fen then goods.price_fen * 1000 / goods.original_price_fen else 1000 end`
+
+export const ORDER_KEYS: Record<GoodsOrder, readonly SortKey[]> = {
+  sales: [{ by: 'goods.sell_number', desc: true }, { by: 'goods.id' }],
+  // goods out of stock (shown at price 0) after those in stock
+  price: [{ by: 'goods.sold_out' }, { by: 'goods.price_fen' }, { by: 'goods.id' }],
+  reviews: [{ by: 'goods.good_reviews', desc: true }, { by: 'goods.id' }],
+  // price per mille of the original price; goods without a markdown count as 1000
+  promotion: [{ by: PROMOTION_RATE }, { by: 'goods.id' }],
+}
+
+type AnyQuery = SelectQueryBuilder<any, any, any>
+
+function orderedBy<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
+  let q = query
+  for (const key of keys) q = q.orderBy(key.by as never, key.desc ? 'desc' : 'asc') as Q
+  return q
+}
 
 function ordered(query: GoodsQuery, order: GoodsOrder): GoodsQuery {
-  switch (order) {
-    case 'sales':
-      query = query.orderBy('goods.sell_number', 'desc')
-      break
-    case 'price':
-      query = query.orderBy(sql`case when ${inStock} > 0 then 0 else 1 end`).orderBy('goods.price_fen')
-      break
-    case 'reviews':
-      query = query.orderBy(sql`(select count(*) from review r where r.goods_id = goods.id and r.stars >= 4)`, 'desc')
-      break
-    case 'promotion':
-      // price per mille of the original price; goods without a markdown count as 1000
-      query = query.orderBy(
-        sql`case when goods.original_price_fen > goods.price_fen then goods.price_fen * 1000 / goods.original_price_fen else 1000 end`,
-      )
-      break
+  return orderedBy(query, ORDER_KEYS[order])
+}
+
+/** The sort values of the keys as columns k0, k1, … of each row, for the next page's cursor. */
+function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
+  let q = query
+  keys.forEach((key, i) => {
+    q = q.select((typeof key.by === 'string' ? sql.ref(key.by) : key.by).as(`k${i}`)) as Q
+  })
+  return q
+}
+
+/**
+ * One page of `query` in the order of `keys`, at row `offset`. Where this instance served the page
+ * before it (same list, order and catalog state), the page is read right after that page's last
+ * row: for keys k0…kn, the rows that tie on k0…k(i-1) and come after it on ki, for i from n down
+ * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
+ * read by offset. `list` names the list with every parameter that narrows it.
+ */
+export async function keysetPage<R>(
+  ctx: Pick<OpContext, 'caches'>,
+  list: string,
+  query: AnyQuery,
+  keys: readonly SortKey[],
+  offset: number,
+  limit: number,
+): Promise<R[]> {
+  const cursors = ctx.caches.catalog.cursors
+  const since = cursors.begin()
+  const keyed = withKeys(query, keys)
+  const after = offset > 0 ? cursors.get(`${list}|${offset}`) : undefined
+  let rows: Record<string, unknown>[]
+  if (!after) {
+    rows = (await orderedBy(keyed, keys).limit(limit).offset(offset).execute()) as Record<string, unknown>[]
+  } else {
+    rows = []
+    for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
+      let part = keyed
+      for (let j = 0; j < i; j++) part = part.where((eb) => eb(keys[j].by as never, '=', after[j] as never)) as AnyQuery
+      part = part.where((eb) => eb(keys[i].by as never, keys[i].desc ? '<' : '>', after[i] as never)) as AnyQuery
+      rows.push(...((await orderedBy(part, keys.slice(i)).limit(limit - rows.length).execute()) as Record<string, unknown>[]))
+    }
   }
-  return query.orderBy('goods.id')
+  if (rows.length === limit) {
+    const last = rows[rows.length - 1]
+    cursors.set(`${list}|${offset + limit}`, keys.map((_, i) => last[`k${i}`]), since)
+  }
+  return rows as R[]
 }
 
 interface CardRow {
@@ -84,43 +138,28 @@ function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
 
 /**
  * A page of goods on sale, narrowed by `where`, in the given order. A goods item out of stock
- * carries price 0, which every grid shows as "无货".
+ * carries price 0, which every grid shows as "无货". `list` names the list with every parameter
+ * that narrows it, so its next page follows this one (keysetPage); without it a page is read by offset.
  */
 export async function goodsPage(
   ctx: OpContext,
-  options: { where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number },
+  options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number },
 ): Promise<GoodsCard[]> {
   let query = baseQuery(ctx.db)
   if (options.where) query = options.where(query)
-  const rows = (await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as unknown as CardRow[]
+  const rows = options.list
+    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
+    : ((await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as unknown as CardRow[])
   return cardsOf(ctx, rows)
 }
 
-// The storefront's lists are the hottest reads: each (order, marked or not) is one query compiled
-// once per database, read from the marks' index (goods_tag by tag) rather than from all goods.
-type ListQuery = (db: Kysely<DB>, tag: string, limit: number, offset: number) => Promise<CardRow[]>
-const listQueries = new Map<string, ListQuery>()
-
-function listQuery(order: GoodsOrder, tagged: boolean): ListQuery {
-  const key = `${order}:${tagged}`
-  let query = listQueries.get(key)
-  if (!query) {
-    if (tagged) {
-      query = reusableQuery((db, tag: string, limit: number, offset: number) => {
-        const q = baseQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
-        return ordered(q, order).limit(limit).offset(offset)
-      }) as unknown as ListQuery
-    } else {
-      const all = reusableQuery((db, limit: number, offset: number) => ordered(baseQuery(db), order).limit(limit).offset(offset))
-      query = (db: Kysely<DB>, _tag: string, limit: number, offset: number) => all(db, limit, offset) as unknown as Promise<CardRow[]>
-    }
-    listQueries.set(key, query)
-  }
-  return query
+function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {
+  return baseQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
 }
 
 /** A page of a storefront list: the goods carrying the mark `tag`, or every goods item on sale. */
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
-  const rows = await listQuery(options.order, options.tag !== null)(ctx.db, options.tag ?? '', options.limit, options.offset)
-  return cardsOf(ctx, rows)
+  const { tag, order, offset, limit } = options
+  const query = tag === null ? baseQuery(ctx.db) : taggedQuery(ctx.db, tag)
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit))
 }

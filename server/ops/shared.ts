@@ -2,15 +2,14 @@
 // stock, prices, the address record, flash offers. Area modules import only this, the kernel
 // (server/kernel/: the shop's day, the log's rules, the picture address rule), the services and
 // the query layer (db/queries/), never each other, so an area can change without another noticing.
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import type { AddressRecord } from '../../protocol/operations'
+import type { Db } from '../db/queries/index'
 import type { DB, Row } from '../db/schema'
 import { messages } from '../kernel/messages'
 import type { OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 import { secondsIntoShopDay } from '../kernel/shop-day'
-
-import type { Db } from '../db/queries/index'
 
 export type { Db }
 
@@ -37,12 +36,9 @@ export function pageOf(fields: { pageindex: string; pagesize: string }): { offse
   return { offset: index * size, limit: size }
 }
 
-/** Units left over all variants of a goods item. */
+/** Units left over all variants of a goods item: the figure the database keeps on the goods row. */
 export function stockOf(eb: ExpressionBuilder<DB, 'goods'>) {
-  return eb
-    .selectFrom('goods_variant')
-    .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('goods_variant.stock'), sql<number>`0`).as('stock'))
-    .whereRef('goods_variant.goods_id', '=', 'goods.id')
+  return eb.ref('goods.stock_total')
 }
 
 // --- membership and prices ----------------------------------------------------------------------

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
+import { analyzeDatabase } from '../db/statistics'
 import { advanceIdSequences } from '../db/wipe'
 import { isSeeded, type SeedShopOptions } from './seeded'
 import { seedDemoAppraisals } from './appraisals'
@@ -53,6 +54,8 @@ export async function seedShop(db: Kysely<DB>, options: SeedShopOptions): Promis
   await seedDemoBenefits(db, options)
   await seedDemoProfile(db)
   await seedDemoAppraisals(db, options)
+  // a shop written at once: the planner's statistics of it, before the first shopper's read
+  await analyzeDatabase(db)
   if (!options.withPictures) return { counts }
   const pictures = await drawPicturesAside(options.now, options.dataDir)
   drawWidthsInBackground(options.now, options.dataDir)

@@ -74,12 +74,48 @@ export class CredentialCache {
 }
 
 /**
+ * Where the pages of a sorted list ended: the sort values of a page's last row, by (list, order,
+ * row offset), so the next page is read from the index right after it instead of skipping every
+ * row before it. Emptied with the catalog cache: after a write the next page is read by its offset
+ * again, so a page always holds what reading it by offset would give on this instance.
+ */
+export class ListCursors {
+  private readonly entries = new Map<string, readonly unknown[]>()
+  private generation = 0
+
+  constructor(readonly most = CACHE_ENTRIES) {}
+
+  /** The state a read starts from: a cursor it finds is kept only while no write came between. */
+  begin(): number {
+    return this.generation
+  }
+
+  get(key: string): readonly unknown[] | undefined {
+    return this.entries.get(key)
+  }
+
+  set(key: string, values: readonly unknown[], since: number): void {
+    if (since !== this.generation) return
+    if (this.entries.has(key)) this.entries.delete(key)
+    else if (this.entries.size >= this.most) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, values)
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.generation++
+  }
+}
+
+/**
  * Values built from the catalog, each kept until a write empties the cache or its lifetime ends.
  * An entry is kept from the moment its build starts, so a build still reading when a write
  * empties the cache is handed to its callers but not kept.
  */
 export class CatalogCache {
   private readonly entries = new Map<string, { value: Promise<unknown>; builtAt: number }>()
+  /** Kept apart from the entries' lifetime (a shopper reads the next page seconds later), emptied with them. */
+  readonly cursors = new ListCursors()
 
   constructor(
     private readonly now: () => number,
@@ -109,6 +145,7 @@ export class CatalogCache {
   /** Something under the cached values changed. */
   clear(): void {
     this.entries.clear()
+    this.cursors.clear()
   }
 }
 
@@ -117,9 +154,12 @@ export interface Caches {
   catalog: CatalogCache
 }
 
-export function createCaches(now: () => number, lifetime = CACHE_LIFETIME_SECONDS): Caches {
-  return { credentials: new CredentialCache(now, lifetime), catalog: new CatalogCache(now, lifetime) }
+export function createCaches(now: () => number, lifetime = CACHE_LIFETIME_SECONDS, catalogLifetime = lifetime): Caches {
+  return { credentials: new CredentialCache(now, lifetime), catalog: new CatalogCache(now, catalogLifetime) }
 }
 
 /** The instance's caches as `app.caches`, for the endpoints, the notify route and the order expiry. */
-export const caches = fp<{ now(): number }>(async (app, { now }) => void app.decorate('caches', createCaches(now)), { name: 'velquo-caches' })
+export const caches = fp<{ now(): number; catalogLifetime?: number }>(
+  async (app, { now, catalogLifetime }) => void app.decorate('caches', createCaches(now, undefined, catalogLifetime)),
+  { name: 'velquo-caches' },
+)

@@ -33,8 +33,8 @@ export async function cancelUnpaidOrder(trx: Transaction<DB>, orderId: number, a
     .where('state', '=', 'unpaid')
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) return false
-  // in variant order, as an order reserves them, so the two never deadlock
-  const lines = await trx.selectFrom('order_line').select(['variant_id', 'quantity']).where('order_id', '=', orderId).orderBy('variant_id').execute()
+  // in goods, then variant order, as an order reserves them, so the two never deadlock
+  const lines = await trx.selectFrom('order_line').select(['variant_id', 'quantity']).where('order_id', '=', orderId).orderBy('goods_id').orderBy('variant_id').execute()
   for (const line of lines) {
     await trx
       .updateTable('goods_variant')

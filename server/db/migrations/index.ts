@@ -10,6 +10,7 @@ import { migration004, tables004 } from './004-shared-state'
 import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import { migration013, tables013 } from './013-staff'
+import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +22,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '007-flash-orders': migration007(dialect),
     '011-feedback-contact': migration011(dialect),
     '013-staff': migration013(dialect),
+    '015-reads-at-size': migration015(dialect),
   }
 }
 
@@ -33,6 +35,8 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables007,
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
   ...tables013,
+  goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
+  ...tables015,
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {

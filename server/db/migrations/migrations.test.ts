@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, type TestDatabase } from '../../testing'
 import type { DB } from '../schema'
 import { allTables, migrateToLatest } from './index'
+import { SEARCH_INDEX_PREFIX } from './015-reads-at-size'
 
 let dir: string
 let database: TestDatabase
@@ -38,7 +39,7 @@ async function createdColumns(): Promise<Record<string, [string, string][]>> {
       ).rows
   const out: Record<string, [string, string][]> = {}
   for (const r of rows) {
-    if (r.t.startsWith('sqlite_') || r.t.startsWith('kysely_')) continue
+    if (r.t.startsWith('sqlite_') || r.t.startsWith('kysely_') || r.t.startsWith(SEARCH_INDEX_PREFIX)) continue
     ;(out[r.t] ??= []).push([r.name, r.type])
   }
   for (const cols of Object.values(out)) cols.sort((a, b) => (a[0] < b[0] ? -1 : 1))
@@ -90,8 +91,8 @@ describe('migration from an empty database', () => {
   it.skipIf(onPostgres)('runs in WAL mode with foreign keys on', async () => {
     const { rows: mode } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
     const { rows: fk } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
-    expect(mode[0].journal_mode).toBe('wal')
-    expect(fk[0].foreign_keys).toBe(1)
+    expect(mode[0]?.journal_mode).toBe('wal')
+    expect(fk[0]?.foreign_keys).toBe(1)
   })
 })
 

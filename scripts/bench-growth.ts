@@ -1,0 +1,391 @@
+// Growth: what the list reads cost at 100× the demo shop beside 1×, on SQLite and PostgreSQL.
+// Every read is cold (the catalog cache is off in the measured service, scripts/bench-growth-
+// target.ts) and varies its parameters request by request (categories, brands, orders, words),
+// one connection (median and p95 latency) and then 20 (autocannon: requests per second, p99).
+// Budgets at 100×: on SQLite with one connection each read's median within 3× its 1× median and
+// at most 10 ms; with 20 connections no read below half its 1× rate (both databases); on
+// PostgreSQL each median within 3× of SQLite's.
+//
+// The databases are built once and kept in .bench-cache/growth/<hash of the seed and migration
+// code>/ (SQLite files; a copy is measured, so a run never changes the kept one). PostgreSQL runs
+// on a throwaway server (BENCH_DATABASE_URL: another server, whose user may create databases),
+// seeded in the run.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { openDatabase } from '../server/db/connection'
+import { startThrowawayPostgres } from '../server/db/embedded-postgres'
+import { migrateToLatest } from '../server/db/migrations/index'
+import { seedShop } from '../server/seed/index'
+import { scaleShop } from '../server/seed/scale'
+import type { GrowthTargetInfo } from './bench-growth-target'
+
+const root = resolve(import.meta.dirname, '..')
+export const SCALE = 100
+export const CONNECTIONS = 20
+export const BUDGET = { ratio: 3, medianMs: 10, throughputShare: 0.5, postgresSlowdown: 3 }
+
+type Fields = Record<string, string | number>
+
+export interface GrowthRead {
+  name: string
+  comment: string
+  signedIn?: boolean
+  /** The fields of the i-th request, after `comment` (and uid/token). */
+  fields(i: number, info: GrowthTargetInfo): Fields
+  /** Requests before the measured ones, as a shopper who scrolled there made them. */
+  before?(info: GrowthTargetInfo): Fields[]
+}
+
+const cycle = <T>(list: readonly T[], i: number) => list[i % list.length]
+const page = (type: number, pageindex: number) => ({ type, pageindex, pagesize: 10 })
+/** The pages a shopper reads on the way to `last` in each variant of a list. */
+const scrolled = (variants: Fields[], last: number) => variants.flatMap((v) => Array.from({ length: last }, (_, p) => ({ ...v, pageindex: p })))
+
+const COMMON_WORDS = ['面霜', '精华', '口红', '面膜', '香水', '防晒']
+const LONG_WORDS = ['保湿面霜', '修护精华', '滋润口红', '补水面膜', '淡香水', '防晒霜']
+const RARE_WORDS = ['zqxj', 'qbmk', 'xwva', 'jfpo', 'kuzr', 'mvie']
+
+export const GROWTH_READS: GrowthRead[] = [
+  ...[0, 1, 2].flatMap((type): GrowthRead[] => {
+    const by = ['sales', 'price', 'reviews'][type]
+    return [
+      { name: `commodityList by ${by}, page 1`, comment: 'commodityList', fields: (i, t) => ({ id: cycle([...t.tops, ...t.subs], i), country_id: 0, ...page(type, 0) }) },
+      {
+        name: `commodityList by ${by}, page 200`,
+        comment: 'commodityList',
+        fields: (i, t) => ({ id: cycle(t.tops, i), country_id: 0, ...page(type, 199) }),
+        before: (t) => scrolled(t.tops.map((id) => ({ id, country_id: 0, ...page(type, 0) })), 199),
+      },
+    ]
+  }),
+  { name: 'commodityList by price, page 200 at once', comment: 'commodityList', fields: (i, t) => ({ id: cycle(t.tops, i), country_id: 0, ...page(1, 199) }) },
+  { name: 'moreGoods by reviews, page 1', comment: 'moreGoods', fields: (i) => page(2, i % 3) },
+  { name: 'moreGoods by reviews, page 200', comment: 'moreGoods', fields: () => page(2, 199), before: () => scrolled([page(2, 0)], 199) },
+  { name: 'todaySpecial by price', comment: 'todaySpecial', fields: (i) => page(1, i % 3) },
+  { name: 'search rare word', comment: 'search', fields: (i) => ({ param: cycle(RARE_WORDS, i), ...page(0, 0) }) },
+  { name: 'search 2-character word', comment: 'search', fields: (i) => ({ param: cycle(COMMON_WORDS, i), ...page(cycle([0, 1, 2], i), 0) }) },
+  { name: 'search 3+ characters', comment: 'search', fields: (i) => ({ param: cycle(LONG_WORDS, i), ...page(cycle([0, 1, 2], i), 0) }) },
+  {
+    name: 'search common word, page 50',
+    comment: 'search',
+    fields: (i) => ({ param: cycle(COMMON_WORDS, i), ...page(0, 49) }),
+    before: () => scrolled(COMMON_WORDS.map((param) => ({ param, ...page(0, 0) })), 49),
+  },
+  { name: 'goodsComment, most reviewed goods', comment: 'goodsComment', fields: (i, t) => ({ goods_id: cycle(t.reviewed, i), type: cycle(['', 'good', 'picture'], i) }) },
+  { name: 'newShuffling page 1', comment: 'newShuffling', signedIn: true, fields: (i) => ({ pageindex: i % 2, pagesize: 10, search: '[]' }) },
+  {
+    name: 'newShuffling page 200',
+    comment: 'newShuffling',
+    signedIn: true,
+    fields: () => ({ pageindex: 199, pagesize: 10, search: '[]' }),
+    before: () => Array.from({ length: 199 }, (_, p) => ({ pageindex: p, pagesize: 10, search: '[]' })),
+  },
+  { name: 'brandCommodity', comment: 'brandCommodity', signedIn: true, fields: (i, t) => ({ brand_id: cycle(t.brands, i), param: '', pageindex: 0, pagesize: 10, type: cycle([0, 1, 2], i) }) },
+  { name: 'brandChoiceness', comment: 'brandChoiceness', fields: () => ({}) },
+  { name: 'hotCommodity', comment: 'hotCommodity', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
+  { name: 'brandEnjoy', comment: 'brandEnjoy', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
+  { name: 'newDiscount', comment: 'newDiscount', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
+  { name: 'newClassify', comment: 'newClassify', fields: (i, t) => ({ classify_id: cycle(t.tops, i) }) },
+  { name: 'orders (demo shopper)', comment: 'orders', signedIn: true, fields: () => ({}) },
+  { name: 'orderSearch (demo shopper)', comment: 'orderSearch', signedIn: true, fields: (i) => ({ param: cycle([...COMMON_WORDS, ...RARE_WORDS], i) }) },
+  { name: 'myCollect', comment: 'myCollect', signedIn: true, fields: () => ({}) },
+  { name: 'myBrowse', comment: 'myBrowse', signedIn: true, fields: () => ({}) },
+]
+
+export interface ReadFigures {
+  medianMs: number
+  p95Ms: number
+  rps: number
+  p99Ms: number
+  errors: number
+  /** the service's event loop during the 20 connections: the longest wait to run anything (ms) */
+  loopMaxMs: number
+}
+
+/** The target's event-loop delay since the last question. */
+function loopDelay(child: ChildProcess): Promise<{ p99: number; max: number }> {
+  return new Promise((done) => {
+    child.once('message', (m) => done(m as { p99: number; max: number }))
+    child.send('loop')
+  })
+}
+
+export interface GrowthRow {
+  name: string
+  sqlite: { one: ReadFigures; big: ReadFigures }
+  postgres?: { one: ReadFigures; big: ReadFigures }
+  ok: boolean
+  misses: string[]
+}
+
+export interface GrowthBench {
+  rows: GrowthRow[]
+  ok: boolean
+  seedMs: Record<string, number>
+  load: { start: number; end: number }
+}
+
+// --- the databases --------------------------------------------------------------------------
+
+/** A hash of everything that decides the seeded database: the seed and the schema's code. */
+function seedCodeHash(): string {
+  const hash = createHash('sha256')
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) hash.update(path.slice(root.length)).update(readFileSync(path))
+    }
+  }
+  for (const dir of ['server/seed', 'server/db']) walk(join(root, dir))
+  return hash.digest('hex').slice(0, 16)
+}
+
+async function seedInto(databaseUrl: string, dataDir: string, scale: number): Promise<void> {
+  const db = openDatabase({ dataDir, databaseUrl })
+  try {
+    await migrateToLatest(db)
+    const now = Math.floor(Date.now() / 1000)
+    await seedShop(db, { now, withPictures: false, dataDir })
+    await scaleShop(db, scale, now)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The SQLite file of a scale, built once per seed code. */
+async function sqliteFile(scale: number, seedMs: Record<string, number>): Promise<string> {
+  const dir = join(root, '.bench-cache', 'growth', seedCodeHash())
+  const file = join(dir, `shop-${scale}.db`)
+  if (existsSync(file)) return file
+  mkdirSync(dir, { recursive: true })
+  const building = mkdtempSync(join(dir, 'building-'))
+  const started = Date.now()
+  await seedInto(`file:${join(building, 'shop.db')}`, building, scale)
+  seedMs[`SQLite ${scale}×`] = Date.now() - started
+  renameSync(join(building, 'shop.db'), file)
+  rmSync(building, { recursive: true, force: true })
+  return file
+}
+
+// --- measuring ------------------------------------------------------------------------------
+
+async function startTarget(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; info: GrowthTargetInfo }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-growth-target.ts'), dataDir, databaseUrl ?? ''], {
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const info = await new Promise<GrowthTargetInfo>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the growth target exited (${code}) before it listened`)))
+    lines.once('line', (line) => done(JSON.parse(line) as GrowthTargetInfo))
+  })
+  return { child, info }
+}
+
+function stopTarget(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    child.kill('SIGTERM')
+  })
+}
+
+function bodyOf(read: GrowthRead, info: GrowthTargetInfo, fields: Fields): string {
+  const record: Fields = { comment: read.comment, ...(read.signedIn ? { uid: info.uid, token: info.token } : {}), ...fields }
+  return new URLSearchParams(Object.entries(record).map(([k, v]) => [k, String(v)])).toString()
+}
+
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function ask(info: GrowthTargetInfo, body: string): Promise<void> {
+  const res = await fetch(`${info.url}obtain`, { method: 'POST', headers: HEADERS, body })
+  const reply = (await res.json()) as { b: number; m: string }
+  if (!reply.b) throw new Error(`refused: ${reply.m} (${body})`)
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+const round = (n: number) => Math.round(n * 100) / 100
+
+async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: ChildProcess, seconds: number): Promise<ReadFigures> {
+  for (const fields of read.before?.(info) ?? []) await ask(info, bodyOf(read, info, fields))
+  // warm-up: the JIT and the statement caches
+  for (let i = 0; i < 20; i++) await ask(info, bodyOf(read, info, read.fields(i, info)))
+  const samples: number[] = []
+  const until = performance.now() + seconds * 1000
+  for (let i = 0; samples.length < 30 || (performance.now() < until && samples.length < 2000); i++) {
+    const body = bodyOf(read, info, read.fields(i, info))
+    const t = performance.now()
+    await ask(info, body)
+    samples.push(performance.now() - t)
+  }
+  samples.sort((a, b) => a - b)
+  let n = 0
+  const bodies = Array.from({ length: 64 }, (_, i) => bodyOf(read, info, read.fields(i, info)))
+  await loopDelay(child)
+  const r = await autocannon({
+    url: `${info.url}obtain`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ method: 'POST', headers: HEADERS, setupRequest: (req: Record<string, unknown>) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
+  })
+  const loop = await loopDelay(child)
+  return {
+    medianMs: round(percentile(samples, 50)),
+    p95Ms: round(percentile(samples, 95)),
+    rps: Math.round(r.requests.average),
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    loopMaxMs: round(loop.max),
+  }
+}
+
+interface Side {
+  child: ChildProcess
+  info: GrowthTargetInfo
+  cleanup(): Promise<void>
+}
+
+async function sqliteSide(scale: number, seedMs: Record<string, number>): Promise<Side> {
+  const kept = await sqliteFile(scale, seedMs)
+  const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
+  copyFileSync(kept, join(work, 'shop.db'))
+  const { child, info } = await startTarget(work)
+  return {
+    child,
+    info,
+    async cleanup() {
+      await stopTarget(child)
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+async function postgresSide(serverUrl: string, scale: number, seedMs: Record<string, number>): Promise<Side> {
+  const name = `velquo_growth_${randomBytes(4).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
+  const drop = async () => {
+    rmSync(work, { recursive: true, force: true })
+    await admin(`drop database if exists ${name} with (force)`)
+  }
+  try {
+    const started = Date.now()
+    await seedInto(url.toString(), work, scale)
+    seedMs[`PostgreSQL ${scale}×`] = Date.now() - started
+    const { child, info } = await startTarget(work, url.toString())
+    return {
+      child,
+      info,
+      async cleanup() {
+        await stopTarget(child)
+        await drop()
+      },
+    }
+  } catch (err) {
+    await drop()
+    throw err
+  }
+}
+
+/** Each read on the small shop and then on the large one, side by side, so a neighbour's burst falls on both alike. */
+async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<[ReadFigures, ReadFigures][]> {
+  const out: [ReadFigures, ReadFigures][] = []
+  for (const read of reads) out.push([await measureRead(read, small.info, small.child, seconds), await measureRead(read, large.info, large.child, seconds)])
+  return out
+}
+
+function judge(name: string, sqlite: { one: ReadFigures; big: ReadFigures }, postgres?: { one: ReadFigures; big: ReadFigures }): GrowthRow {
+  const misses: string[] = []
+  const ratio = sqlite.big.medianMs / sqlite.one.medianMs
+  if (ratio > BUDGET.ratio) misses.push(`SQLite median ${ratio.toFixed(1)}× its 1×`)
+  if (sqlite.big.medianMs > BUDGET.medianMs) misses.push(`SQLite median over ${BUDGET.medianMs} ms`)
+  for (const [db, f] of [['SQLite', sqlite], ['PostgreSQL', postgres]] as const) {
+    if (!f) continue
+    if (f.big.rps < BUDGET.throughputShare * f.one.rps) misses.push(`${db} 20 connections at ${Math.round((100 * f.big.rps) / f.one.rps)} % of 1×`)
+    if (f.one.errors + f.big.errors) misses.push(`${db} errors`)
+  }
+  if (postgres && postgres.big.medianMs > BUDGET.postgresSlowdown * sqlite.big.medianMs) misses.push(`PostgreSQL ${(postgres.big.medianMs / sqlite.big.medianMs).toFixed(1)}× SQLite`)
+  return { name, sqlite, postgres, misses, ok: misses.length === 0 }
+}
+
+export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
+  const seconds = options.seconds ?? 1.5
+  const scale = options.scale ?? SCALE
+  const reads = GROWTH_READS.filter((r) => !options.only || r.name.includes(options.only))
+  const seedMs: Record<string, number> = {}
+  const start = loadavg()[0]
+  const sides: Side[] = []
+  let onSqlite: [ReadFigures, ReadFigures][]
+  let onPostgres: [ReadFigures, ReadFigures][] | undefined
+  let server: Awaited<ReturnType<typeof startThrowawayPostgres>> | null = null
+  try {
+    sides.push(await sqliteSide(1, seedMs), await sqliteSide(scale, seedMs))
+    onSqlite = await measurePair(sides[0], sides[1], reads, seconds)
+    for (const side of sides.splice(0)) await side.cleanup()
+    if (options.postgres !== false) {
+      const given = process.env.BENCH_DATABASE_URL
+      server = given ? null : await startThrowawayPostgres()
+      const serverUrl = given ?? server!.url('postgres')
+      sides.push(await postgresSide(serverUrl, 1, seedMs), await postgresSide(serverUrl, scale, seedMs))
+      onPostgres = await measurePair(sides[0], sides[1], reads, seconds)
+      for (const side of sides.splice(0)) await side.cleanup()
+    }
+  } finally {
+    for (const side of sides) await side.cleanup().catch(() => {})
+    await server?.stop()
+  }
+  const rows = reads.map((read, i) =>
+    judge(read.name, { one: onSqlite[i][0], big: onSqlite[i][1] }, onPostgres ? { one: onPostgres[i][0], big: onPostgres[i][1] } : undefined),
+  )
+  return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0] } }
+}
+
+export function formatGrowthBench(r: GrowthBench): string {
+  const pad = (s: string | number, n: number) => String(s).padStart(n)
+  const one = (f: ReadFigures) => `${pad(f.medianMs.toFixed(2), 6)} ${pad(f.p95Ms.toFixed(2), 6)} ${pad(f.rps, 6)} ${pad(f.p99Ms, 4)} ${pad(f.loopMaxMs.toFixed(0), 4)}`
+  const head = `${'read'.padEnd(42)} | ${'SQLite 1×: med    p95  req/s  p99 loop'} | ${'100×: med    p95  req/s  p99 loop'} | ratio  | ${'PostgreSQL 100×: med p95 req/s p99 loop (1× req/s)'} | budget`
+  const lines = r.rows.map((row) => {
+    const s = row.sqlite
+    const p = row.postgres
+    return [
+      row.name.padEnd(42),
+      one(s.one),
+      one(s.big),
+      `${pad((s.big.medianMs / s.one.medianMs).toFixed(2), 5)}×`,
+      p ? `${one(p.big)} (${p.one.rps})` : 'not measured',
+      row.ok ? 'ok' : `MISS: ${row.misses.join('; ')}`,
+    ].join(' | ')
+  })
+  return [
+    `cold reads, parameters varied; 1 connection (median, p95 ms) and ${CONNECTIONS} connections (req/s, p99 ms, the service's longest event-loop wait in ms); budgets at ${SCALE}×: median ≤ ${BUDGET.ratio}× of 1× and ≤ ${BUDGET.medianMs} ms (SQLite), ≥ ${BUDGET.throughputShare * 100} % of 1× req/s, PostgreSQL median ≤ ${BUDGET.postgresSlowdown}× SQLite's`,
+    head,
+    ...lines,
+    `seeded in this run: ${Object.entries(r.seedMs).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`).join(', ') || 'none (kept databases)'}; load average ${r.load.start.toFixed(1)} → ${r.load.end.toFixed(1)}`,
+  ].join('\n')
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7)
+  const report = await benchGrowth({ postgres: !process.argv.includes('--sqlite'), only })
+  console.log(formatGrowthBench(report))
+  if (!report.ok) process.exitCode = 1
+}

@@ -1,0 +1,280 @@
+// The list reads on a shop three times the demo shop, against the plain queries they replaced
+// (sums and counts per row, every order sorted whole, pages by offset): the same goods in the same
+// order on every page, whether a page follows the one before it (read after that page's last row)
+// or is asked for at once (by offset); and the figures kept on the goods rows equal to the sums.
+import { sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DB } from '../db/schema'
+import { containsText } from '../db/text'
+import { scaleShop } from '../seed/scale'
+import { testApp, type TestApp } from '../testing'
+import { yuanOf } from './shared'
+
+type Card = { id: number; price: number }
+
+const stockSum = sql<number>`coalesce((select sum(gv.stock) from goods_variant gv where gv.goods_id = goods.id), 0)`
+const goodCount = sql<number>`(select count(*) from review r where r.goods_id = goods.id and r.stars >= 4)`
+
+/** The goods lists' query as it was: figures computed per row, the whole list sorted, then the offset. */
+function oldGoodsQuery(db: Kysely<DB>, order: string, narrow: (q: any) => any) {
+  let q = narrow(db.selectFrom('goods').select(['goods.id', 'goods.price_fen']).select(stockSum.as('stock')).where('goods.on_sale', '=', 1))
+  if (order === 'sales') q = q.orderBy('goods.sell_number', 'desc')
+  if (order === 'price') q = q.orderBy(sql`case when ${stockSum} > 0 then 0 else 1 end`).orderBy('goods.price_fen')
+  if (order === 'reviews') q = q.orderBy(goodCount, 'desc')
+  if (order === 'promotion') q = q.orderBy(sql`case when goods.original_price_fen > goods.price_fen then goods.price_fen * 1000 / goods.original_price_fen else 1000 end`)
+  return q.orderBy('goods.id')
+}
+
+const cardsOf = (rows: { id: number; price_fen: number; stock: number }[]): Card[] => rows.map((r) => ({ id: Number(r.id), price: Number(r.stock) > 0 ? yuanOf(r.price_fen) : 0 }))
+const picked = (list: { id: number | string; price: number }[]): Card[] => list.map((c) => ({ id: Number(c.id), price: c.price }))
+
+describe('list reads on a shop three times the demo shop', () => {
+  let t: TestApp
+  let db: Kysely<DB>
+  let tops: number[]
+  let subs: number[]
+  let brands: number[]
+  beforeAll(async () => {
+    t = await testApp()
+    db = t.db
+    await scaleShop(db, 3, t.clock.now())
+    tops = (await db.selectFrom('category').select('id').where('parent_id', 'is', null).orderBy('id').execute()).map((c) => c.id)
+    subs = (await db.selectFrom('category').select('id').where('parent_id', 'is not', null).orderBy('id').limit(3).execute()).map((c) => c.id)
+    brands = (await db.selectFrom('brand').select('id').orderBy('id').limit(4).execute()).map((b) => b.id)
+  }, 120_000)
+  afterAll(() => t?.close())
+
+  /** Pages 0…n-1 in turn, each read after the one before it. */
+  async function pagesOf(read: (pageindex: number) => Promise<Card[]>, n: number) {
+    const pages: Card[][] = []
+    for (let p = 0; p < n; p++) pages.push(await read(p))
+    return pages
+  }
+
+  async function oldPages(query: { limit(n: number): any }, n: number, size = 10): Promise<Card[][]> {
+    const all = cardsOf(await (query as any).limit(n * size).execute())
+    return Array.from({ length: n }, (_, p) => all.slice(p * size, (p + 1) * size))
+  }
+
+  const ORDERS = ['sales', 'price', 'reviews']
+
+  it.each([0, 1, 2])('commodityList by tab %i: every category, page after page and at once', async (type) => {
+    for (const id of [...tops.slice(0, 3), ...subs]) {
+      for (const country of [0, 1]) {
+        const category = await db.selectFrom('category').select(['id', 'parent_id']).where('id', '=', id).executeTakeFirstOrThrow()
+        const ids = category.parent_id === null ? (await db.selectFrom('category').select('id').where('parent_id', '=', id).execute()).map((c) => c.id) : [id]
+        const expected = await oldPages(
+          oldGoodsQuery(db, ORDERS[type], (q) => {
+            const c = q.where('goods.category_id', 'in', ids)
+            return country ? c.where('goods.country_id', '=', country) : c
+          }),
+          8,
+        )
+        const read = async (pageindex: number) => picked((await t.call('commodityList', { id, country_id: country, type, pageindex, pagesize: 10 })).list)
+        expect(await pagesOf(read, 8), `category ${id} country ${country}`).toEqual(expected)
+        // rows 21…27: no page ended there, so this one is read by its offset
+        const jump = picked((await t.call('commodityList', { id, country_id: country, type, pageindex: 3, pagesize: 7 })).list)
+        expect(jump).toEqual(expected.flat().slice(21, 28))
+      }
+    }
+  })
+
+  it.each([
+    ['moreGoods', null],
+    ['todaySpecial', 'special'],
+    ['goodCargo', 'cargo'],
+    ['newCommodity', 'new'],
+  ])('%s in every order, page after page', async (op, tag) => {
+    for (const type of [0, 1, 2]) {
+      const narrow = (q: any) => (tag ? q.innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) : q)
+      const expected = await oldPages(oldGoodsQuery(db, ORDERS[type], narrow), 12)
+      const read = async (pageindex: number) => picked((await t.call(op as string, { type, pageindex, pagesize: 10 })).list)
+      expect(await pagesOf(read, 12), `${op} type ${type}`).toEqual(expected)
+    }
+  })
+
+  it.each(['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂', 'ml', 'ML 5', '50ml', 'aurevane', 'Be'])('search for %j finds what the plain comparison finds, in every order', async (word) => {
+    for (const type of [0, 1, 2]) {
+      const keyword = word.trim()
+      const expected =
+        keyword === ''
+          ? [[], [], [], [], []]
+          : await oldPages(
+              oldGoodsQuery(db, ORDERS[type], (q) =>
+                q.where((eb: any) =>
+                  eb.or([
+                    containsText(db, 'goods.title', keyword),
+                    eb.exists(eb.selectFrom('brand').select('brand.id').whereRef('brand.id', '=', 'goods.brand_id').where(containsText(db, 'brand.name', keyword))),
+                  ]),
+                ),
+              ),
+              5,
+            )
+      const read = async (pageindex: number) => picked((await t.call('search', { param: word, type, pageindex, pagesize: 10 })).list)
+      expect(await pagesOf(read, 5), `type ${type}`).toEqual(expected)
+    }
+  })
+
+  it('search finds a scaled goods item by the rare word of its title', async () => {
+    const rare = await db.selectFrom('goods').select(['id', 'title']).where('id', '>', 400).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const word = rare.title.slice(-4)
+    const reply = await t.call('search', { param: word.toUpperCase(), type: 0, pageindex: 0, pagesize: 10 })
+    expect(reply.list.map((c: { id: number }) => c.id)).toContain(rare.id)
+  })
+
+  it('brandCommodity in every tab, with and without words', async () => {
+    const user = await t.signUp()
+    for (const brand of brands) {
+      for (const [type, order] of [[0, 'sales'], [1, 'price'], [2, 'promotion']] as const) {
+        for (const param of ['', '霜']) {
+          const expected = await oldPages(
+            oldGoodsQuery(db, order, (q) => {
+              const b = q.where('goods.brand_id', '=', brand)
+              return param ? b.where(containsText(db, 'goods.title', param)) : b
+            }),
+            4,
+          )
+          const read = async (pageindex: number) => picked((await t.callAs(user, 'brandCommodity', { brand_id: brand, param, pageindex, pagesize: 10, type })).list)
+          expect(await pagesOf(read, 4), `brand ${brand} ${order} ${param}`).toEqual(expected)
+        }
+      }
+    }
+  })
+
+  it('the home feed: marked goods first, then the best sellers, page after page and at once', async () => {
+    const rows = await db
+      .selectFrom('goods')
+      .leftJoin('goods_tag', (join) => join.onRef('goods_tag.goods_id', '=', 'goods.id').on('goods_tag.tag', '=', 'home-feed'))
+      .select(['goods.id', 'goods.price_fen'])
+      .select(stockSum.as('stock'))
+      .where('goods.on_sale', '=', 1)
+      .orderBy(sql`case when goods_tag.sort is null then 1 else 0 end`)
+      .orderBy('goods_tag.sort')
+      .orderBy('goods.sell_number', 'desc')
+      .orderBy('goods.id')
+      .limit(300)
+      .execute()
+    const all = cardsOf(rows)
+    const user = await t.signUp()
+    const read = async (pageindex: number, pagesize = 10) =>
+      picked((await t.callAs(user, 'newShuffling', { pageindex, pagesize, search: '[]' })).commodity)
+    const pages = await pagesOf((p) => read(p), 25)
+    expect(pages).toEqual(Array.from({ length: 25 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
+    expect(await read(17, 9)).toEqual(all.slice(17 * 9, 18 * 9))
+  })
+
+  it.each([
+    ['hotCommodity', 'goods', 'hot'],
+    ['seasonHot', 'commodity', 'season'],
+    ['newDiscount', 'goods', 'promotion'],
+  ])('%s: the mark’s order, page after page', async (op, field, tag) => {
+    const rows = await db
+      .selectFrom('goods_tag')
+      .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
+      .select(['goods.id', 'goods.price_fen'])
+      .select(stockSum.as('stock'))
+      .where('goods_tag.tag', '=', tag)
+      .where('goods.on_sale', '=', 1)
+      .orderBy('goods_tag.sort')
+      .orderBy('goods.id')
+      .execute()
+    const all = cardsOf(rows as never)
+    const pages = await pagesOf(async (p) => picked((await t.call(op, { pageindex: p, pagesize: 10 }))[field]), 6)
+    expect(pages).toEqual(Array.from({ length: 6 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
+  })
+
+  it('brandEnjoy: the featured houses’ goods by sales, page after page', async () => {
+    const rows = await db
+      .selectFrom('goods')
+      .innerJoin('brand', 'brand.id', 'goods.brand_id')
+      .select(['goods.id', 'goods.price_fen'])
+      .select(stockSum.as('stock'))
+      .where('brand.is_choice', '=', 1)
+      .where('goods.on_sale', '=', 1)
+      .orderBy('goods.sell_number', 'desc')
+      .orderBy('goods.id')
+      .limit(60)
+      .execute()
+    const all = cardsOf(rows as never)
+    const pages = await pagesOf(async (p) => picked((await t.call('brandEnjoy', { pageindex: p, pagesize: 10 })).commodity), 6)
+    expect(pages).toEqual(Array.from({ length: 6 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
+  })
+
+  it('after a write, the next page is read by its offset again and shows the change', async () => {
+    const read = async (p: number) => picked((await t.call('moreGoods', { type: 1, pageindex: p, pagesize: 10 })).list)
+    await pagesOf(read, 3)
+    // the cheapest goods item of page 3 sells out: it moves behind every goods item in stock
+    const expectedBefore = (await oldPages(oldGoodsQuery(db, 'price', (q) => q), 4))[3]
+    const gone = expectedBefore[0].id
+    await db.updateTable('goods_variant').set({ stock: 0 }).where('goods_id', '=', gone).execute()
+    // a write of the service that may touch the catalog empties its caches (refused or not)
+    await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+    const after = await read(3)
+    expect(after).toEqual((await oldPages(oldGoodsQuery(db, 'price', (q) => q), 4))[3])
+    expect(after.map((c) => c.id)).not.toContain(gone)
+  })
+})
+
+describe('figures kept on the goods rows', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp()
+    await scaleShop(t.db, 2, t.clock.now())
+  }, 120_000)
+  afterAll(() => t?.close())
+
+  async function mismatches() {
+    const { rows } = await sql<{ id: number }>`
+      select g.id from goods g
+      where g.stock_total <> coalesce((select sum(v.stock) from goods_variant v where v.goods_id = g.id), 0)
+         or g.sold_out <> case when coalesce((select sum(v.stock) from goods_variant v where v.goods_id = g.id), 0) > 0 then 0 else 1 end
+         or g.good_reviews <> (select count(*) from review r where r.goods_id = g.id and r.stars >= 4)`.execute(t.db)
+    return rows.map((r) => r.id)
+  }
+
+  it('equal the sums after the seed', async () => {
+    expect(await mismatches()).toEqual([])
+  })
+
+  it('follow every kind of write to variants and reviews, in the same transaction', async () => {
+    const db = t.db
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods_variant').set({ stock: 0 }).where('goods_id', '=', 3).execute()
+      await trx.updateTable('goods_variant').set((eb) => ({ stock: eb('stock', '+', 5) })).where('goods_id', '=', 4).execute()
+      await trx.updateTable('goods_variant').set({ goods_id: 6 }).where('goods_id', '=', 5).execute()
+      await trx.deleteFrom('goods_variant').where('goods_id', '=', 7).execute()
+      await trx.updateTable('review').set({ stars: 1 }).where('goods_id', '=', 8).execute()
+      await trx.updateTable('review').set({ stars: 5 }).where('goods_id', '=', 9).execute()
+      await trx.updateTable('review').set({ goods_id: 11 }).where('goods_id', '=', 10).execute()
+      await trx.deleteFrom('review_picture').where('review_id', 'in', (eb) => eb.selectFrom('review').select('id').where('goods_id', '=', 12)).execute()
+      await trx.deleteFrom('review').where('goods_id', '=', 12).execute()
+    })
+    expect(await mismatches()).toEqual([])
+    // a transaction that fails leaves the figures as they were
+    const before = await db.selectFrom('goods').select(['stock_total', 'good_reviews']).where('id', '=', 13).executeTakeFirstOrThrow()
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('goods_variant').set({ stock: 999 }).where('goods_id', '=', 13).execute()
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    expect(await db.selectFrom('goods').select(['stock_total', 'good_reviews']).where('id', '=', 13).executeTakeFirstOrThrow()).toEqual(before)
+    expect(await mismatches()).toEqual([])
+  })
+
+  it('a goods item added with its variants shows its stock, and its title is found at once', async () => {
+    const db = t.db
+    const source = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id: _id, stock_total: _s, sold_out: _o, good_reviews: _g, ...rest } = source
+    const { id } = await db.insertInto('goods').values({ ...rest, title: 'Qzx新品 水光霜' }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('goods_variant').values({ goods_id: id, name: '50ml', litpic: '', price_fen: 100, original_price_fen: 100, plus_price_fen: 0, stock: 3, sort: 0 }).execute()
+    expect(await mismatches()).toEqual([])
+    for (const word of ['qZX', '水光', '光', 'x新品 水']) {
+      const reply = await t.call('search', { param: word, type: 1, pageindex: 0, pagesize: 50 })
+      expect(reply.list.map((c: { id: number }) => c.id), word).toContain(id)
+    }
+    await db.updateTable('goods').set({ title: '改名后' }).where('id', '=', id).execute()
+    expect((await t.call('search', { param: '水光', type: 1, pageindex: 0, pagesize: 50 })).list.map((c: { id: number }) => c.id)).not.toContain(id)
+    expect((await t.call('search', { param: '改名', type: 1, pageindex: 0, pagesize: 50 })).list.map((c: { id: number }) => c.id)).toContain(id)
+  })
+})
