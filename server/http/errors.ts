@@ -44,6 +44,10 @@ export const errorReplies = fp<{ limits: Pick<Limits, 'uploadBytes'> }>(
       if (m === messages.busy) req.log.error({ err, path }, 'request failed')
       else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
       req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
+      app.metrics.refusal(m)
+      // the envelope's endpoints count their requests in their handler, which did not get this far
+      const route = req.routeOptions.url
+      if (route === '/ajax/obtain' || route === '/ajax/operate') app.requestFigures.record(req, reply, req.opMeta.op, req.opMeta.outcome)
       // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
       const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
       return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })

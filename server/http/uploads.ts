@@ -1,11 +1,12 @@
 // Picture uploads: JPEG, PNG, WebP or GIF as told by the content (never the name or the declared
 // type), streamed to disk up to the size limit, then decoded whole and re-encoded, so only real
 // pixels are stored (a "GIF89a" followed by a page is no picture). Stored under a generated name
-// in DATA_DIR/images/uploads/, readable by the service alone. The route cannot ask for a sign-in
+// under uploads/ of the picture store (DATA_DIR/images/uploads/, readable by the service alone,
+// or the object store every instance reads). The route cannot ask for a sign-in
 // (the client sends only `user=test`), so each client is held to a rate and a daily quota, and a
 // picture no record refers to is removed a day after its upload.
 import { randomBytes } from 'node:crypto'
-import { chmod, mkdir, open, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -16,6 +17,7 @@ import type { ClientGate } from './client-limits'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import type { Limits } from '../settings'
+import { localPictureStore, type PictureStore } from '../storage/index'
 
 export const UPLOAD_DIR = 'uploads'
 /** Pixels a picture may have: a small file can still decode into gigabytes. */
@@ -74,22 +76,24 @@ export async function reencodePicture(path: string): Promise<{ kind: PictureKind
 export interface StoreDeps {
   db: Kysely<DB>
   dataDir: string
+  /** Where uploads are kept (DATA_DIR/images/ unless given). */
+  pictures?: PictureStore
   now(): number
 }
 
+/** Where an upload is streamed to while it is checked: local, whatever store keeps it after. */
 const uploadsDir = (dataDir: string) => join(dataDir, 'images', UPLOAD_DIR)
+const storeOf = (deps: StoreDeps) => deps.pictures ?? localPictureStore(join(deps.dataDir, 'images'))
 
 /** Stores a re-encoded picture and records it; returns its name under /images/. */
 export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind; content: Buffer }): Promise<string> {
-  const dir = uploadsDir(deps.dataDir)
+  const store = storeOf(deps)
   const name = `${deps.now()}-${randomBytes(12).toString('hex')}.${picture.kind.ext}`
-  const final = join(dir, name)
+  await store.put(`${UPLOAD_DIR}/${name}`, picture.content, picture.kind.mime, { exclusive: true })
   try {
-    await writeFile(final, picture.content, { flag: 'wx', mode: 0o600 })
-    await chmod(final, 0o600)
     await deps.db.insertInto('upload').values({ name, mime: picture.kind.mime, size: picture.content.length, created_at: deps.now() }).execute()
   } catch (err) {
-    await rm(final, { force: true })
+    await store.remove(`${UPLOAD_DIR}/${name}`).catch(() => {})
     throw err
   }
   return `${UPLOAD_DIR}/${name}`
@@ -97,7 +101,7 @@ export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind
 
 async function discardPicture(deps: StoreDeps, stored: string): Promise<void> {
   const name = stored.slice(UPLOAD_DIR.length + 1)
-  await rm(join(uploadsDir(deps.dataDir), name), { force: true })
+  await storeOf(deps).remove(`${UPLOAD_DIR}/${name}`)
   await deps.db.deleteFrom('upload').where('name', '=', name).execute()
 }
 
@@ -112,8 +116,9 @@ export async function claimUploads(deps: Pick<StoreDeps, 'db' | 'now'>, addresse
 export async function removeUnclaimedUploads(deps: StoreDeps): Promise<number> {
   const before = deps.now() - UNCLAIMED_LIFETIME
   const rows = await deps.db.selectFrom('upload').select(['id', 'name']).where('claimed_at', '=', 0).where('created_at', '<', before).limit(1000).execute()
+  const store = storeOf(deps)
   for (const row of rows) {
-    await rm(join(uploadsDir(deps.dataDir), row.name), { force: true })
+    await store.remove(`${UPLOAD_DIR}/${row.name}`)
     await deps.db.deleteFrom('upload').where('id', '=', row.id).where('claimed_at', '=', 0).execute()
   }
   return rows.length

@@ -383,7 +383,8 @@ async function uploadPicture({ req, deps, actor, dataDir }: Call) {
     await pipeline(part.file, handle.createWriteStream())
     const picture = await reencodePicture(tmp)
     if (!picture) throw new StaffRefusal('只能上传 JPEG、PNG、WebP 或 GIF 图片', { field: 'file' })
-    name = await storePicture({ db: deps.db, dataDir, now: deps.now }, picture)
+    // kept where the shop keeps its pictures (DATA_DIR/images/ or the bucket)
+    name = await storePicture({ db: deps.db, dataDir, pictures: req.server.pictures, now: deps.now }, picture)
   } finally {
     await handle.close().catch(() => {})
     await rm(tmp, { force: true })

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { orderRow } from '../testing-rows'
+import { startTestS3 } from '../storage/s3-for-tests'
 import { STAFF_API, WRITE_HEADER, SESSION_COOKIE } from './api'
 import { auditOf, staffClient, type StaffClient } from './testing'
 
@@ -123,6 +124,29 @@ describe('goods', () => {
     expect(res.statusCode, res.body).toBe(400)
     expect(res.json().field).toBe(field)
     expect((await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(before)
+  })
+
+  it('keeps an uploaded picture where the shop keeps its pictures: an S3 bucket when one is set', async () => {
+    const s3 = await startTestS3()
+    const bucketed = await testApp({ seed: false, env: s3.env })
+    try {
+      const staff = await staffClient(bucketed, 'operator')
+      const file = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 10, g: 120, b: 60 } } }).png().toBuffer()
+      const boundary = '----s3'
+      const res = await bucketed.app.inject({
+        method: 'POST',
+        url: `${STAFF_API}/pictures`,
+        headers: { cookie: `${SESSION_COOKIE}=${staff.cookie}`, [WRITE_HEADER]: '1', 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      })
+      expect(res.statusCode, res.body).toBe(200)
+      expect(await bucketed.app.pictures.get(res.json().name)).toBeTruthy()
+      const served = await bucketed.app.inject({ method: 'GET', url: res.json().url })
+      expect(served.statusCode).toBe(200)
+    } finally {
+      await bucketed.close()
+      await s3.stop()
+    }
   })
 
   it('refuses an upload that is no picture', async () => {

@@ -11,6 +11,7 @@ import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import { migration013, tables013 } from './013-staff'
 import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
+import { migration016, tables016 } from './016-client-counters'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -23,6 +24,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '011-feedback-contact': migration011(dialect),
     '013-staff': migration013(dialect),
     '015-reads-at-size': migration015(dialect),
+    '016-client-counters': migration016(dialect),
   }
 }
 
@@ -37,6 +39,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables013,
   goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
   ...tables015,
+  ...tables016,
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
