@@ -39,8 +39,11 @@ export const orderCommands: AdminCommands = {
     async run(ctx, [idText, decision]) {
       const id = idArg(idText, REFUND)
       if (!isRefundMove(decision)) throw new AdminError(`usage: ${REFUND}`)
-      const moved = await moveRefund(ctx.staff, CLI_ACTOR, id, decision)
-      ctx.out(`return ${id} is ${moved.state}${moved.state === 'refunded' ? ` (${yuan(moved.amount_fen)} yuan back)` : ''}`)
+      const moved = await moveRefund({ ...ctx.staff, log: { info: () => {}, warn: (obj) => ctx.out(`warning: ${JSON.stringify(obj)}`) } }, CLI_ACTOR, id, decision)
+      const back = moved.taken_back
+      if (!back) return ctx.out(`return ${id} is ${moved.state}`)
+      const short = back.pointsTaken < back.pointsDue ? ` (${back.pointsDue - back.pointsTaken} already spent)` : ''
+      ctx.out(`return ${id} is refunded (${yuan(moved.amount_fen)} yuan back; ${back.pointsTaken} points taken back${short}; ${back.pieces} pieces back in stock)`)
     },
   },
 

@@ -440,7 +440,7 @@ declare module 'fastify' {
 /** Registered with the prefix STAFF_API. */
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const { db, settings, now } = options
-  const deps: StaffDeps = { db, now, settings, changed: options.changed }
+  const deps: StaffDeps = { db, now, settings, changed: options.changed, log: app.log }
   await app.register(cookie)
   await app.register(swagger, {
     openapi: {

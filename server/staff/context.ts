@@ -16,6 +16,8 @@ export interface StaffDeps {
   settings: { secrets: { tokenPepper: string }; limits: { signInWrongTries: number; signInLockMinutes: number } }
   /** Called after a write committed that shoppers may see: the instance's catalog cache is emptied. */
   changed?(): void
+  /** Where a write reports what the staff member should know besides its answer (a points shortfall). */
+  log?: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void }
 }
 
 /**

@@ -228,7 +228,14 @@ describe('orders', () => {
     expect((await operator.send('POST', `/refunds/${refundId}/done`)).statusCode).toBe(409)
     expect((await operator.send('POST', `/refunds/${refundId}/approve`)).json()).toMatchObject({ state: 'approved' })
     expect((await operator.send('POST', `/refunds/${refundId}/maybe`)).statusCode).toBe(400)
-    expect((await auditOf(t, 'refund', refundId)).map((a) => a.action)).toEqual(['refund.approve'])
+    // the shopper sends the parcel back; receiving it refunds and puts the piece back in stock
+    await t.db.updateTable('refund').set({ state: 'returning', express_company: '圆通速递', express_no: 'YT1' }).where('id', '=', refundId).execute()
+    const stock = async () => (await t.db.selectFrom('goods_variant').select('stock').where('id', '=', line.variant_id).executeTakeFirstOrThrow()).stock
+    const before = await stock()
+    const done = (await operator.send('POST', `/refunds/${refundId}/done`)).json()
+    expect(done).toMatchObject({ state: 'refunded', taken_back: { pieces: 1 } })
+    expect(await stock()).toBe(before + 1)
+    expect((await auditOf(t, 'refund', refundId)).map((a) => a.action)).toEqual(['refund.approve', 'refund.done'])
   })
 })
 

@@ -2,6 +2,7 @@
 // tracking entries, adding tracking entries, moving a return on. Nothing moves backwards; each
 // move is one conditional update, so two staff members cannot both make it.
 import type { OrderState, RefundState } from '../db/schema'
+import { takeBackRefund, type TakenBack } from '../services/refunds'
 import { audit } from './audit'
 import { badField, conflict, notFound, write, type Actor, type Db, type StaffDeps } from './context'
 
@@ -136,7 +137,11 @@ export async function listRefunds(db: Db, filter: { state?: string; page?: numbe
   return { page, more: rows.length > PAGE, items: rows.slice(0, PAGE) }
 }
 
-export async function moveRefund(deps: StaffDeps, actor: Actor, id: number, decision: RefundMove) {
+/**
+ * Moves a return on. Marking it refunded also takes back, in the same transaction, what its money
+ * gave (points, the sold count, the stock and any flash-sale pieces: services/refunds.ts).
+ */
+export async function moveRefund(deps: StaffDeps, actor: Actor, id: number, decision: RefundMove): Promise<{ id: number; state: RefundState; amount_fen: number; taken_back: TakenBack | null }> {
   const move = REFUND_MOVES[decision]
   const now = deps.now()
   return write(deps, async (trx) => {
@@ -146,7 +151,8 @@ export async function moveRefund(deps: StaffDeps, actor: Actor, id: number, deci
     const moved = await trx.updateTable('refund').set({ state: move.to }).where('id', '=', id).where('state', '=', refund.state).executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw conflict(`退货 ${id} 刚被修改，请刷新`)
     await trx.insertInto('refund_step').values({ refund_id: id, state: move.to, text: move.text, created_at: now }).execute()
-    await audit(trx, actor, now, { action: `refund.${decision}`, kind: 'refund', id, detail: { from: refund.state, to: move.to } })
-    return { id, state: move.to as RefundState, amount_fen: refund.amount_fen }
+    const takenBack = move.to === 'refunded' ? await takeBackRefund(trx, id, now, deps.log) : null
+    await audit(trx, actor, now, { action: `refund.${decision}`, kind: 'refund', id, detail: { from: refund.state, to: move.to, ...(takenBack ? { taken_back: takenBack } : {}) } })
+    return { id, state: move.to as RefundState, amount_fen: refund.amount_fen, taken_back: takenBack }
   })
 }
