@@ -10,10 +10,11 @@ import { auditOf, STAFF_PASSWORD, staffCalls, staffClient, staffDeps, type Staff
 
 let t: TestApp
 const clients = {} as Record<StaffRole, StaffClient>
+// a seeded shop and a password hash: slow while the machine is busy
 beforeAll(async () => {
   t = await testApp()
   for (const role of ROLES) clients[role] = await staffClient(t, role)
-})
+}, 60_000)
 afterAll(() => t.close())
 
 /** A route's path with its parameters filled in. */

@@ -16,6 +16,7 @@ let shopper: TestUser
 let brandId: number
 let categoryId: number
 
+// a seeded shop and a password hash: slow while the machine is busy
 beforeAll(async () => {
   t = await testApp()
   owner = await staffClient(t, 'owner')
@@ -24,7 +25,7 @@ beforeAll(async () => {
   shopper = await t.signUp()
   brandId = (await t.db.selectFrom('brand').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   categoryId = (await t.db.selectFrom('category').select('id').where('parent_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow()).id
-})
+}, 60_000)
 afterAll(() => t.close())
 
 async function uploadPicture(client: StaffClient, content?: Buffer) {

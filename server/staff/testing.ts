@@ -3,8 +3,9 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { StaffRole } from '../db/schema'
 import type { TestApp } from '../testing'
-import { hashPassword } from '../services/auth'
-import { signIn } from './accounts'
+import { randomBytes } from 'node:crypto'
+import { hashPassword, tokenHash } from '../services/auth'
+import { SESSION_LIFETIME } from './accounts'
 import { SESSION_COOKIE, STAFF_API, WRITE_HEADER } from './api'
 import type { StaffDeps } from './context'
 
@@ -45,7 +46,10 @@ export async function staffClient(t: TestApp, role: StaffRole, name = `${role}${
     .values({ name, role, password_hash: await passwordHash, must_change_password: 0, disabled_at: 0, created_at: t.clock.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const { sessionId } = await signIn(deps, { name, password: STAFF_PASSWORD })
+  // a session as signing in writes one (signing in itself is tested on its own; scrypt is slow on a busy machine)
+  const sessionId = randomBytes(32).toString('base64url')
+  const now = deps.now()
+  await t.db.insertInto('staff_session').values({ staff_id: id, session_hash: tokenHash(t.settings.secrets.tokenPepper, sessionId), created_at: now, expires_at: now + SESSION_LIFETIME, revoked_at: 0 }).execute()
   return { id, name, role, cookie: sessionId, ...staffCalls(t, sessionId) }
 }
 
