@@ -121,11 +121,11 @@ describe('refused → toast m', () => {
     expect(host.log.entries).toEqual([])
   })
 
-  it('the log-only variant writes a tagged line and shows nothing', () => {
+  it('the log-only variant writes a tagged line (no error) and shows nothing', () => {
     const host = createTestHost()
     expect(refused(host, { b: 0, m: '未登录' }, { log: '[cart]' })).toBe(true)
     expect(host.ui.toasts).toEqual([])
-    expect(host.log.has('[cart] refused', 'error')).toBe(true)
+    expect(host.log.has('[cart] refused', 'log')).toBe(true)
   })
 
   it.each([[{ b: 1 }], [{ b: true, m: '成功' }], [{ b: '1' }]])('a success %j passes silently', (reply) => {

@@ -42,7 +42,8 @@ export interface RefusalOptions {
  */
 export function refused(ctx: { ui: Feedback; log: Logger }, reply: ReplyEnvelope | null | undefined, options: RefusalOptions = {}): boolean {
   if (succeeded(reply)) return false
-  if (options.log !== undefined) ctx.log.error(`${options.log} refused`, reply?.m)
+  // a refusal the screen expects and handles (signed out) is no fault: an ordinary log line
+  if (options.log !== undefined) ctx.log.log(`${options.log} refused`, reply?.m)
   else toastFailure(ctx.ui, reply, options.duration)
   return true
 }
