@@ -196,7 +196,7 @@ describe('PagedList, sorted form', () => {
     expect([ids(list.state.list), list.state.pageindex]).toEqual([[1, 2, 3, 4, 5], 1])
     await list.load()
     expect(host.ui.toasts).toEqual([])
-    expect(host.log.has('[list] refused', 'log')).toBe(true)
+    expect(host.log.has('[list] refused', 'error')).toBe(true)
     expect(list.state.list).toHaveLength(5)
   })
 })
