@@ -21,6 +21,10 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The shop's service worker would take over the pages' requests from the tests that hold
+    // some back or count them (page.route does not see a worker's fetches); the offline tests
+    // (e2e/offline*.e2e.ts) allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'android', use: { ...devices['Pixel 7'], ...chromium } },

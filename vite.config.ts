@@ -11,6 +11,7 @@ import { defineConfig } from 'vitest/config'
 import { WITHOUT_ICON_FONT } from './client/kit/vant-styles.ts'
 import { operations, type OperationSpec, type OpName } from './protocol/operations.ts'
 import { pictureWidths } from './protocol/pictures.ts'
+import { installableShop } from './scripts/pwa.ts'
 
 // The service base address is a build setting; empty means "the page's own origin".
 const serviceBase = process.env.VELQUO_SERVICE_BASE ?? ''
@@ -227,6 +228,13 @@ export default defineConfig({
       },
     }),
     goodsDetails.plugin,
+    // the web app manifest, the icons' tags and the service worker with the first view's files
+    installableShop({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      iconsDir: fileURLToPath(new URL('./client/static/app', import.meta.url)),
+      homeFolder: 'pages/tabBar/home/home',
+      workerSource: fileURLToPath(new URL('./client/sw/sw.ts', import.meta.url)),
+    }),
     // Brotli and gzip copies beside every text asset, made once at build time at the best
     // settings, so the service never compresses a static file per request.
     compression({

@@ -202,11 +202,45 @@ export async function drawPackagePictures(root: string): Promise<string[]> {
   return written
 }
 
+/**
+ * The shop's home-screen icons, from the logo's artwork: `any` on a rounded square (the launcher
+ * shows it as it is), `maskable` full-bleed with the mark inside the central circle every mask
+ * keeps (80 % of the side), `apple` full-bleed and square (iOS rounds it itself).
+ */
+export function appIcon(size: number, kind: 'any' | 'maskable' | 'apple'): string {
+  const s = size
+  const defs = `<linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette.rose}"/><stop offset="1" stop-color="${palette.burgundy}"/></linearGradient>`
+  const mark =
+    `<text x="${s / 2}" y="${s * 0.7}" font-family="${SERIF}" font-size="${s * 0.62}" font-weight="700" fill="#fff6ef" text-anchor="middle">V</text>` +
+    `<path d="M${s * 0.64} ${s * 0.24} q${s * 0.12} ${-s * 0.08} ${s * 0.16} ${s * 0.02} q${-s * 0.1} ${s * 0.08} ${-s * 0.16} ${-s * 0.02} z" fill="${palette.goldLight}"/>`
+  const scale = kind === 'maskable' ? 0.72 : 1
+  const body = scale === 1 ? mark : `<g transform="translate(${s / 2} ${s / 2}) scale(${scale}) translate(${-s / 2} ${-s / 2})">${mark}</g>`
+  const corner = kind === 'any' ? s * 0.18 : 0
+  return svgDocument(s, s, `<rect width="${s}" height="${s}" rx="${corner}" fill="url(#l)"/>${body}`, defs)
+}
+
+/** The icons of the web app manifest and the home-screen link, under client/static/app/. */
+export const APP_ICONS: readonly { path: string; size: number; kind: 'any' | 'maskable' | 'apple' }[] = [
+  { path: 'icon-192.png', size: 192, kind: 'any' },
+  { path: 'icon-512.png', size: 512, kind: 'any' },
+  { path: 'icon-maskable-192.png', size: 192, kind: 'maskable' },
+  { path: 'icon-maskable-512.png', size: 512, kind: 'maskable' },
+  { path: 'apple-touch-icon.png', size: 180, kind: 'apple' },
+]
+
+export async function drawAppIcons(root: string): Promise<string[]> {
+  await runLimited(APP_ICONS, 4, async (icon) => {
+    await writeFileMaking(join(root, icon.path), await svgToPng(appIcon(icon.size, icon.kind), { colours: 128, effort: 10 }))
+  })
+  return APP_ICONS.map((icon) => icon.path)
+}
+
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]
 if (isMain) {
   const root = fileURLToPath(new URL('../client/static/images/', import.meta.url))
-  drawPackagePictures(root).then(
-    (paths) => console.log(`${paths.length} files in ${root}`),
+  const icons = fileURLToPath(new URL('../client/static/app/', import.meta.url))
+  Promise.all([drawPackagePictures(root), drawAppIcons(icons)]).then(
+    ([paths, iconPaths]) => console.log(`${paths.length} files in ${root}, ${iconPaths.length} in ${icons}`),
     (err) => {
       console.error(err)
       process.exit(1)

@@ -21,6 +21,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>shell</title><style>${LAUNCH_STYLE}</style>`)
   writeFileSync(join(clientDir, '.env'), 'SECRET=1')
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Velquo海淘"}')
   mkdirSync(join(t.dataDir, 'images', 'img'), { recursive: true })
   writeFileSync(join(t.dataDir, 'images', 'img', 'banner-one.png'), 'png')
   app = buildApp({ db: t.db, settings: t.settings, clock: t.clock, clientDir })
@@ -45,6 +47,16 @@ describe('serving the client', () => {
     const res = await get('/assets/index-abc123.js', '*/*')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['the service worker', '/sw.js', /^(application|text)\/javascript/],
+    ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s fresh on every check, so a new build is found at once', async (_case, url, type) => {
+    const res = await get(url, '*/*')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('answers a client route opened directly with the shell', async () => {
@@ -120,6 +132,9 @@ describe('security headers', () => {
     expect(policy['style-src']).toEqual(["'self'", hash])
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:']))
     expect(policy['object-src']).toEqual(["'none'"])
+    // the shop's own service worker and manifest, and no other
+    expect(policy['worker-src']).toEqual(["'self'"])
+    expect(policy['manifest-src']).toEqual(["'self'"])
   })
 
   it.each([

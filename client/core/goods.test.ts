@@ -25,15 +25,21 @@ describe('openGoods', () => {
     expect(host.nav.last()).toMatchObject({ kind: 'push', path: 'pages/product/goods-details', query: { id: 'a&b' } })
   })
 
-  it.each([
-    ['refused', (h: ReturnType<typeof createTestHost>) => h.service.reply('clickCommodity', { b: 0, m: '商品已下架' }), [{ title: '商品已下架', icon: 'none', duration: 1000 }]],
-    ['lost in transport', (h: ReturnType<typeof createTestHost>) => h.service.fail('clickCommodity'), []],
-  ])('signed in and %s: stays on the list', async (_name, script, toasts) => {
+  it('signed in and refused: stays on the list', async () => {
     const host = createTestHost({ signedIn: { uid: 5, token: 'tk' } })
-    script(host)
+    host.service.reply('clickCommodity', { b: 0, m: '商品已下架' })
     openGoods(host, 17)
     await host.flush()
     expect(host.nav.log).toEqual([])
-    expect(host.ui.toasts).toEqual(toasts)
+    expect(host.ui.toasts).toEqual([{ title: '商品已下架', icon: 'none', duration: 1000 }])
+  })
+
+  it('signed in and the click record lost in transport (offline): the goods opens all the same', async () => {
+    const host = createTestHost({ signedIn: { uid: 5, token: 'tk' } })
+    host.service.fail('clickCommodity')
+    openGoods(host, 17)
+    await host.flush()
+    expect(host.nav.log).toEqual([expect.objectContaining({ kind: 'push', path: 'pages/product/goods-details', query: { id: '17' } })])
+    expect(host.ui.toasts).toEqual([])
   })
 })

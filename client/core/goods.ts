@@ -14,8 +14,14 @@ export function openGoods(ctx: Pick<ScreenContext, 'store' | 'common' | 'nav' | 
     ctx.nav.push(goodsRoute(id))
     return
   }
-  // a transport failure calls nothing: the tap is lost
-  void ctx.common.operate('clickCommodity', { goods_id: id }, (reply) => {
-    if (!refused(ctx, reply)) ctx.nav.push(goodsRoute(id))
-  })
+  // the click record lost in transport (offline, say) does not lose the tap: the goods opens
+  let replied = false
+  void ctx.common
+    .operate('clickCommodity', { goods_id: id }, (reply) => {
+      replied = true
+      if (!refused(ctx, reply)) ctx.nav.push(goodsRoute(id))
+    })
+    .then(() => {
+      if (!replied) ctx.nav.push(goodsRoute(id))
+    })
 }

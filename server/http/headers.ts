@@ -61,6 +61,9 @@ export const siteHeaders = fp<{ clientDir: string; publicUrl: string }>(async (a
         imgSrc: pictures,
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...(options.publicUrl ? [options.publicUrl] : [])],
+        // the shop's service worker (/sw.js) and web app manifest, from the shop itself only
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -30,7 +30,8 @@ export const staticFiles = fp<{ imagesDir: string; clientDir: string }>(async (a
       // The build writes .br and .gz beside each text asset; the best one the client accepts goes out.
       preCompressed: true,
       setHeaders(res, path) {
-        // Hashed build output never changes under its name; the page itself must be fresh.
+        // Hashed build output never changes under its name; the page itself must be fresh, and so
+        // must the service worker (sw.js) and the manifest: a browser finds a new build by them.
         if (path.includes(`${join(clientDir, 'assets')}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
       },

@@ -20,6 +20,8 @@ import { restoreProviderReturn } from './provider-return'
 import PlaceholderView from './PlaceholderView.vue'
 import { browserStorage, createStorageBackend } from './storage'
 import { createFetchTransport, type EarlyRead } from './transport'
+import { cacheReplyStore, createNetworkState, noWorker, offlineTransport, registerWorker, ReplyCache, watchingShopper, type NetworkState, type WorkerState } from './offline'
+import { readCredentials } from '@/core/credentials'
 
 /** What the shell renders for one living screen. */
 export interface ScreenRecord {
@@ -49,6 +51,8 @@ export interface ShellState {
   depth: number
   /** The first screen shown has rendered: the launch picture may go. */
   launched: boolean
+  /** Offline, or showing replies kept from earlier: the shell says so. */
+  readonly network: NetworkState
 }
 
 export type NavKind = 'push' | 'replace' | 'switchTab' | 'relaunch'
@@ -82,8 +86,15 @@ const windowClock = (win: Window): Clock => ({
 export function createBrowserHost(win: Window = window, log: Logger = consoleLogger): BrowserHost {
   const doc = win.document
   const ui = createFeedback(log)
-  const transport = createFetchTransport(undefined, (win as Window & { vqEarlyReads?: EarlyRead[] }).vqEarlyReads ?? [])
-  const store = createLocalStore(createStorageBackend(browserStorage(win), log))
+  const network = createNetworkState(win)
+  const owner = () => readCredentials(store).uid
+  // the replies kept for reading offline, per shopper; none where the page has no Cache Storage
+  const replies = 'caches' in win && win.caches ? new ReplyCache(cacheReplyStore(win.caches, win.location.origin), owner, Date.now, log) : null
+  const transport = offlineTransport(createFetchTransport(undefined, (win as Window & { vqEarlyReads?: EarlyRead[] }).vqEarlyReads ?? []), { network, cache: replies, owner, ui })
+  const store = createLocalStore(
+    watchingShopper(createStorageBackend(browserStorage(win), log), () => void replies?.shopperChanged()),
+  )
+  let worker: WorkerState = noWorker
   const device = createDeviceFacts(win, log)
   const loadMedia = loadOnce(() => import('./media').then((module) => module.createMedia(doc, ui, log)))
   const loadPay = loadOnce(() => import('./pay-sheet').then((module) => module.createPaymentSheet({ config: buildConfig, ui, log })))
@@ -93,14 +104,17 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   const signIn = laterSignIn(loadSignIn, { ui, log })
   // Once the first screen is up and the page is idle, so a tap finds them there.
   const warmUp = () => {
-    const load = () => void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
+    const load = () => {
+      void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
+      worker = registerWorker(win, log)
+    }
     const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
     if (idle) idle.call(win, load, { timeout: 3000 })
     else win.setTimeout(load, 1500)
   }
   const baseClock = windowClock(win)
 
-  const state = reactive({ records: [], topId: 0, depth: 0, launched: false }) as ShellState
+  const state = reactive({ records: [], topId: 0, depth: 0, launched: false, network }) as ShellState
   const records = new Map<number, ScreenRecord>()
   const clocks = new Map<number, ReturnType<typeof createScreenClock>>()
 
@@ -134,6 +148,13 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
         await loadScreen(target.path)
       } catch (error) {
         log.error('[nav] could not load', target.path, error)
+        // a page of an older build whose files are gone from the service: the screen opens as a
+        // new page load, in the new build
+        if (!network.offline && (await worker.refresh())) {
+          win.history.replaceState(null, '', `#/${formatRoute(target.path, target.query)}`)
+          win.location.reload()
+          return
+        }
         ui.toast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
         return
       }
