@@ -115,6 +115,52 @@ async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCa
   })
 }
 
+/** Orders a search reads per step, newest first. */
+export const SEARCH_STEP = 500
+
+/**
+ * The shopper's orders whose number or a goods line's title holds the words, newest first, at
+ * most MAX_ORDERS. Read step by step along the shopper's orders (their index, newest first),
+ * each step testing its own orders' lines, until enough are found: so a shopper with thousands of
+ * orders costs steps of a few hundred rows, and neither database plans a scan of every line.
+ */
+async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<Row<'orders'>[]> {
+  const found: Row<'orders'>[] = []
+  let after: { created_at: number; id: number } | undefined
+  while (found.length < MAX_ORDERS) {
+    const last = after
+    let steps = ctx.db.selectFrom('orders').select(['id', 'created_at']).where('user_id', '=', userId)
+    if (last) {
+      steps = steps
+        .where('created_at', '<=', last.created_at)
+        .where((eb) => eb.or([eb('created_at', '<', last.created_at), eb('id', '<', last.id)]))
+    }
+    const step = await steps.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(SEARCH_STEP).execute()
+    if (step.length === 0) break
+    const matched = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        step.map((o) => o.id),
+      )
+      .where((eb) =>
+        eb.or([
+          containsText(ctx.db, 'orders.order_no', keyword),
+          eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
+        ]),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    found.push(...matched)
+    if (step.length < SEARCH_STEP) break
+    after = step[step.length - 1]
+  }
+  return found.slice(0, MAX_ORDERS)
+}
+
 /** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
 export function tabOf(state: string): number | null {
   switch (state) {
@@ -175,20 +221,7 @@ export default defineHandlers({
       const keyword = (fields.param ?? '').trim()
       if (keyword === '') return { result: [] }
       await expireOwnOrders(ctx, userId)
-      const rows = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where((eb) =>
-          eb.or([
-            containsText(ctx.db, 'orders.order_no', keyword),
-            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
-          ]),
-        )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_ORDERS)
-        .execute()
+      const rows = await searchOwnOrders(ctx, userId, keyword)
       return { result: await cardsOf(ctx, rows) }
     },
   },
