@@ -334,7 +334,7 @@ function judge(name: string, sqlite: { one: ReadFigures; big: ReadFigures }, pos
 export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
   const seconds = options.seconds ?? 1
   const scale = options.scale ?? SCALE
-  const reads = GROWTH_READS.filter((r) => !options.only || r.name.includes(options.only))
+  const reads = GROWTH_READS.filter((r) => !options.only || options.only.split(',').some((part) => r.name.includes(part)))
   const seedMs: Record<string, number> = {}
   const start = loadavg()[0]
   const sides: Side[] = []
