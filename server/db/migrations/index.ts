@@ -11,6 +11,7 @@ import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration015b } from './015b-category-panel'
+import { migration016, tables016 } from './016-client-counters'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -23,6 +24,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '011-feedback-contact': migration011(dialect),
     '015-reads-at-size': migration015(dialect),
     '015b-category-panel': migration015b(),
+    '016-client-counters': migration016(dialect),
   }
 }
 
@@ -36,6 +38,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
   goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
   ...tables015,
+  ...tables016,
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
