@@ -116,47 +116,42 @@ async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCa
 }
 
 /** Orders a search reads per step, newest first. */
-export const SEARCH_STEP = 500
+export const SEARCH_STEP = 1000
 
 /**
  * The shopper's orders whose number or a goods line's title holds the words, newest first, at
- * most MAX_ORDERS. Read step by step along the shopper's orders (their index, newest first),
- * each step testing its own orders' lines, until enough are found: so a shopper with thousands of
- * orders costs steps of a few hundred rows, and neither database plans a scan of every line.
+ * most MAX_ORDERS. Read step by step along the shopper's orders (their index, newest first), each
+ * step testing its own orders' lines, until enough are found: a shopper with thousands of orders
+ * costs steps of a bounded size, and neither database plans a scan of every order line.
  */
 async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<Row<'orders'>[]> {
   const found: Row<'orders'>[] = []
   let after: { created_at: number; id: number } | undefined
-  while (found.length < MAX_ORDERS) {
+  const own = () => {
     const last = after
-    let steps = ctx.db.selectFrom('orders').select(['id', 'created_at']).where('user_id', '=', userId)
-    if (last) {
-      steps = steps
-        .where('created_at', '<=', last.created_at)
-        .where((eb) => eb.or([eb('created_at', '<', last.created_at), eb('id', '<', last.id)]))
-    }
-    const step = await steps.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(SEARCH_STEP).execute()
-    if (step.length === 0) break
-    const matched = await ctx.db
-      .selectFrom('orders')
+    const q = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId)
+    if (!last) return q
+    return q.where('orders.created_at', '<=', last.created_at).where((eb) => eb.or([eb('orders.created_at', '<', last.created_at), eb('orders.id', '<', last.id)]))
+  }
+  while (found.length < MAX_ORDERS) {
+    // the step: the shopper's next orders, newest first (a subquery with its own limit, so it stays one)
+    const step = own().selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(SEARCH_STEP).as('step')
+    const matched = (await ctx.db
+      .selectFrom(step)
       .selectAll()
-      .where(
-        'id',
-        'in',
-        step.map((o) => o.id),
-      )
       .where((eb) =>
         eb.or([
-          containsText(ctx.db, 'orders.order_no', keyword),
-          eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
+          containsText(ctx.db, 'step.order_no', keyword),
+          eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'step.id').where(containsText(ctx.db, 'order_line.title', keyword))),
         ]),
       )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+      .orderBy('step.created_at', 'desc')
+      .orderBy('step.id', 'desc')
+      .execute()) as Row<'orders'>[]
     found.push(...matched)
-    if (step.length < SEARCH_STEP) break
-    after = step[step.length - 1]
+    const end = await own().select(['orders.created_at', 'orders.id']).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(1).offset(SEARCH_STEP - 1).executeTakeFirst()
+    if (!end) break
+    after = end
   }
   return found.slice(0, MAX_ORDERS)
 }
