@@ -6,9 +6,11 @@
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
-import type { OrderState, RefundState, Row } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
+import { dialectOfDb } from '../db/connection'
 import { containsText } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
@@ -120,11 +122,20 @@ export const SEARCH_STEP = 1000
 
 /**
  * The shopper's orders whose number or a goods line's title holds the words, newest first, at
- * most MAX_ORDERS. Read step by step along the shopper's orders (their index, newest first), each
- * step testing its own orders' lines, until enough are found: a shopper with thousands of orders
- * costs steps of a bounded size, and neither database plans a scan of every order line.
+ * most MAX_ORDERS. On PostgreSQL read step by step along the shopper's orders (their index,
+ * newest first), each step testing its own orders' lines, until enough are found: left to itself
+ * its planner scanned every order line of the shop for a shopper with thousands of orders.
  */
 async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<Row<'orders'>[]> {
+  const named = (eb: ExpressionBuilder<DB, 'orders'>, table: 'orders' | 'step') =>
+    eb.or([
+      containsText(ctx.db, `${table}.order_no`, keyword),
+      eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', `${table}.id` as 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
+    ])
+  // SQLite walks the shopper's orders newest first by their index and stops at the limit by itself
+  if (dialectOfDb(ctx.db) === 'sqlite') {
+    return ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where((eb) => named(eb, 'orders')).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ORDERS).execute()
+  }
   const found: Row<'orders'>[] = []
   let after: { created_at: number; id: number } | undefined
   const own = () => {
@@ -139,12 +150,7 @@ async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string):
     const matched = (await ctx.db
       .selectFrom(step)
       .selectAll()
-      .where((eb) =>
-        eb.or([
-          containsText(ctx.db, 'step.order_no', keyword),
-          eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'step.id').where(containsText(ctx.db, 'order_line.title', keyword))),
-        ]),
-      )
+      .where((eb) => named(eb as unknown as ExpressionBuilder<DB, 'orders'>, 'step'))
       .orderBy('step.created_at', 'desc')
       .orderBy('step.id', 'desc')
       .execute()) as Row<'orders'>[]
