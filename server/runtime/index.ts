@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { registerHealthRoutes, type HealthOptions, type Lifecycle } from './health'
 import { operationLabel, routeKind, type Outcome, type ShopMetrics } from './metrics'
+import { requestScope } from './logging'
 import { REQUEST_ID_HEADER } from './request-id'
 
 export interface RuntimeOptions extends HealthOptions {
@@ -65,8 +66,10 @@ declare module 'fastify' {
  * the catalog cache's figures (register it after `caches`), and the health routes in a scope of
  * their own with the request figures.
  */
-export const runtime = fp<RuntimeOptions & { lifecycle: Lifecycle }>(
+export const runtime = fp<RuntimeOptions & { lifecycle: Lifecycle; logging?: boolean }>(
   async (app, options) => {
+    // Every line written while a request runs names it (logging.ts); no hook when nothing logs.
+    if (options.logging) app.addHook('onRequest', (req, _reply, done) => requestScope.run(req.id, done))
     const figures = requestFigures(options.metrics)
     app.decorate('metrics', options.metrics)
     app.decorate('lifecycle', options.lifecycle)
