@@ -4,14 +4,14 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { manualClock } from '../kernel/clock'
 import { defaultDatabaseUrl, openDatabase } from '../db/connection'
 import type { DB } from '../db/schema'
 import { loadSettings } from '../settings'
-import { onPostgres, testApp, type TestApp, type TestUser } from '../testing'
+import { freshDatabase, onPostgres, testApp, type TestApp, type TestUser } from '../testing'
 import { backupSqlite, BackupError, postgresCommands, restoreSqlite, shopIntegrity } from './index'
 
 const NOW = 1_714_557_600
@@ -171,5 +171,36 @@ describe('PostgreSQL backup commands', () => {
     expect(c.restore).toBe(`pg_restore --no-owner --exit-on-error --single-transaction --dbname='postgres://shop@db.internal:5432/shop?sslmode=require' '/backups/it'\\''s.dump'`)
     expect(`${c.dump}${c.restore}`).not.toContain('s3cr')
     expect(c.note).toMatch(/PGPASSWORD/)
+  })
+})
+
+describe.runIf(onPostgres)('PostgreSQL backup through the printed commands', () => {
+  it('dumps the shop and restores it into an empty database with the same orders and stock', async (ctx) => {
+    const { spawnSync } = await import('node:child_process')
+    const version = spawnSync('pg_dump', ['--version'], { encoding: 'utf8' })
+    const server = (await sql<{ v: string }>`select current_setting('server_version_num') as v`.execute(t.db)).rows[0]!.v
+    const dumpMajor = Number(/(\d+)\./.exec(version.stdout ?? '')?.[1] ?? 0)
+    // pg_dump refuses a server of a newer major version than its own
+    if (version.status !== 0 || dumpMajor < Math.floor(Number(server) / 10000)) return ctx.skip()
+    expect(await submit()).toMatchObject({ b: 1 })
+    const file = join(tempDir(), 'shop.dump')
+    const url = new URL(t.database.url)
+    const env = { ...process.env, PGPASSWORD: decodeURIComponent(url.password) }
+    const dump = spawnSync('sh', ['-c', postgresCommands(t.database.url, file).dump], { env, encoding: 'utf8' })
+    expect(dump.stderr).toBe('')
+    const empty = await freshDatabase(tempDir(), { migrated: false })
+    try {
+      const restore = spawnSync('sh', ['-c', postgresCommands(empty.url, file).restore], { env, encoding: 'utf8' })
+      expect(restore.stderr).toBe('')
+      const db = empty.open()
+      try {
+        expect(await figures(db)).toEqual(await figures(t.db))
+        expect(await shopIntegrity(db)).toEqual([])
+      } finally {
+        await db.destroy()
+      }
+    } finally {
+      await empty.drop()
+    }
   })
 })
