@@ -187,6 +187,20 @@ function privateFolder(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
+/**
+ * The live providers' settings. They reach back to the shop (notifications, the shopper's return,
+ * a sign-in's return) at addresses the service hands them, which must not come from a request's
+ * Host header: a live payment or sign-in provider needs PUBLIC_URL.
+ */
+function readOutsideAt(env: Env): OutsideSettings {
+  const outside = readOutsideSettings(env)
+  const reachesBack = outside.alipay || outside.wxpay || outside.weixin || outside.apple
+  if (reachesBack && !/^https?:\/\/[^/]/.test(env.PUBLIC_URL ?? '')) {
+    throw new Error('PUBLIC_URL must be the shop\'s public address (https://…) when a live payment or sign-in provider is configured')
+  }
+  return outside
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   privateFolder(dataDir)
@@ -198,7 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sandbox: readSandbox(env),
-    outside: readOutsideSettings(env),
+    outside: readOutsideAt(env),
     limits: readLimits(env),
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),

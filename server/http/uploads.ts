@@ -149,6 +149,41 @@ function startUploadSweep(app: FastifyInstance, deps: UploadDeps): void {
   app.addHook('onClose', async () => void (timer && clearInterval(timer)))
 }
 
+/** Code of an upload whose multipart body ended early or does not parse: the client's fault, not the shop's. */
+export const UPLOAD_MALFORMED = 'VQ_UPLOAD_MALFORMED'
+
+/** A multipart body cut short, without a boundary, or otherwise unreadable (the parser's own error as `cause`). */
+class MalformedUpload extends Error {
+  readonly code = UPLOAD_MALFORMED
+  readonly statusCode = 400
+  constructor(cause: unknown) {
+    super('malformed multipart body', { cause })
+  }
+}
+
+/** Errors of the service's own side of an upload (disk, decoder, database): these stay internal faults. */
+const ownFaults = new WeakSet<object>()
+async function own<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err && typeof err === 'object') ownFaults.add(err)
+    throw err
+  }
+}
+
+/**
+ * What the route rethrows: the multipart plugin's coded errors (limits, a premature close) and the
+ * service's own faults as they are; anything else came out of parsing what the client sent.
+ */
+function asUploadError(err: unknown): unknown {
+  if (!err || typeof err !== 'object') return new MalformedUpload(err)
+  const { code, syscall } = err as { code?: unknown; syscall?: unknown }
+  // a failed write of the file system (disk full) tells its system call
+  if (ownFaults.has(err) || syscall !== undefined || String(code ?? '').startsWith('FST_')) return err
+  return new MalformedUpload(err)
+}
+
 /** POST /ajax/litpic: one picture in the multipart part "file". Multipart parsing (and its per-request hooks) only here. */
 export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
   startUploadSweep(app, deps)
@@ -168,7 +203,7 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
     req.opMeta = { op: 'litpic', outcome: 'refused' }
     if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
     const dir = uploadsDir(deps.dataDir)
-    await mkdir(dir, { recursive: true, mode: 0o700 })
+    await own(() => mkdir(dir, { recursive: true, mode: 0o700 }))
     let stored: string | null = null
     let notPicture = false
     try {
@@ -177,16 +212,16 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
         if (part.fieldname !== 'file' || stored || notPicture) {
           // Read to its end so the request completes; only "file" is kept.
           part.file.resume()
-          await new Promise((done) => part.file.once('end', done))
+          await new Promise((done, fail) => part.file.once('end', done).once('error', fail))
           continue
         }
         const tmp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
         // Opened before streaming, so the file exists to be removed whatever happens.
-        const handle = await open(tmp, 'wx', 0o600)
+        const handle = await own(() => open(tmp, 'wx', 0o600))
         try {
           await pipeline(part.file, handle.createWriteStream())
-          const picture = await reencodePicture(tmp)
-          if (picture) stored = await storePicture(deps, picture)
+          const picture = await own(() => reencodePicture(tmp))
+          if (picture) stored = await own(() => storePicture(deps, picture))
           else notPicture = true
         } finally {
           await handle.close().catch(() => {})
@@ -196,7 +231,7 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
     } catch (err) {
       // A request refused after its picture was stored (a second file, too many fields) keeps nothing.
       if (stored) await discardPicture(deps, stored)
-      throw err
+      throw asUploadError(err)
     }
     if (notPicture) return { b: 0, m: messages.uploadNotPicture }
     if (!stored) return { b: 0, m: messages.uploadMissing }
