@@ -1,11 +1,13 @@
 // A backup of a running shop restores into an empty data folder as the same shop: the same
 // orders, balances and stock, sound by the integrity checks, also when orders were being written
 // while it was taken.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin/index'
 import { buildApp } from '../app'
 import { manualClock } from '../kernel/clock'
 import { defaultDatabaseUrl, openDatabase } from '../db/connection'
@@ -202,5 +204,62 @@ describe.runIf(onPostgres)('PostgreSQL backup through the printed commands', () 
     } finally {
       await empty.drop()
     }
+  })
+})
+
+describe('the staff CLI\'s backup and restore', () => {
+  const root = join(import.meta.dirname, '..', '..')
+  const cli = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/index.ts', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      child.stdout.on('data', (c) => (out += c))
+      child.stderr.on('data', (c) => (out += c))
+      child.on('close', (code) => resolve({ code, out }))
+    })
+
+  it.skipIf(onPostgres)('backs up from another process while orders are written, and restores into an empty folder only', { timeout: 60_000 }, async () => {
+    let writing = true
+    const writer = (async () => {
+      while (writing) await submit()
+    })()
+    const file = join(tempDir(), 'cli.backup')
+    const backup = await cli(['backup', file], t.env).finally(() => (writing = false))
+    await writer
+    expect(backup).toMatchObject({ code: 0 })
+    expect(backup.out).toMatch(/backed up the database to .*cli\.backup/)
+
+    const target = tempDir()
+    const out: string[] = []
+    expect(await runAdmin(['restore', file], { env: { DATA_DIR: target }, out: (l) => void out.push(l) })).toBe(0)
+    expect(out[0]).toMatch(/the integrity checks pass/)
+    const db = openDatabase({ dataDir: target })
+    try {
+      const { stock, lines } = await figures(db)
+      expect(stock + lines).toBe(STOCK)
+    } finally {
+      await db.destroy()
+    }
+    const err: string[] = []
+    expect(await runAdmin(['restore', file], { env: { DATA_DIR: target }, out: () => {}, err: (l) => void err.push(l) })).toBe(1)
+    expect(err.join('\n')).toMatch(/exists already/)
+  })
+
+  it.runIf(onPostgres)('prints the pg_dump and pg_restore commands for the database, without its password', async () => {
+    for (const [command, tool] of [['backup', 'pg_dump'], ['restore', 'pg_restore']]) {
+      const out: string[] = []
+      expect(await runAdmin([command!, '/backups/shop.dump'], { env: t.env, out: (l) => void out.push(l) })).toBe(0)
+      const printed = out.join('\n')
+      expect(printed).toContain(`${tool} --`)
+      expect(printed).toContain(new URL(t.database.url).pathname.slice(1))
+      const password = decodeURIComponent(new URL(t.database.url).password)
+      if (password) expect(printed).not.toContain(password)
+    }
+  })
+
+  it('refuses a backup without a file name', async () => {
+    const err: string[] = []
+    expect(await runAdmin(['backup'], { env: t.env, out: () => {}, err: (l) => void err.push(l) })).toBe(1)
+    expect(err).toEqual(['usage: backup <file>'])
   })
 })

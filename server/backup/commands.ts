@@ -50,6 +50,7 @@ export const backupCommands: Record<'backup' | 'restore', BackupCommand> = {
         await db.destroy()
       }
       ctx.out(`restored ${file} into ${ctx.settings.dataDir}; the integrity checks pass`)
+      ctx.out(`copy the old data folder's secrets.json over ${ctx.settings.dataDir}/secrets.json (or set the secrets in the environment), or every shopper signs in again`)
       if (!folderContents(ctx.settings.dataDir).includes('images')) ctx.out(`no pictures there yet: copy images/ from the old data folder (or run npm run seed -- --redraw for the seeded ones)`)
     },
   },
