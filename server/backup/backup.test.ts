@@ -263,3 +263,17 @@ describe('the staff CLI\'s backup and restore', () => {
     expect(err).toEqual(['usage: backup <file>'])
   })
 })
+
+describe('the integrity checks', () => {
+  it('pass on the seeded demo shop, and name what is wrong', async () => {
+    const demo = await testApp()
+    try {
+      expect(await shopIntegrity(demo.db)).toEqual([])
+      const variant = await demo.db.selectFrom('goods_variant').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await demo.db.updateTable('goods_variant').set({ stock: -1 }).where('id', '=', variant.id).execute()
+      expect(await shopIntegrity(demo.db)).toEqual([`variant ${variant.id} has negative stock`])
+    } finally {
+      await demo.close()
+    }
+  })
+})
