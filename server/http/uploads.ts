@@ -86,7 +86,10 @@ export interface StoreDeps {
 const uploadsDir = (dataDir: string) => join(dataDir, 'images', UPLOAD_DIR)
 const storeOf = (deps: StoreDeps) => deps.pictures ?? localPictureStore(join(deps.dataDir, 'images'))
 
-/** Stores a re-encoded picture as the shopper's and records it; returns its name under /images/. */
+/** The owner of a picture the staff uploaded: no shopper, so no shopper's record may cite it. */
+export const STAFF_UPLOAD = 0
+
+/** Stores a re-encoded picture as the shopper's (or the staff's) and records it; returns its name under /images/. */
 export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind; content: Buffer }, userId: number): Promise<string> {
   const store = storeOf(deps)
   const name = `${deps.now()}-${randomBytes(12).toString('hex')}.${picture.kind.ext}`
