@@ -106,7 +106,10 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   const warmUp = () => {
     const load = () => {
       void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
-      worker = registerWorker(win, log)
+      // the worker's own downloads wait for the page's (the first screen's pictures included)
+      const register = () => void (worker = registerWorker(win, log))
+      if (doc.readyState === 'complete') register()
+      else win.addEventListener('load', register, { once: true })
     }
     const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
     if (idle) idle.call(win, load, { timeout: 3000 })
