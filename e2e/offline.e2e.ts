@@ -20,6 +20,8 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: BANNER
 
 test('installable: the manifest, its icons and a worker controlling the page', async ({ shop, page, request }) => {
   await shop.open()
+  // named once the page has loaded
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1)
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   expect(href).toBeTruthy()
   const manifestUrl = new URL(href!, page.url()).href
