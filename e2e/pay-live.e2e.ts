@@ -2,7 +2,8 @@
 // Alipay settings pointing at local stand-ins (keys made here). The shopper, registered by SMS,
 // pays an order on the payment screen, is taken to the Alipay stand-in's cashier page, pays there
 // and comes back; Alipay's notification reaches the shop after the shopper does, and the screen
-// follows the success path only once the service has applied it.
+// follows the success path only once the service has applied it. And a first WeChat sign-in on
+// WeChat's own (stand-in) authorisation page, followed by binding a mobile number.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -12,6 +13,7 @@ import { openDatabase } from '../server/db/connection'
 import { startAlipay, type AlipayStandIn } from '../server/providers/testing/alipay'
 import { startAliyunSms, type AliyunSmsStandIn } from '../server/providers/testing/aliyun-sms'
 import { rsaPair } from '../server/providers/testing/http'
+import { startWechatOauth, type WechatStandIn } from '../server/providers/testing/sign-in'
 import { expect, screenshot, test } from './fixtures'
 
 const root = resolve(import.meta.dirname, '..')
@@ -24,6 +26,7 @@ let base = ''
 let dataDir = ''
 let sms: AliyunSmsStandIn
 let alipay: AlipayStandIn
+let wechat: WechatStandIn
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -40,6 +43,7 @@ test.beforeAll(async () => {
   const alipayKeys = rsaPair()
   sms = await startAliyunSms('e2e-sms-secret')
   alipay = await startAlipay({ appId: APP_ID, shopPublicPem: shopKeys.publicPem, alipayPrivatePem: alipayKeys.privatePem })
+  wechat = await startWechatOauth({ appId: 'wxe2e0000000001', secret: 'e2e-wechat-secret', authorizeAs: `oWxE2E${Date.now()}` })
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
   dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-live-'))
@@ -64,6 +68,10 @@ test.beforeAll(async () => {
       ALIPAY_PRIVATE_KEY: shopKeys.privatePem,
       ALIPAY_PUBLIC_KEY: alipayKeys.publicPem,
       ALIPAY_GATEWAY: alipay.gateway,
+      WECHAT_OAUTH_APP_ID: 'wxe2e0000000001',
+      WECHAT_OAUTH_SECRET: 'e2e-wechat-secret',
+      WECHAT_OAUTH_BASE: wechat.url,
+      WECHAT_AUTHORIZE_URL: wechat.authorizeUrl,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -85,6 +93,7 @@ test.afterAll(async () => {
   }
   await sms?.close()
   await alipay?.close()
+  await wechat?.close()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -196,4 +205,36 @@ test('a shopper who leaves the cashier without paying comes back to the payment 
   await back.getByRole('button', { name: '确认支付' }).click()
   await page.waitForURL((url) => url.origin === new URL(alipay.url).origin)
   await expect(page.getByRole('button', { name: '确认付款' })).toBeVisible()
+})
+
+test('a first WeChat sign-in on WeChat’s own page comes back signed in, then binds a mobile number', async ({ page }) => {
+  await page.goto(`${base}/#/pages/tabBar/home/home`, { waitUntil: 'domcontentloaded' })
+  await page.evaluate(() => (location.hash = '#/pages/index/login'))
+  const login = page.locator('.vq-screen:visible')
+  await expect(login).toHaveAttribute('data-route', 'pages/index/login')
+  await page.getByRole('checkbox', { name: '阅读并同意用户协议和隐私政策' }).click()
+  await login.getByRole('button', { name: '微信登录' }).click()
+  // WeChat's page (the stand-in allows at once) → the shop's return address → the login screen again
+  await expect.poll(() => wechat.seen.some((s) => s.path === '/sns/userinfo'), { timeout: 15_000 }).toBe(true)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uid')), { timeout: 15_000 }).not.toBeNull()
+  await expect(page.locator('.vq-screen:visible')).toHaveAttribute('data-route', 'pages/tabBar/home/home')
+  expect(new URL(page.url()).search).toBe('')
+  // no stand-in sheet was shown: the provider's own page did the asking
+  await expect(page.getByRole('dialog', { name: '微信授权登录' })).toHaveCount(0)
+
+  await page.evaluate(() => (location.hash = '#/pages/user/bindMobile'))
+  const bind = page.locator('.vq-screen:visible')
+  await expect(bind).toHaveAttribute('data-route', 'pages/user/bindMobile')
+  const mobile = `166${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`
+  await bind.getByPlaceholder('请输入手机号码').fill(mobile)
+  await bind.getByPlaceholder('请输入密码').fill('bind1234')
+  await bind.getByPlaceholder('请再次输入密码').fill('bind1234')
+  await bind.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bind.getByRole('button', { name: /^\d+s$/ })).toBeVisible({ timeout: 5000 })
+  await bind.getByPlaceholder('填写短信验证码').fill(JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code)
+  await screenshot(page, 'pay-live-wechat-bind-mobile')
+  await bind.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.vq-toast').filter({ hasText: '绑定成功' })).toBeVisible()
+  const signedIn = await call('operate', { comment: 'loginFromMobile', uid: '', token: '', mobile, password: 'bind1234' })
+  expect(String(signedIn.uid)).toBe(String(JSON.parse((await page.evaluate(() => localStorage.getItem('uid')))!).v))
 })

@@ -119,7 +119,7 @@ describe('operation index', () => {
     ['feedback', ['mobile', 'content', 'type']],
     ['backExpress', ['order_id', 'back_id', 'name', 'number']],
   ])('%s sends its fields in order', (name, order) => {
-    expect(names(index[name].fields)).toEqual(order)
+    expect(names(index[name]!.fields)).toEqual(order)
   })
 
   it.each(Object.entries(index))('%s names each field once and never repeats comment, uid or token', (_name, entry) => {
@@ -159,7 +159,7 @@ describe('operation index', () => {
     ['brand', 'param'],
     ['brandCommodity', 'param'],
   ])('%s allows an empty %s', (name, fieldName) => {
-    expect(index[name].fields.find((f) => f.name === fieldName)?.optional).toBe(true)
+    expect(index[name]!.fields.find((f) => f.name === fieldName)?.optional).toBe(true)
   })
 
   it.each([
@@ -172,7 +172,7 @@ describe('operation index', () => {
     ['submitOrder', 'total_money'],
     ['loginFromMobile', 'mobile'],
   ])('%s requires %s', (name, fieldName) => {
-    const f = index[name].fields.find((x) => x.name === fieldName)
+    const f = index[name]!.fields.find((x) => x.name === fieldName)
     expect(f).toBeDefined()
     expect(f?.optional).toBeFalsy()
   })
@@ -183,7 +183,7 @@ describe('operation index', () => {
       litpic: 'http://127.0.0.1:8080/images/goods/123456-1.png', type: '50ml 经典款', price: 1999.5, number: 99, selected: true,
     }
     const goodsinfo = JSON.stringify(Array.from({ length: 10 }, () => row))
-    const entry = index.submitOrder.fields.find((f) => f.name === 'goodsinfo')
+    const entry = index.submitOrder!.fields.find((f) => f.name === 'goodsinfo')
     expect(goodsinfo.length).toBeLessThan(entry?.max ?? 2000)
   })
 })
@@ -193,8 +193,8 @@ describe('operations on both endpoints', () => {
     ['appraisal', [], ['brand_id', 'buy_way', 'goods_type', 'litpic', 'remark']],
     ['exchangeCoupon', [], ['coupon_id']],
   ])('%s reads with %j and writes with %j', (name, read, write) => {
-    expect(names(fieldsOn(index[name], 'read'))).toEqual(read)
-    expect(names(fieldsOn(index[name], 'write'))).toEqual(write)
+    expect(names(fieldsOn(index[name]!, 'read'))).toEqual(read)
+    expect(names(fieldsOn(index[name]!, 'write'))).toEqual(write)
   })
 
   it('single-endpoint operations carry the same fields either way', () => {

@@ -57,8 +57,8 @@ describe('region data file', () => {
   })
 
   it('runs from 北京市 to 澳门特别行政区, the last three without subdivisions', () => {
-    expect([tree[0].code, tree[0].name]).toEqual(['11', '北京市'])
-    expect([tree[33].code, tree[33].name]).toEqual(['82', '澳门特别行政区'])
+    expect([tree[0]?.code, tree[0]?.name]).toEqual(['11', '北京市'])
+    expect([tree[33]?.code, tree[33]?.name]).toEqual(['82', '澳门特别行政区'])
     expect(tree.slice(31).map((p) => [p.code, p.name, p.childs.length])).toEqual([
       ['71', '台湾省', 0],
       ['81', '香港特别行政区', 0],

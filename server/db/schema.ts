@@ -8,7 +8,9 @@ import type { AddressRecord, AddressSnapshot } from '../../protocol/operations'
 /**
  * A column whose default (0 or '': "not yet", "none yet") the database fills in where an insert
  * leaves it out; reads and updates see the plain type. Every such default is the table layout's
- * (migrations/), and a test holds the two together.
+ * (migrations/), and a test holds the two together. In an insert of several rows, a column given
+ * in one row must be given in all: SQLite has no DEFAULT inside VALUES, so the rows without it
+ * would get NULL.
  */
 export type Defaulted<T> = ColumnType<T, T | undefined, T>
 
@@ -506,6 +508,14 @@ export interface SandboxSmsTable {
   created_at: number
 }
 
+/** A per-client limit's count in one time window (shared by instances on PostgreSQL). */
+export interface ClientCounterTable {
+  key: string // the rule and the client address
+  bucket: number // the window: start time in ms divided by the window's length
+  hits: number
+  expires_at: number // Unix ms after which the row counts for nothing
+}
+
 export interface SandboxTradeTable {
   id: Generated<number>
   provider: string
@@ -573,6 +583,7 @@ export interface DB {
   sandbox_sms: SandboxSmsTable
   sandbox_trade: SandboxTradeTable
   flash_order: FlashOrderTable
+  client_counter: ClientCounterTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

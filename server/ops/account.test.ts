@@ -253,7 +253,7 @@ describe('loginFromApp', () => {
 /** The grant's payload with one field rewritten, its signature kept. */
 function tamper(grant: string): string {
   const [data, signature] = grant.split('.')
-  const payload = JSON.parse(Buffer.from(data, 'base64url').toString('utf8'))
+  const payload = JSON.parse(Buffer.from(data ?? '', 'base64url').toString('utf8'))
   payload.sub = 'o-victim'
   return `${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${signature}`
 }

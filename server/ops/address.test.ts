@@ -36,7 +36,7 @@ describe('addAddress', () => {
   it('adds with an empty id, lists the record with every field, and reads it back by id', async () => {
     const user = await t.signUp()
     expect(await save(user, home)).toEqual({ b: 1, m: messages.addressSaved })
-    const [record] = await list(user)
+    const record = (await list(user))[0]!
     expect(Object.keys(record)).toEqual(['id', 'name', 'mobile', 'province', 'city', 'district', 'detail', 'label', 'is_default'])
     expect(record).toMatchObject({ ...home, is_default: 0 })
     expect(await t.callAs(user, 'addressInfo', { id: record.id })).toEqual({ b: 1, m: '', info: record })
@@ -45,7 +45,7 @@ describe('addAddress', () => {
   it('changes the address named by its id and adds nothing', async () => {
     const user = await t.signUp()
     await save(user, home)
-    const [{ id }] = await list(user)
+    const { id } = (await list(user))[0]!
     expect((await save(user, { ...home, name: '李四', label: '公司' }, id)).b).toBe(1)
     expect(await list(user)).toEqual([expect.objectContaining({ id, name: '李四', label: '公司' })])
   })
@@ -101,7 +101,7 @@ describe('addAddress', () => {
   it('takes a mobile sent as a number', async () => {
     const user = await t.signUp()
     expect((await save(user, { ...home, mobile: 13812345678 })).b).toBe(1)
-    expect((await list(user))[0].mobile).toBe('13812345678')
+    expect((await list(user))[0]?.mobile).toBe('13812345678')
   })
 
   it('refuses a signed-out request', async () => {
@@ -118,7 +118,7 @@ describe('one default per shopper', () => {
   ])('reads the flag from %s', async (_case, flag, stored) => {
     const user = await t.signUp()
     await save(user, { ...home, is_default: flag })
-    expect((await rows(user))[0].is_default).toBe(stored)
+    expect((await rows(user))[0]?.is_default).toBe(stored)
   })
 
   it('a new default takes the mark from the old one; other shoppers keep theirs', async () => {
@@ -138,9 +138,9 @@ describe('one default per shopper', () => {
     await save(user, { ...home, name: '一', is_default: true })
     await save(user, { ...home, name: '二' })
     const [first, second] = await rows(user)
-    await save(user, { ...home, name: '一改', is_default: 1 }, first.id)
+    await save(user, { ...home, name: '一改', is_default: 1 }, first!.id)
     expect((await rows(user)).map((r) => r.is_default)).toEqual([1, 0])
-    await save(user, { ...home, name: '二', is_default: true }, second.id)
+    await save(user, { ...home, name: '二', is_default: true }, second!.id)
     expect((await rows(user)).map((r) => r.is_default)).toEqual([0, 1])
   })
 
@@ -161,7 +161,7 @@ describe('one default per shopper', () => {
     await save(user, { ...home, name: '一', is_default: true })
     await save(user, { ...home, name: '二' })
     const [first] = await rows(user)
-    expect(await t.callAs(user, 'deleteAddress', { id: first.id })).toEqual({ b: 1, m: messages.addressDeleted })
+    expect(await t.callAs(user, 'deleteAddress', { id: first!.id })).toEqual({ b: 1, m: messages.addressDeleted })
     expect((await rows(user)).map((r) => [r.name, r.is_default])).toEqual([['二', 0]])
   })
 
@@ -170,7 +170,7 @@ describe('one default per shopper', () => {
     await save(user, { ...home, name: '一', is_default: true })
     await save(user, { ...home, name: '二' })
     const [, second] = await rows(user)
-    expect((await save(user, { ...home, detail: '', is_default: true }, second.id)).b).toBe(0)
+    expect((await save(user, { ...home, detail: '', is_default: true }, second!.id)).b).toBe(0)
     expect((await rows(user)).map((r) => r.is_default)).toEqual([1, 0])
   })
 })
@@ -186,7 +186,7 @@ describe('another shopper\'s address', () => {
     await save(stranger, { ...home, name: '自己的', is_default: true })
     const [theirs] = await rows(owner)
     const before = [await rows(owner), await rows(stranger)]
-    expect(await send(stranger, theirs.id)).toEqual({ b: 0, m: messages.addressUnknown })
+    expect(await send(stranger, theirs!.id)).toEqual({ b: 0, m: messages.addressUnknown })
     expect([await rows(owner), await rows(stranger)]).toEqual(before)
   })
 

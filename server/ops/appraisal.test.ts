@@ -104,12 +104,12 @@ describe('a request through its stages', () => {
     expect(await request(shopper, { litpic: JSON.stringify(pictures), remark: '' })).toMatchObject({ b: 1, m: '发布成功' })
     const row = await t.db.selectFrom('appraisal').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     // the pictures are claimed, so the sweep of unclaimed uploads keeps them
-    const names = pictures.map((p) => p.split('/images/uploads/')[1])
+    const names = pictures.map((p) => p.split('/images/uploads/')[1] ?? '')
     expect((await t.db.selectFrom('upload').select('claimed_at').where('name', 'in', names).execute()).map((u) => u.claimed_at)).toEqual([NOW, NOW])
 
     let data = await groups(shopper)
     expect(flagsOf(data, row.id)).toEqual([[1, 0, 0]])
-    const entry = data[0].list.find((e) => e.id === row.id)!
+    const entry = data[0]!.list.find((e) => e.id === row.id)!
     expect(entry).toMatchObject({ brand: 'Arcelot', goods_type: '口红', buy_way: '专柜购买', litpic: pictures[0], line: waitingBefore, status: 0 })
     expect((await t.callAs(shopper, 'wait')).data).toBe(waitingBefore + 1)
 
@@ -129,7 +129,7 @@ describe('a request through its stages', () => {
     expect(await admin('appraisal', String(row.id), 'genuine')).toMatchObject({ code: 0 })
     data = await groups(shopper)
     expect(flagsOf(data, row.id)).toEqual([[0, 0, 1]])
-    expect(data[2].list.find((e) => e.id === row.id)).toMatchObject({ status: 2, line: 0 })
+    expect(data[2]!.list.find((e) => e.id === row.id)).toMatchObject({ status: 2, line: 0 })
 
     const result = await t.callAs(shopper, 'appraisalResult', { id: row.id })
     expect(result).toMatchObject({ b: 1, result: { status: 2, brand: 'Arcelot', goods_type: '口红', time: NOW + 3600, litpic: pictures } })
@@ -149,11 +149,11 @@ describe('a request through its stages', () => {
     t.clock.advance(10)
     const second = await request(other, { litpic: JSON.stringify([await upload()]) })
     expect([first.b, second.b]).toEqual([1, 1])
-    const waiting = (await groups(other))[0].list
-    expect(waiting.map((e) => e.line)).toEqual([waiting[1].line + 1, waiting[1].line])
-    const [newer, older] = waiting.map((e) => e.id as number)
+    const waiting = (await groups(other))[0]!.list
+    expect(waiting.map((e) => e.line)).toEqual([waiting[1]!.line + 1, waiting[1]!.line])
+    const [newer, older = 0] = waiting.map((e) => e.id as number)
     await admin('appraisal', String(older), 'start')
-    expect((await groups(other))[0].list.find((e) => e.id === newer)!.line).toBe(waiting[1].line)
+    expect((await groups(other))[0]!.list.find((e) => e.id === newer)!.line).toBe(waiting[1]!.line)
     await admin('appraisal', String(older), 'fake')
     expect((await t.callAs(other, 'appraisalResult', { id: older })).result.status).toBe(3)
   })
@@ -193,8 +193,8 @@ describe('the demo shop', () => {
     const issued = await issueToken({ db: s.db, now: () => s.clock.now(), settings: s.settings }, user.id)
     const data = (await s.callAs({ uid: String(user.id), token: issued.token }, 'appraisal', {}, 'read')).data as Awaited<ReturnType<typeof groups>>
     expect(data.map((g) => g.list.length)).toEqual([2, 1, 2])
-    expect(data[0].list.map((e) => e.line)).toEqual([1, 0])
-    expect(data[2].list.map((e) => e.status).sort()).toEqual([2, 3])
+    expect(data[0]!.list.map((e) => e.line)).toEqual([1, 0])
+    expect(data[2]!.list.map((e) => e.status).sort()).toEqual([2, 3])
     for (const e of data.flatMap((g) => g.list)) expect(e.litpic).toMatch(/\/images\/goods\/\d+-1_[0-9a-f]{10}\.png$/)
   })
 })

@@ -85,7 +85,7 @@ describe('exchanging points for coupons', () => {
     expect(reply.b).toBe(1)
     const offers = await t.db.selectFrom('coupon').select(['id', 'points_cost']).where('points_cost', '>', 0).orderBy('sort').execute()
     expect(reply.coupon.map((c: { id: number }) => c.id)).toEqual(offers.map((o) => o.id))
-    expect(reply.coupon[0].exchange_rule).toBe(`${offers[0].points_cost}积分兑换`)
+    expect(reply.coupon[0]?.exchange_rule).toBe(`${offers[0]?.points_cost}积分兑换`)
   })
 
   it('refuses with too few points and changes nothing', async () => {

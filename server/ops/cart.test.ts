@@ -53,6 +53,6 @@ describe('insertCart', () => {
     const user = await t.signUp()
     await t.callAs(user, 'insertCart', { model_id: V.creamMini, number: 2, goods_id: FIXTURE.cream })
     expect(await t.callAs(user, 'insertCart', { model_id: V.creamMini, number: 2, goods_id: FIXTURE.cream })).toMatchObject({ b: 0, m: '库存不足，仅剩3件' })
-    expect((await cartOf(user))[0].quantity).toBe(2)
+    expect((await cartOf(user))[0]?.quantity).toBe(2)
   })
 })

@@ -31,7 +31,7 @@ describe('the five goods lists', () => {
   const lists = ['todaySpecial', 'goodCargo', 'brandSale', 'newCommodity', 'moreGoods']
 
   it.each(lists)('%s pages by sales, most sold first, without skipping or repeating across four pages', async (op) => {
-    const [whole] = await pages(op, { type: 0 }, 1, 40)
+    const [whole = []] = await pages(op, { type: 0 }, 1, 40)
     const paged = (await pages(op, { type: 0 }, 4, 10)).flat()
     expect(paged.map((g) => g.id)).toEqual(whole.map((g) => g.id))
     expect(new Set(paged.map((g) => g.id)).size).toBe(paged.length)
@@ -40,7 +40,7 @@ describe('the five goods lists', () => {
   })
 
   it.each(lists)('%s pages by price, cheapest first and goods out of stock (price 0) last', async (op) => {
-    const [whole] = await pages(op, { type: 1 }, 1, 50)
+    const [whole = []] = await pages(op, { type: 1 }, 1, 50)
     const paged = (await pages(op, { type: 1 }, 5, 10)).flat().slice(0, whole.length)
     expect(paged.map((g) => g.id)).toEqual(whole.map((g) => g.id))
     const firstZero = paged.findIndex((g) => g.price === 0)
@@ -63,7 +63,7 @@ describe('the five goods lists', () => {
 
   it('gives every list its own goods: a list is the goods carrying its mark', async () => {
     const marked = await t.db.selectFrom('goods_tag').select('goods_id').where('tag', '=', 'cargo').execute()
-    const [list] = await pages('goodCargo', { type: 2 }, 1, 50)
+    const [list = []] = await pages('goodCargo', { type: 2 }, 1, 50)
     expect(list.map((g) => g.id).sort((a, b) => a - b)).toEqual(marked.map((m) => m.goods_id).sort((a, b) => a - b))
   })
 

@@ -6,6 +6,7 @@ import { testApp, type TestApp, type TestUser } from '../testing'
 import { PAY_WINDOW_SECONDS } from './checkout'
 import { slotRunsAt } from './shared'
 import { secondsIntoShopDay, SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
+import type { FlashGoods } from '../../protocol/operations'
 
 // 2026-12-23 11:00 in the shop's time: the first slot (10:00–18:00) runs
 const AT_11 = Date.UTC(2026, 11, 23, 11, 0, 0) / 1000 - SHOP_UTC_OFFSET_SECONDS
@@ -35,7 +36,7 @@ describe('paging channels', () => {
       return (p[list] as Card[]).map((g) => g.id)
     })
     expect(new Set(ids).size).toBe(30)
-    for (const card of pages[0][list] as Card[]) {
+    for (const card of pages[0]![list] as Card[]) {
       expect(card.litpic).toMatch(/\/images\/goods\/.+\.png$/)
       expect(card.title).not.toBe('')
       expect(typeof card.price).toBe('number')
@@ -93,7 +94,7 @@ describe('paging channels', () => {
 })
 
 describe('flash sale', () => {
-  const slots = async (user: TestUser | null) => (await t.callAs(user, 'secondsKill')).secondskill as { time: string; data: Record<string, number | string>[] }[]
+  const slots = async (user: TestUser | null) => (await t.callAs(user, 'secondsKill')).secondskill as { time: string; data: FlashGoods[] }[]
 
   it.each([
     [9 * 3600 + 59 * 60 + 59, false],
@@ -118,28 +119,28 @@ describe('flash sale', () => {
       }
     }
     // while the first slot runs, some of it has sold and one item has sold out
-    expect(list[0].data.some((g) => Number(g.sell_number) > 0)).toBe(true)
-    expect(list[0].data.some((g) => g.sell_number === g.number)).toBe(true)
+    expect(list[0]!.data.some((g) => Number(g.sell_number) > 0)).toBe(true)
+    expect(list[0]!.data.some((g) => g.sell_number === g.number)).toBe(true)
   })
 
   it('remind needs a sign-in, and toggles on and off as the next secondsKill shows', async () => {
-    const target = (await slots(null))[1].data[0]
+    const target = (await slots(null))[1]!.data[0]!
     const fields = { seckill_id: target.seckill_id, goods_id: target.id }
     const signedOut = await t.callAs(null, 'remind', fields)
     expect(signedOut.b).toBe(0)
     expect(signedOut.m).toBeTruthy()
 
-    const flag = async () => (await slots(shopper))[1].data.find((g) => g.seckill_id === target.seckill_id)!.remind
+    const flag = async () => (await slots(shopper))[1]!.data.find((g) => g.seckill_id === target.seckill_id)!.remind
     expect(await t.callAs(shopper, 'remind', fields)).toMatchObject({ b: 1, m: '设置成功' })
     expect(await flag()).toBe(1)
     // nobody else sees it
-    expect((await slots(null))[1].data[0].remind).toBe(0)
+    expect((await slots(null))[1]!.data[0]!.remind).toBe(0)
     expect(await t.callAs(shopper, 'remind', fields)).toMatchObject({ b: 1, m: '秒杀提醒已取消成功' })
     expect(await flag()).toBe(0)
   })
 
   it('two reminder taps at once leave exactly one state, never two rows', async () => {
-    const target = (await slots(null))[2].data[1]
+    const target = (await slots(null))[2]!.data[1]!
     const fields = { seckill_id: target.seckill_id, goods_id: target.id }
     const replies = await Promise.all([t.callAs(shopper, 'remind', fields), t.callAs(shopper, 'remind', fields)])
     expect(replies.every((r) => r.b === 1)).toBe(true)
@@ -151,7 +152,7 @@ describe('flash sale', () => {
     ['an unknown entry', 99999, null],
     ['another goods item than the entry\'s', null, 99999],
   ])('remind refuses %s', async (_label, seckill, goods) => {
-    const target = (await slots(null))[0].data[0]
+    const target = (await slots(null))[0]!.data[0]!
     const reply = await t.callAs(shopper, 'remind', { seckill_id: seckill ?? target.seckill_id, goods_id: goods ?? target.id })
     expect(reply).toEqual({ b: 0, m: '秒杀商品不存在' })
   })
@@ -171,7 +172,7 @@ describe('the flash price at submit', () => {
 
   /** A flash goods item of the first slot with pieces left, as goods details shows it now. */
   async function offered() {
-    const item = (await t.callAs(null, 'secondsKill')).secondskill[0].data.find((g: Record<string, number>) => g.number - g.sell_number >= 2)
+    const item = (await t.callAs(null, 'secondsKill')).secondskill[0].data.find((g: { number: number; sell_number: number }) => g.number - g.sell_number >= 2)
     const types = await t.callAs(shopper, 'commodityType', { id: item.id })
     const variant = types.type.find((v: { price: number }) => v.price === item.user_price)
     return { item, variant }
@@ -264,6 +265,46 @@ describe('the flash price at submit', () => {
     try {
       const details = await t.callAs(null, 'commodityDetail', { id: item.id })
       expect(details.goods.price).toBe(item.user_price)
+    } finally {
+      t.clock.set(AT_11)
+    }
+  })
+
+  it('concurrent buyers of the last pieces: the losers read "sold out" during the slot, "over" after it', async () => {
+    const { item, variant } = await offered()
+    // three pieces left, ten buyers at once
+    await t.db.updateTable('flash_goods').set({ sell_number: item.number - 3 }).where('id', '=', item.seckill_id).execute()
+    const buyers = await Promise.all(Array.from({ length: 10 }, () => t.signUp()))
+    const addresses = await Promise.all(
+      buyers.map(async (b) =>
+        (
+          await t.db
+            .insertInto('address')
+            .values({ user_id: b.id, name: '王五', mobile: '13900000001', province: '上海市', city: '上海市', district: '徐汇区', detail: '漕溪北路2号', label: '', is_default: 1, created_at: AT_11 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      ),
+    )
+    const shipping = await fee()
+    const buy = (i: number) =>
+      t.callAs(buyers[i]!, 'submitOrder', {
+        address_id: addresses[i]!,
+        total_money: (item.user_price + shipping).toFixed(2),
+        coupon_id: '',
+        user_coupon: '',
+        post_money: shipping.toFixed(2),
+        user_remark: '',
+        goodsinfo: JSON.stringify([{ goods_id: item.id, model_id: variant.id, price: item.user_price, number: 1 }]),
+        order_id: '',
+      })
+    const replies = await Promise.all(buyers.map((_, i) => buy(i)))
+    expect(replies.filter((r) => r.b === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.b !== 1).map((r) => r.m))).toEqual(new Set(['秒杀商品已抢光']))
+    expect(await soldOf(item.seckill_id)).toBe(item.number)
+    t.clock.set(AT_11 + 7 * 3600 + 1) // 18:00:01, the slot has ended
+    try {
+      expect(await buy(9)).toEqual({ b: 0, m: '秒杀已结束，请按原价重新下单' })
     } finally {
       t.clock.set(AT_11)
     }

@@ -351,13 +351,7 @@ export default defineHandlers({
   postMoney: {
     account: 'required',
     async handle(fields, ctx) {
-      const address = await ctx.db
-        .selectFrom('address')
-        .select('id')
-        .where('id', '=', Number(fields.address_id))
-        .where('user_id', '=', ctx.user!.id)
-        .executeTakeFirst()
-      if (!address) throw new Refusal(messages.addressNotYours)
+      if (!(await ownAddress(ctx.db, ctx.user!.id, Number(fields.address_id)))) throw new Refusal(messages.addressNotYours)
       return { price: yuanOf(await shippingFen(ctx.db)) }
     },
   },

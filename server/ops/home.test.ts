@@ -89,7 +89,7 @@ describe('alert and newCoupon', () => {
     await t.callAs(user, 'newCoupon')
     const rows = await t.db.selectFrom('user_coupon').innerJoin('coupon', 'coupon.id', 'user_coupon.coupon_id').select(['coupon.title', 'user_coupon.expires_at']).where('user_id', '=', user.id).execute()
     expect(rows.map((r) => r.title).sort()).toEqual(['新人5元券', '新人满199减20'].sort())
-    expect(rows[0].expires_at).toBe(NOW + 30 * 86400)
+    expect(rows[0]?.expires_at).toBe(NOW + 30 * 86400)
     expect(await t.callAs(user, 'alert')).toMatchObject({ is_new: 1 })
   })
 

@@ -42,7 +42,6 @@ export async function seedDemoBenefits(db: Kysely<DB>, options: { now: number })
     expires_at: now - c.receivedAgo + c.validDays * DAY,
     used_at: c.used ? now - c.receivedAgo + DAY : 0,
     order_id: null,
-    deleted_at: 0,
   }))
   if (coupons.length) await db.insertInto('user_coupon').values(coupons).execute()
   await db

@@ -91,8 +91,8 @@ describe('migration from an empty database', () => {
   it.skipIf(onPostgres)('runs in WAL mode with foreign keys on', async () => {
     const { rows: mode } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
     const { rows: fk } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
-    expect(mode[0].journal_mode).toBe('wal')
-    expect(fk[0].foreign_keys).toBe(1)
+    expect(mode[0]?.journal_mode).toBe('wal')
+    expect(fk[0]?.foreign_keys).toBe(1)
   })
 })
 

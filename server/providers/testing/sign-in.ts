@@ -8,13 +8,21 @@ export interface WechatStandIn extends StandInServer {
   codeFor(openid: string, profile?: { nickname?: string; headimgurl?: string }): string
   /** Requests seen, with their query. */
   seen: { path: string; query: Record<string, string> }[]
+  /** The stand-in's authorisation page (WECHAT_AUTHORIZE_URL), which allows at once. */
+  authorizeUrl: string
 }
 
-export async function startWechatOauth(options: { appId: string; secret: string }): Promise<WechatStandIn> {
+export async function startWechatOauth(options: { appId: string; secret: string; authorizeAs?: string }): Promise<WechatStandIn> {
   const codes = new Map<string, { openid: string; nickname: string; headimgurl: string }>()
   const tokens = new Map<string, string>()
   let n = 0
   const seen: WechatStandIn['seen'] = []
+  const profiles = new Map<string, { openid: string; nickname: string; headimgurl: string }>()
+  function issue(openid: string, profile: { nickname?: string; headimgurl?: string } = {}): string {
+    const code = `CODE${++n}${openid.slice(-4)}`
+    codes.set(code, { openid, nickname: profile.nickname ?? '微信用户', headimgurl: profile.headimgurl ?? 'https://thirdwx.qlogo.cn/mmopen/avatar/132' })
+    return code
+  }
   const server = await listen(({ url, res }) => {
     const query = Object.fromEntries(url.searchParams)
     seen.push({ path: url.pathname, query })
@@ -28,6 +36,16 @@ export async function startWechatOauth(options: { appId: string; secret: string 
       profiles.set(grant.openid, grant)
       return sendJson(res, 200, { access_token: token, expires_in: 7200, refresh_token: `REFRESH_${n}`, openid: grant.openid, scope: 'snsapi_login' })
     }
+    // The authorisation page: the shopper allows at once, and WeChat returns to the app's
+    // redirect_uri with a one-time code and the state it was given.
+    if (url.pathname === '/connect/qrconnect' || url.pathname === '/connect/oauth2/authorize') {
+      if (query.appid !== options.appId || query.response_type !== 'code' || !query.redirect_uri) return sendJson(res, 200, { errcode: 10003, errmsg: 'redirect_uri mismatch' })
+      const back = new URL(query.redirect_uri)
+      back.searchParams.set('code', issue(options.authorizeAs ?? 'oWxWebShopper', {}))
+      back.searchParams.set('state', query.state ?? '')
+      res.writeHead(302, { location: back.toString() }).end()
+      return
+    }
     if (url.pathname === '/sns/userinfo') {
       const openid = tokens.get(query.access_token ?? '')
       if (!openid || openid !== query.openid) return sendJson(res, 200, { errcode: 40001, errmsg: 'invalid credential' })
@@ -36,14 +54,10 @@ export async function startWechatOauth(options: { appId: string; secret: string 
     }
     sendJson(res, 404, { errcode: 404, errmsg: 'not found' })
   })
-  const profiles = new Map<string, { openid: string; nickname: string; headimgurl: string }>()
   return Object.assign(server, {
     seen,
-    codeFor(openid: string, profile: { nickname?: string; headimgurl?: string } = {}) {
-      const code = `CODE${++n}${openid.slice(-4)}`
-      codes.set(code, { openid, nickname: profile.nickname ?? '微信用户', headimgurl: profile.headimgurl ?? 'https://thirdwx.qlogo.cn/mmopen/avatar/132' })
-      return code
-    },
+    codeFor: issue,
+    authorizeUrl: `${server.url}/connect/qrconnect`,
   })
 }
 
