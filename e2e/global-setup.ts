@@ -45,6 +45,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
 
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('vite build failed')
+  // the staff console after the client, whose build empties dist/
+  const staffBuild = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'vite.staff.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (staffBuild.status !== 0) throw new Error('vite build of the staff console failed')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
   // E2E_DATABASE=postgres: the service runs on a throwaway PostgreSQL server instead of SQLite.
@@ -75,6 +78,13 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       SIGNIN_PER_CLIENT_MINUTE: '100000',
       UPLOADS_PER_MINUTE: '100000',
       UPLOADS_PER_DAY: '100000',
+      // and the demo shopper orders, asks for appraisals and sends feedback in every project
+      APPRAISALS_OPEN_MAX: '100000',
+      APPRAISALS_PER_DAY: '100000',
+      FEEDBACK_OPEN_MAX: '100000',
+      FEEDBACK_PER_DAY: '100000',
+      ORDERS_UNPAID_MAX: '100000',
+      ORDERS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
