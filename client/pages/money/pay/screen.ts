@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { PayProvider } from '@/host/types'
 import { createBusy } from '@/core/busy'
-import { readCredentials } from '@/core/credentials'
+import { membersOnly, readCredentials } from '@/core/credentials'
 import { money2 } from '@/core/price'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
@@ -39,6 +39,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.amount = money2(query.amount)
       state.orderId = query.orderId ?? ''
       // Back from a provider's own page: the outcome the service knows, as a sheet would report it.
