@@ -153,12 +153,16 @@ export default defineScreen((ctx) => {
     },
     onShow() {
       if (!isSignedIn(ctx.store)) return
-      ctx.store.get('buylist', (value) => {
-        state.listRead = true
-        if (!Array.isArray(value)) return
-        state.buylist = value as CheckoutRow[]
-        recomputeGoods()
-      })
+      ctx.store.get(
+        'buylist',
+        (value) => {
+          state.listRead = true
+          if (!Array.isArray(value)) return
+          state.buylist = value as CheckoutRow[]
+          recomputeGoods()
+        },
+        () => void (state.listRead = true),
+      )
       ctx.store.get('selectAddress', (value) => {
         ctx.store.remove('selectAddress')
         if (!value || typeof value !== 'object') return

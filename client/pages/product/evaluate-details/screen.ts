@@ -38,10 +38,14 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       if (!membersOnly(ctx)) return
-      ctx.store.get('evaluateList', (value) => {
-        if (value && typeof value === 'object' && 'goods_id' in value) state.goodsList = value as OrderGoodsLine
-        else state.missing = true
-      })
+      ctx.store.get(
+        'evaluateList',
+        (value) => {
+          if (value && typeof value === 'object' && 'goods_id' in value) state.goodsList = value as OrderGoodsLine
+          else state.missing = true
+        },
+        () => void (state.missing = true),
+      )
     },
     actions: {
       changeStar(count: number) {

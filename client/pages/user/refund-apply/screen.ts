@@ -50,14 +50,18 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       if (!membersOnly(ctx)) return
-      ctx.store.get('refundOrder', (value) => {
-        if (!value || typeof value !== 'object' || !('goods_id' in value)) {
-          state.missing = true
-          return
-        }
-        state.goodsList = value as OrderGoodsLine
-        state.orderId = state.goodsList.order_id ?? ''
-      })
+      ctx.store.get(
+        'refundOrder',
+        (value) => {
+          if (!value || typeof value !== 'object' || !('goods_id' in value)) {
+            state.missing = true
+            return
+          }
+          state.goodsList = value as OrderGoodsLine
+          state.orderId = state.goodsList.order_id ?? ''
+        },
+        () => void (state.missing = true),
+      )
     },
     actions: {
       sub() {
