@@ -100,7 +100,7 @@ export default defineScreen((ctx) => {
             leaving.spend()
             const order = state.order
             ctx.clock.setTimeout(() => {
-              handOver(ctx, 'refundOrder', lineRecord(line), () => ctx.nav.replace(routeTo('/pages/user/refund-apply', { orderId: order?.order_id ?? line.order_id })))
+              handOver(ctx, 'refundOrder', lineRecord(line), () => ctx.nav.replace(routeTo('/pages/user/refund-apply', { orderId: order?.id ?? line.order_id })))
             }, 1000)
           })
         })
