@@ -69,6 +69,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SANDBOX: 'on',
+      // beside other services on this machine: the metrics on a free port
+      METRICS_PORT: '0',
       SMS_PER_CLIENT_HOUR: '100000',
       SIGNIN_PER_CLIENT_MINUTE: '100000',
       UPLOADS_PER_MINUTE: '100000',

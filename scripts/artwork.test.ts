@@ -56,7 +56,7 @@ describe('package pictures', () => {
         .split('\n')
         .filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line))
         .join('\n')
-      for (const m of code.matchAll(/static\/images\/([\w/-]+\.(?:png|jpg))/g)) named.add(m[1])
+      for (const m of code.matchAll(/static\/images\/([\w/-]+\.(?:png|jpg))/g)) named.add(m[1]!)
     }
     const missing = [...named].filter((name) => !existsSync(join(images, name))).map((name) => `${name} (named in the client)`)
     expect(missing).toEqual([])
@@ -84,7 +84,7 @@ describe('package pictures', () => {
       expect([file, meta.format, meta.width, Math.abs(meta.height! - Math.round((width * original.height!) / original.width!)) <= 1]).toEqual([file, 'webp', width, true])
       const got = await thumb(file)
       let diff = 0
-      for (let i = 0; i < got.length; i++) diff += Math.abs(got[i] - want[i])
+      for (let i = 0; i < got.length; i++) diff += Math.abs(got[i]! - want[i]!)
       // mean difference per channel, out of 255: a lossy copy, not another picture
       expect([file, diff / got.length < 6]).toEqual([file, true])
     }
@@ -105,8 +105,9 @@ describe('package pictures', () => {
       // the normal icon is grey: no pixel has a strong colour cast
       const saturated = (buf: Buffer, channels: number) => {
         for (let i = 0; i < buf.length; i += channels) {
-          if (channels === 4 && buf[i + 3] < 128) continue
-          if (Math.max(buf[i], buf[i + 1], buf[i + 2]) - Math.min(buf[i], buf[i + 1], buf[i + 2]) > 60) return true
+          const [r = 0, g = 0, b = 0, a = 255] = buf.subarray(i, i + channels)
+          if (channels === 4 && a < 128) continue
+          if (Math.max(r, g, b) - Math.min(r, g, b) > 60) return true
         }
         return false
       }

@@ -31,7 +31,7 @@ export interface PackagePicture {
  * that covers that.
  */
 export function widthsOf(nativeWidth: number): number[] {
-  const largest = PICTURE_WIDTHS.find((w) => w >= nativeWidth * 1.5) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  const largest = PICTURE_WIDTHS.find((w) => w >= nativeWidth * 1.5) ?? PICTURE_WIDTHS.at(-1)!
   return PICTURE_WIDTHS.filter((w) => w <= largest)
 }
 
@@ -46,7 +46,7 @@ const TAB_NORMAL = '#777777'
 const TAB_SELECTED = palette.rose
 const TAB = 81
 
-const look = (kind: ProductLook['kind'], tint = tints[0], brand = 'VELQUO'): ProductLook => ({ kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand, line: 'BEAUTY' })
+const look = (kind: ProductLook['kind'], tint = tints[0]!, brand = 'VELQUO'): ProductLook => ({ kind, body: tint.base, trim: palette.gold, content: tint.deep, label: palette.white, brand, line: 'BEAUTY' })
 
 /** The empty-list placeholder: an open parcel with nothing inside. */
 function noData(): string {
@@ -122,7 +122,7 @@ function seckillTitle(): string {
 
 /** The two banners of the user tab. */
 function userBanner(kind: 'user' | 'new'): string {
-  const tint = kind === 'user' ? tints[2] : tints[0]
+  const tint = kind === 'user' ? tints[2]! : tints[0]!
   const text = kind === 'user' ? { title: 'PLUS会员', subtitle: '尊享价 199元/年 · 会员价低至8折', pill: '立即开通' } : { title: '新人专享', subtitle: '5元无门槛券 · 注册即领', pill: '立即领取' }
   const looks = kind === 'user' ? [look('perfume', tints[2]), look('jar', tints[7]), look('dropper', tints[9])] : [look('tube', tints[0]), look('lipstick', tints[6]), look('compact', tints[0])]
   return banner(randomFor('user-banner', kind), text, looks, tint, 690, 220, kind === 'user')
@@ -194,9 +194,9 @@ export async function drawPackagePictures(root: string): Promise<string[]> {
     const widths = widthsOf(nativeWidth(svg))
     // committed once: the slow, smallest WebP effort
     const webps = await svgToWebps(svg, widths, 6)
-    for (let i = 0; i < widths.length; i++) {
-      await writeFileMaking(join(root, webpName(p.path, widths[i])), webps[i])
-      written.push(webpName(p.path, widths[i]))
+    for (const [i, width] of widths.entries()) {
+      await writeFileMaking(join(root, webpName(p.path, width)), webps[i]!)
+      written.push(webpName(p.path, width))
     }
   })
   return written

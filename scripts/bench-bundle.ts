@@ -100,14 +100,14 @@ export function measure(output: (Rollup.OutputChunk | Rollup.OutputAsset)[], roo
   const owners = new Map<string, string>()
   for (const chunk of chunks.values()) {
     for (const module of chunk.moduleIds) {
-      const match = /^client\/(pages\/.+)\/screen\.ts$/.exec(relative(module))
-      if (!match) continue
-      if (`${match[1]}/` === HOME_FOLDER.replace(/^client\//, '')) continue
-      screens.push({ folder: match[1], chunk: chunk.fileName })
-      if (shell.has(chunk.fileName)) problems.push(`${match[1]} is bundled into the shell`)
+      const folder = /^client\/(pages\/.+)\/screen\.ts$/.exec(relative(module))?.[1]
+      if (!folder) continue
+      if (`${folder}/` === HOME_FOLDER.replace(/^client\//, '')) continue
+      screens.push({ folder: folder, chunk: chunk.fileName })
+      if (shell.has(chunk.fileName)) problems.push(`${folder} is bundled into the shell`)
       const other = owners.get(chunk.fileName)
-      if (other) problems.push(`${match[1]} shares its chunk with ${other}`)
-      owners.set(chunk.fileName, match[1])
+      if (other) problems.push(`${folder} shares its chunk with ${other}`)
+      owners.set(chunk.fileName, folder)
     }
   }
   screens.sort((a, b) => a.folder.localeCompare(b.folder))

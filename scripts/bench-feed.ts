@@ -18,6 +18,7 @@ import { systemClock } from '../server/kernel/clock'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { loadSettings } from '../server/settings'
+import { median } from './stats'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -101,11 +102,6 @@ async function appendOnePage(page: Page): Promise<number> {
   }, PAGE)
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 export async function benchFeed(options: { pagesBefore?: number; appends?: number } = {}): Promise<FeedBench> {
   const pagesBefore = options.pagesBefore ?? 20

@@ -119,7 +119,9 @@ export function withRetries(run: () => LighthouseRun, tries = TRIES): { report: 
 /** The run in the middle: by performance score, and by LCP among equal scores. */
 export function medianRun<T extends { performance: number; lcpMs: number }>(runs: T[]): T {
   const sorted = [...runs].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs)
-  return sorted[Math.floor((sorted.length - 1) / 2)]
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)]
+  if (!middle) throw new Error('no Lighthouse run to take the median of')
+  return middle
 }
 
 function figuresOf(page: string, url: string, report: Record<string, any>, kbLimit?: number): PageFigures {
@@ -155,7 +157,7 @@ export async function benchLighthouse(): Promise<LighthouseBench> {
   // as `npm start` runs it: the client built when stale, the service seeded on its first start
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', METRICS_PORT: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
@@ -201,7 +203,7 @@ export async function benchLighthouse(): Promise<LighthouseBench> {
         tries.push(taken)
       }
       const median = medianRun(runs)
-      pages.push({ ...median, runs: runs.map((run, i) => ({ performance: run.performance, lcpMs: run.lcpMs, tries: tries[i] })) })
+      pages.push({ ...median, runs: runs.map((run, i) => ({ performance: run.performance, lcpMs: run.lcpMs, tries: tries[i] ?? 1 })) })
     }
     return { pages, startS, widthsS, ok: pages.every((p) => p.misses.length === 0) }
   } finally {

@@ -19,6 +19,7 @@ import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { loadSettings } from '../server/settings'
 import { measure } from './bench-bundle'
+import { median } from './stats'
 
 const root = resolve(import.meta.dirname, '..')
 export const OPEN_LIMIT_MS = 300
@@ -41,11 +42,6 @@ export interface RegionsBench {
   ok: boolean
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 /** Taps the region line and resolves with the ms until the first options are painted. */
 async function openPicker(page: Page): Promise<number> {

@@ -18,6 +18,7 @@ import { systemClock } from '../server/kernel/clock'
 import { openDatabase } from '../server/db/connection'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { loadSettings } from '../server/settings'
+import { percentile } from './stats'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -31,10 +32,6 @@ export interface SearchBench {
   ok: boolean
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
 const round = (ms: number) => Math.round(ms * 10) / 10
 
 export async function benchSearch(options: { keystrokes?: number } = {}): Promise<SearchBench> {
@@ -97,7 +94,7 @@ export async function benchSearch(options: { keystrokes?: number } = {}): Promis
         // until the frame with the suggestions has been painted
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
         const replied = (window as unknown as { __replies: Record<string, number> }).__replies[expected]
-        return performance.now() - replied
+        return replied === undefined ? NaN : performance.now() - replied
       }, word)
       // the first two warm the screen's chunk and the JIT
       if (i >= 2) samplesMs.push(ms)

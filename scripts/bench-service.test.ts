@@ -11,7 +11,7 @@ describe('paired service figures', () => {
     // a burst over a whole round slows both of its slices alike: its ratio holds
     ['one slow round', [[15000, 13500], [30000, 27000], [30000, 27000]], 0.9],
   ])('%s', (_, rounds, ratio) => {
-    const figures = pairedFigures(rounds.map(([bare, shop]) => ({ bare: m(bare), shop: m(shop) })))
+    const figures = pairedFigures(rounds.map(([bare = 0, shop = 0]) => ({ bare: m(bare), shop: m(shop) })))
     expect(figures.ratio).toBeCloseTo(ratio, 5)
   })
 

@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { operations, type OpName } from '../protocol/operations'
 import type { TargetInfo } from './bench-service-target'
+import { median } from './stats'
 
 export const CONNECTIONS = 20
 
@@ -82,11 +83,6 @@ async function measure(url: string, body: string, seconds: number, warm = true):
 /** Rounds of a bare slice and a shop slice, back to back: a neighbour's burst falls on one round, not the figure. */
 export const ROUNDS = 5
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 /** The shop's figure and its ratio to the bare route: medians over the rounds, each round's ratio to its own bare slice. */
 export function pairedFigures(rounds: { bare: Measured; shop: Measured }[]): { shop: Measured; ratio: number } {
@@ -121,14 +117,14 @@ function requestBody(t: ServiceTarget, info: TargetInfo): string {
 /** `databaseUrl`: an empty database for the shop side instead of a fresh SQLite file. */
 export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 3
-  const loadAtStart = loadavg()[0]
+  const loadAtStart = loadavg()[0]!
   const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop', options.databaseUrl)])
   try {
     const goodsList = shop.info.goodsList!
     const targets = SERVICE_TARGETS.map((t) =>
       t.name === 'goods-list page' ? { ...t, op: goodsList.op, note: goodsList.standIn ? 'stand-in list: no goods list is built yet' : undefined } : t,
     )
-    const bareBody = requestBody(targets[0], shop.info)
+    const bareBody = requestBody(targets[0]!, shop.info)
     const bareRuns: Measured[] = []
     const rows: ServiceBench['rows'] = []
     await measure(bare.info.url, bareBody, 1)
@@ -153,7 +149,7 @@ export async function benchService(options: { seconds?: number; databaseUrl?: st
       p99: Math.max(...bareRuns.map((r) => r.p99)),
       errors: bareRuns.reduce((a, r) => a + r.errors, 0),
     }
-    return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok), load: { start: loadAtStart, end: loadavg()[0] } }
+    return { bare: bareFigure, rows, ok: bareFigure.errors === 0 && rows.every((r) => r.ok), load: { start: loadAtStart, end: loadavg()[0]! } }
   } finally {
     await Promise.all([stopTarget(bare.child), stopTarget(shop.child)])
   }

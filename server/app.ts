@@ -15,6 +15,13 @@ import { checkHandlerTable } from './http/envelope'
 import { errorReplies, frameworkErrors } from './http/errors'
 import { requestLog } from './http/request-log'
 import { site } from './http/site'
+import { migrationsFor } from './db/migrations/index'
+import { dialectOfDb } from './db/connection'
+import { createMetrics, runtime, type Lifecycle, type ShopMetrics } from './runtime/index'
+import { requestIds } from './runtime/request-id'
+import { proxyTrust } from './runtime/settings'
+import type { PictureStore } from './storage/index'
+import { pictureStore } from './storage/plugin'
 import type { Clock } from './kernel/clock'
 import type { Handlers } from './kernel/handlers'
 import { handlers as shopHandlers } from './ops/index'
@@ -42,6 +49,12 @@ export interface AppOptions {
   deliver?: Deliver
   /** Cancel unpaid orders past their pay window, at start and then on a timer (default true). */
   orderExpiry?: boolean
+  /** The metrics registry and counters (a fresh one by default; main.ts shares it with the database). */
+  metrics?: ShopMetrics
+  /** Whether the instance is stopping (/readyz answers 503 then); main.ts's drain sets it. */
+  lifecycle?: Lifecycle
+  /** Where pictures live (by default the one the settings name, closed with the app). */
+  pictures?: PictureStore
   /** Seconds a catalog entry is reused (default CACHE_LIFETIME_SECONDS); 0 reads every request afresh, as the growth bench does. */
   catalogLifetime?: number
 }
@@ -55,28 +68,39 @@ export function buildApp(options: AppOptions): FastifyInstance {
   checkHandlerTable(handlers)
 
   const logger = options.logger ?? false
+  // Forwarded client addresses and request ids are believed from the listed proxies only.
+  const trusted = proxyTrust(settings.runtime.trustedProxies)
   const app = Fastify({
     ...(isLogger(logger) ? { loggerInstance: logger } : { logger: logger as boolean }),
     bodyLimit: BODY_LIMIT,
     // Our own onResponse line (http/request-log.ts) replaces Fastify's two lines per request.
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(trusted),
+    // off: req.ip is the peer; on, the address the nearest untrusted hop gave
+    trustProxy: settings.runtime.trustedProxies.length ? (address: string) => trusted(address) : false,
     // Pictures and the client are served as they are; no query-string tricks with `__proto__`.
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors,
   })
-  const addresses = requestAddresses(settings.publicUrl)
+  // Pictures served from the bucket's own address when it has one, else through /images/ here.
+  const picturesUrl = settings.pictures.kind === 's3' ? settings.pictures.publicUrl : ''
+  const addresses = requestAddresses(settings.publicUrl, picturesUrl)
 
   // On the whole service (fastify-plugin): error replies, the request log, body parsers, decorators.
   app.register(errorReplies, { limits: settings.limits })
   app.register(requestLog, { enabled: logger !== false })
   app.register(bodies, { bodyLimit: BODY_LIMIT, jsonDepth: settings.limits.jsonDepth })
-  app.register(clientLimits, { limits: settings.limits })
+  app.register(clientLimits, { limits: settings.limits, db })
   app.register(caches, { now, catalogLifetime: options.catalogLifetime })
+  // Health routes, request ids and figures, metrics; the picture store.
+  const lifecycle = options.lifecycle ?? { draining: false }
+  app.register(runtime, { db, lifecycle, metrics: options.metrics ?? createMetrics(), migrations: Object.keys(migrationsFor(dialectOfDb(db))) })
+  app.register(pictureStore, { settings: settings.pictures, dataDir: settings.dataDir, store: options.pictures })
   app.register(outsideWorld, { db, now, secrets: settings.secrets, outside: settings.outside, sandbox: settings.sandbox, deliver: options.deliver })
   if (options.orderExpiry !== false) app.register(orderExpiry, { db, now })
 
   // Encapsulated: the envelope's endpoints, and the rest of the site under helmet's headers.
   app.register(endpoints, { db, settings, now, handlers, addresses })
-  app.register(site, { db, settings, now, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist'), addresses })
+  app.register(site, { db, settings, now, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist'), addresses, picturesUrl })
   return app
 }

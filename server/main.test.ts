@@ -11,7 +11,7 @@ let database: TestDatabase
 let env: Record<string, string>
 beforeAll(async () => {
   database = await freshDatabase(dir, { migrated: false })
-  env = { DATA_DIR: dir, DATABASE_URL: database.url, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_PICTURES: '0' }
+  env = { DATA_DIR: dir, DATABASE_URL: database.url, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_PICTURES: '0', METRICS_PORT: '0' }
 })
 afterAll(async () => {
   await database.drop()

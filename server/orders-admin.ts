@@ -3,6 +3,7 @@
 // and exits non-zero; nothing moves backwards.
 import type { AdminCommand, AdminContext } from './admin'
 import type { RefundState } from './db/schema'
+import { takeBackRefund } from './services/refunds'
 
 /** Thrown for the staff member to read; the CLI prints it and exits with 1. */
 export class StaffRefusal extends Error {}
@@ -95,7 +96,10 @@ export const orderCommands: Record<string, AdminCommand> = {
         const moved = await trx.updateTable('refund').set({ state: move.to }).where('id', '=', id).where('state', '=', refund.state).executeTakeFirst()
         if (Number(moved.numUpdatedRows) !== 1) throw new StaffRefusal(`return ${id} was changed meanwhile`)
         await trx.insertInto('refund_step').values({ refund_id: id, state: move.to, text: move.text, created_at: now }).execute()
-        ctx.out(`return ${id} is ${move.to}${move.to === 'refunded' ? ` (${yuan(refund.amount_fen)} yuan back)` : ''}`)
+        if (move.to !== 'refunded') return ctx.out(`return ${id} is ${move.to}`)
+        const back = await takeBackRefund(trx, id, now, { info: () => {}, warn: (obj) => ctx.out(`warning: ${JSON.stringify(obj)}`) })
+        const short = back.pointsTaken < back.pointsDue ? ` (${back.pointsDue - back.pointsTaken} already spent)` : ''
+        ctx.out(`return ${id} is refunded (${yuan(refund.amount_fen)} yuan back; ${back.pointsTaken} points taken back${short}; ${back.pieces} pieces back in stock)`)
       })
     },
   },

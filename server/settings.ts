@@ -6,6 +6,8 @@ import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, r
 import { join, resolve } from 'node:path'
 import { DEFAULT_POOL_SIZE, defaultDatabaseUrl, dialectOf } from './db/connection'
 import { outsideStates, readOutsideSettings, type OutsideSettings } from './providers/settings'
+import { readRuntimeSettings, type RuntimeSettings } from './runtime/settings'
+import { describePictureStore, readPictureStoreSettings, type PictureStoreSettings } from './storage/settings'
 
 export interface Secrets {
   /** Signs provider orders and notifications of the payment sandbox. */
@@ -36,6 +38,10 @@ export interface Settings {
   /** Password of the seeded demo shopper (DEMO_PASSWORD). */
   demoPassword: string
   secrets: Secrets
+  /** Proxies, draining, the metrics listener, the log's form (runtime/settings.ts). */
+  runtime: RuntimeSettings
+  /** Where pictures and uploads live: DATA_DIR/images/, or an S3-compatible bucket (storage/settings.ts). */
+  pictures: PictureStoreSettings
 }
 
 /** Abuse bounds; each has an environment variable of its own (see LIMIT_ENV). */
@@ -181,6 +187,20 @@ function privateFolder(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
+/**
+ * The live providers' settings. They reach back to the shop (notifications, the shopper's return,
+ * a sign-in's return) at addresses the service hands them, which must not come from a request's
+ * Host header: a live payment or sign-in provider needs PUBLIC_URL.
+ */
+function readOutsideAt(env: Env): OutsideSettings {
+  const outside = readOutsideSettings(env)
+  const reachesBack = outside.alipay || outside.wxpay || outside.weixin || outside.apple
+  if (reachesBack && !/^https?:\/\/[^/]/.test(env.PUBLIC_URL ?? '')) {
+    throw new Error('PUBLIC_URL must be the shop\'s public address (https://…) when a live payment or sign-in provider is configured')
+  }
+  return outside
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   privateFolder(dataDir)
@@ -192,10 +212,12 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sandbox: readSandbox(env),
-    outside: readOutsideSettings(env),
+    outside: readOutsideAt(env),
     limits: readLimits(env),
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     secrets: loadSecrets(dataDir, env),
+    runtime: readRuntimeSettings(env),
+    pictures: readPictureStoreSettings(env),
   }
 }
 
@@ -212,6 +234,10 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     // Which outside services are live, on the stand-ins or off; never their keys.
     outside: outsideStates(s.outside, s.sandbox),
     limits: s.limits,
+    trustedProxies: s.runtime.trustedProxies.length ? s.runtime.trustedProxies : 'none',
+    drain: { delaySeconds: s.runtime.drainDelaySeconds, seconds: s.runtime.drainSeconds },
+    metrics: s.runtime.metrics ? `${s.runtime.metrics.host}:${s.runtime.metrics.port}` : 'off',
+    pictures: describePictureStore(s.pictures),
   }
 }
 

@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema'
 
@@ -16,6 +16,23 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** Connections to PostgreSQL per service instance (default DEFAULT_POOL_SIZE). */
   poolSize?: number
+  /** Told of every query's duration and of the pool (for the metrics); nothing by default. */
+  observe?: DatabaseObserver
+}
+
+export interface DatabaseObserver {
+  /** A query ran: its statement kind (select, insert, update, delete, other) and its seconds. */
+  query(kind: string, seconds: number): void
+  /** The PostgreSQL pool, whose figures are read when asked. */
+  pool?(pool: pg.Pool): void
+}
+
+const STATEMENT_KINDS: Record<string, string> = { SelectQueryNode: 'select', InsertQueryNode: 'insert', UpdateQueryNode: 'update', DeleteQueryNode: 'delete' }
+
+/** Kysely's log hook, passing on each query's kind and duration. */
+function logTo(observe: DatabaseObserver | undefined): KyselyConfig['log'] {
+  if (!observe) return undefined
+  return (event) => observe.query(STATEMENT_KINDS[event.query.query.kind] ?? 'other', event.queryDurationMillis / 1000)
 }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -43,7 +60,7 @@ export function dialectOfDb(db: Kysely<any>): Dialect {
 
 export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   const url = settings.databaseUrl || defaultDatabaseUrl(settings.dataDir)
-  if (dialectOf(url) === 'postgres') return openPostgres(url, settings.poolSize ?? DEFAULT_POOL_SIZE)
+  if (dialectOf(url) === 'postgres') return openPostgres(url, settings.poolSize ?? DEFAULT_POOL_SIZE, settings.observe)
   const path = sqlitePath(url)
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
   // Accounts and orders are the shopper's private data: the file is the owner's alone, whatever
@@ -58,7 +75,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: logTo(settings.observe) })
 }
 
 const INT8 = 20
@@ -71,7 +88,7 @@ function exactNumber(text: string): number {
   return n
 }
 
-function openPostgres(url: string, poolSize: number): Kysely<DB> {
+function openPostgres(url: string, poolSize: number, observe?: DatabaseObserver): Kysely<DB> {
   // Integer columns are bigint (64 bits, as in SQLite), and sum()/count() answer bigint or
   // numeric: pg hands those over as strings unless told otherwise. Told per pool, not globally.
   const types = {
@@ -85,7 +102,8 @@ function openPostgres(url: string, poolSize: number): Kysely<DB> {
   // error must not end the process meanwhile.
   pool.on('error', () => {})
   pool.on('connect', keepStatements)
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  observe?.pool?.(pool)
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logTo(observe) })
 }
 
 /** SQL texts run as named (kept) statements on PostgreSQL, by text; see `keepPrepared`. */

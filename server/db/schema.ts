@@ -508,6 +508,14 @@ export interface SandboxSmsTable {
   created_at: number
 }
 
+/** A per-client limit's count in one time window (shared by instances on PostgreSQL). */
+export interface ClientCounterTable {
+  key: string // the rule and the client address
+  bucket: number // the window: start time in ms divided by the window's length
+  hits: number
+  expires_at: number // Unix ms after which the row counts for nothing
+}
+
 export interface SandboxTradeTable {
   id: Generated<number>
   provider: string
@@ -575,6 +583,7 @@ export interface DB {
   sandbox_sms: SandboxSmsTable
   sandbox_trade: SandboxTradeTable
   flash_order: FlashOrderTable
+  client_counter: ClientCounterTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

@@ -1,6 +1,6 @@
 // The address a request came to, and the picture rule under it: the base of every address a reply
 // hands back (pictures, the payment sheet, the sign-in avatar). PUBLIC_URL fixes it; otherwise it
-// is the request's own origin.
+// is the request's own origin. Pictures go under S3_PUBLIC_URL instead when the bucket has one.
 import type { FastifyRequest } from 'fastify'
 import { pictureUnder } from '../kernel/pictures'
 
@@ -13,7 +13,7 @@ export interface Addresses {
   pictureFor(req: FastifyRequest): (name: string) => string
 }
 
-export function requestAddresses(publicUrl: string): Addresses {
+export function requestAddresses(publicUrl: string, picturesUrl = ''): Addresses {
   const origin = (req: FastifyRequest) => publicUrl || `${req.protocol}://${req.host}`
   // Nearly every request comes to the same address: its picture rule is made once, not per request.
   let lastBase = ''
@@ -21,7 +21,7 @@ export function requestAddresses(publicUrl: string): Addresses {
   const picturesAt = (base: string) => {
     if (base !== lastBase) {
       lastBase = base
-      lastPicture = pictureUnder(base)
+      lastPicture = pictureUnder(picturesUrl || base)
     }
     return lastPicture
   }

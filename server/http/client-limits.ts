@@ -1,9 +1,15 @@
-// Limits per client (by its address), held in this process's memory by @fastify/rate-limit: they
-// slow one source down. Rules several instances must agree on (a number's SMS codes, a number's
-// wrong passwords, the shop's SMS total) live in the database instead.
+// Limits per client (by its address, `req.ip`: the peer, or behind TRUST_PROXY the address the
+// proxies forwarded), counted by @fastify/rate-limit: they slow one source down. On PostgreSQL the
+// counts live in the database every instance shares (limits/shared-store.ts), so N instances
+// allow the limit once, not N times; on SQLite's one instance, in its memory. Rules of a number
+// (its SMS codes, its wrong passwords) and the shop's SMS total live in the database anyway.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import { dialectOfDb } from '../db/connection'
+import type { DB } from '../db/schema'
+import { databaseLimitStore } from '../limits/shared-store'
 import type { Limits } from '../settings'
 
 export type ClientRule = 'sms' | 'signIn' | 'uploadMinute' | 'uploadDay'
@@ -49,13 +55,18 @@ function windows(limits: Limits): Record<ClientRule, { max: number; timeWindow: 
  * Registers the limiter plugin (no route is limited by it unless asked) and makes one counter
  * per rule once it has loaded; `gate` may be used from then on (any request, so after ready).
  */
-function registerClientLimits(app: FastifyInstance, limits: Limits): ClientLimits {
+function registerClientLimits(app: FastifyInstance, limits: Limits, db?: Kysely<DB>): ClientLimits {
   let limiters: Record<ClientRule, Limiter> | null = null
-  app.register(rateLimit, { global: false })
+  const shared = db && dialectOfDb(db) === 'postgres'
+  app.register(rateLimit, {
+    global: false,
+    ...(shared ? { store: databaseLimitStore(db, { onSweepError: (err) => app.log.warn({ err }, 'sweeping past client counts failed') }) } : {}),
+  })
   app.register(async (scope) => {
     const made = {} as Record<ClientRule, Limiter>
     for (const [rule, window] of Object.entries(windows(limits)) as [ClientRule, { max: number; timeWindow: number }][]) {
-      made[rule] = scope.createRateLimit({ ...window, keyGenerator: (req) => req.ip })
+      // the rule in the key: one shared table holds every rule's counts
+      made[rule] = scope.createRateLimit({ ...window, keyGenerator: (req) => `${rule}|${req.ip}` })
     }
     limiters = made
   })
@@ -76,7 +87,7 @@ function registerClientLimits(app: FastifyInstance, limits: Limits): ClientLimit
 }
 
 /** The per-client limits as `app.clientLimits`, for the endpoints and the upload route. */
-export const clientLimits = fp<{ limits: Limits }>(
-  async (app, { limits }) => void app.decorate('clientLimits', registerClientLimits(app, limits)),
+export const clientLimits = fp<{ limits: Limits; db?: Kysely<DB> }>(
+  async (app, { limits, db }) => void app.decorate('clientLimits', registerClientLimits(app, limits, db)),
   { name: 'velquo-client-limits' },
 )

@@ -25,7 +25,7 @@ export interface EndpointOptions {
 }
 
 export const endpoints: FastifyPluginAsync<EndpointOptions> = async (app, { db, settings, now, handlers, addresses }) => {
-  const { sandbox, outside, caches, clientLimits } = app
+  const { sandbox, outside, caches, clientLimits, metrics, requestFigures } = app
   const requestContext = (req: FastifyRequest): RequestContext => {
     const base = addresses.origin(req)
     return { db, user: null, now, base, picture: addresses.picturesAt(base), settings, sandbox, outside, ip: req.ip, caches, client: clientLimits.gate(req), log: req.log }
@@ -35,6 +35,10 @@ export const endpoints: FastifyPluginAsync<EndpointOptions> = async (app, { db, 
   const endpoint = (which: Endpoint) => async (req: FastifyRequest, reply: FastifyReply) => {
     const { reply: answer, meta } = await runOperation(handlers, which, req.body, requestContext(req))
     req.opMeta = meta
+    if (meta.outcome !== 'ok') metrics.refusal((answer as { m: string }).m)
+    if (meta.op === 'getMCode') metrics.sms(meta.outcome === 'ok' ? 'sent' : 'refused')
+    // counted here: a hook more on these two routes costs a share of their throughput
+    requestFigures.record(req, reply, meta.op, meta.outcome)
     // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds,
     // unless its handler says it changes only the shopper's own rows.
     if (which === 'write' && !(meta.op && table[meta.op]?.keepsCatalog)) caches.catalog.clear()

@@ -8,10 +8,12 @@ import { messages } from '../kernel/messages'
 import type { Limits } from '../settings'
 import { JSON_TOO_DEEP } from './bodies'
 import { isServicePath } from './static-files'
+import { UPLOAD_MALFORMED } from './uploads'
 
 function errorMessage(err: FastifyError, url: string, limits: Pick<Limits, 'uploadBytes'>): string {
   const code = err.code ?? ''
   if (code === JSON_TOO_DEEP) return messages.tooDeep
+  if (code === UPLOAD_MALFORMED || code === 'FST_MP_PREMATURE_CLOSE') return messages.uploadMalformed
   if (code === 'FST_REQ_FILE_TOO_LARGE') return messages.uploadTooLarge(limits.uploadBytes)
   if (code === 'FST_FILES_LIMIT') return messages.uploadOneFile
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return messages.uploadTooManyFields
@@ -41,9 +43,15 @@ export const errorReplies = fp<{ limits: Pick<Limits, 'uploadBytes'> }>(
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const m = errorMessage(err, req.url, limits)
       const path = forLog(req.url.split('?')[0]!)
+      // The error level is for the shop's own faults; what a client got wrong is a warning.
       if (m === messages.busy) req.log.error({ err, path }, 'request failed')
       else if (err.statusCode === 403 || err.statusCode === 404) req.log.warn({ path, status: err.statusCode }, 'request refused: not a file to serve')
+      else req.log.warn({ path, code: err.code, reason: forLog(err.message) }, 'request refused: malformed request')
       req.opMeta = { ...(req.opMeta ?? {}), outcome: m === messages.busy ? 'error' : 'refused' }
+      app.metrics.refusal(m)
+      // the envelope's endpoints count their requests in their handler, which did not get this far
+      const route = req.routeOptions.url
+      if (route === '/ajax/obtain' || route === '/ajax/operate') app.requestFigures.record(req, reply, req.opMeta.op, req.opMeta.outcome)
       // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
       const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
       return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })

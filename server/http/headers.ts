@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { REQUEST_ID_HEADER } from '../runtime/request-id'
 
 /** What an uploaded file may do when opened on its own: nothing (no scripts, no forms, no origin). */
 export const UPLOAD_CSP = "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'"
@@ -25,8 +26,10 @@ export const ENVELOPE_HEADERS: Readonly<Record<string, string>> = {
 
 const ENVELOPE_HEADER_LIST = Object.entries(ENVELOPE_HEADERS)
 
-export function setEnvelopeHeaders(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+export function setEnvelopeHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
   for (let i = 0; i < ENVELOPE_HEADER_LIST.length; i++) reply.header(ENVELOPE_HEADER_LIST[i]![0], ENVELOPE_HEADER_LIST[i]![1])
+  // the request's id (runtime/request-id.ts), here rather than in a hook of its own
+  reply.header(REQUEST_ID_HEADER, req.id)
   done()
 }
 
@@ -48,9 +51,9 @@ export function inlineHashes(clientDir: string): { styles: string[]; scripts: st
  * helmet's headers and content policy, for the scope it is registered in (fastify-plugin: it
  * breaks encapsulation on purpose, so its hooks cover the routes registered beside it).
  */
-export const siteHeaders = fp<{ clientDir: string; publicUrl: string }>(async (app, options) => {
+export const siteHeaders = fp<{ clientDir: string; publicUrl: string; picturesUrl?: string }>(async (app, options) => {
   const inline = inlineHashes(options.clientDir)
-  const pictures = ["'self'", 'data:', 'blob:', ...(options.publicUrl ? [options.publicUrl] : [])]
+  const pictures = ["'self'", 'data:', 'blob:', ...[options.publicUrl, options.picturesUrl ?? ''].filter(Boolean)]
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -22,19 +22,24 @@ export interface SiteOptions {
   /** The built client; not served when it does not exist. */
   clientDir: string
   addresses: Addresses
+  /** S3_PUBLIC_URL, where browsers fetch pictures from (allowed by the content policy); may be empty. */
+  picturesUrl: string
 }
 
-export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings, now, clientDir, addresses }) => {
+export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings, now, clientDir, addresses, picturesUrl }) => {
+  // the request id on every reply of the scope, and each request's figures
+  app.requestFigures.addTo(app)
   const dataDir = settings.dataDir
   const imagesDir = join(dataDir, 'images')
   mkdirSync(imagesDir, { recursive: true, mode: 0o700 })
   chmodSync(imagesDir, 0o700)
 
-  await app.register(siteHeaders, { clientDir, publicUrl: settings.publicUrl })
-  const { clientLimits } = app
+  await app.register(siteHeaders, { clientDir, publicUrl: settings.publicUrl, picturesUrl })
+  const { clientLimits, pictures, metrics } = app
   await app.register(uploads, {
     db,
     dataDir,
+    pictures,
     now,
     limits: settings.limits,
     client: (req) => clientLimits.gate(req),
@@ -43,8 +48,12 @@ export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings,
   })
   // The provider's notifications, the payment state after a provider's page, provider sign-ins.
   const { outside, caches } = app
-  registerOutsideRoutes(app, { db, now, settings, outside, origin: addresses.origin, onPaid: () => caches.catalog.clear() })
+  const onPaid = (provider: string) => {
+    caches.catalog.clear()
+    metrics.paymentApplied(provider)
+  }
+  registerOutsideRoutes(app, { db, now, settings, outside, origin: addresses.origin, onPaid })
   // Without the sandboxes their routes do not exist (and their operations answer "暂未开放").
   if (settings.sandbox) await app.register(sandboxRoutes, { origin: addresses.origin })
-  await app.register(staticFiles, { imagesDir, clientDir })
+  await app.register(staticFiles, { pictures, clientDir })
 }

@@ -1,11 +1,12 @@
-// What the service serves as files: the pictures under DATA_DIR/images/ and the built client,
+// What the service serves as files: the pictures (DATA_DIR/images/ or the object store) and the built client,
 // with the shell for any client route opened directly and the envelope's refusal elsewhere.
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { messages } from '../kernel/messages'
+import type { PictureStore } from '../storage/index'
 import { pictureFiles } from './picture-files'
 
 /** The endpoints of the service itself (answered in the envelope, never with the shell). */
@@ -17,8 +18,8 @@ export const isServicePath = (url: string) => /^\/(ajax|sandbox)(\/|$|\?)/.test(
  * picture) is named by the page itself as soon as its first reply is in (vite.config.ts): the
  * route is in the address's hash, which never reaches the service.
  */
-export const staticFiles = fp<{ imagesDir: string; clientDir: string }>(async (app, { imagesDir, clientDir }) => {
-  await app.register(pictureFiles, { imagesDir: resolve(imagesDir) })
+export const staticFiles = fp<{ pictures: PictureStore; clientDir: string }>(async (app, { pictures, clientDir }) => {
+  await app.register(pictureFiles, { pictures })
 
   // The built client is not served when it does not exist (tests, a service without a build).
   const hasClient = existsSync(join(clientDir, 'index.html'))

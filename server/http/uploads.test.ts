@@ -1,11 +1,12 @@
 import { readdirSync, statSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../settings'
 import { messages } from '../kernel/messages'
-import { testApp, type TestApp } from '../testing'
+import { captureLog, testApp, type TestApp } from '../testing'
 import { claimUploads, removeUnclaimedUploads, UNCLAIMED_LIFETIME } from './uploads'
 
 let t: TestApp
@@ -203,5 +204,47 @@ describe('unclaimed uploads', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('uploads the client cut short or garbled', () => {
+  const lines: Record<string, any>[] = []
+  let logged: TestApp
+  beforeAll(async () => {
+    logged = await testApp({ seed: false, logger: captureLog(lines) })
+  })
+  afterAll(() => logged.close())
+  const levels = () => lines.filter((l) => l.level >= 40).map((l) => (l.level >= 50 ? 'error' : 'warn'))
+
+  it.each([
+    ['a body that is no multipart at all, under a multipart type', 'multipart/form-data; boundary=x', 'comment=user', messages.uploadMalformed],
+    ['a multipart type without its boundary', 'multipart/form-data', 'comment=user', messages.uploadMalformed],
+    ['a file part cut before the boundary', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n', messages.uploadMalformed],
+    ['a field, then a file part that never ends', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', messages.uploadMalformed],
+    ['JSON that does not parse', 'application/json', '{"a":', messages.badBody],
+  ])('%s is refused with a clear text and a warning, never as the shop\'s own fault', async (_name, type, payload, m) => {
+    lines.length = 0
+    const res = await logged.app.inject({ method: 'POST', url: '/ajax/litpic', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ b: 0, m })
+    expect(levels()).toEqual(['warn'])
+    expect(stored(logged).filter((n) => n.endsWith('.part'))).toEqual([])
+  })
+
+  it('an upload whose client goes away mid-file leaves no error and no partial file', async () => {
+    lines.length = 0
+    const address = await logged.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const head = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise((done) => socket.once('connect', done))
+    socket.write(`POST /ajax/litpic HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n${head}`)
+    socket.write(Buffer.alloc(20_000, 1))
+    await new Promise((done) => setTimeout(done, 100))
+    socket.destroy()
+    // the service gives up on the request once the socket has gone (there is no one to answer)
+    await expect.poll(() => lines.some((l) => l.path === '/ajax/litpic' && l.level === 40), { timeout: 3000 }).toBe(true)
+    expect(levels()).not.toContain('error')
+    expect(stored(logged).filter((n) => n.endsWith('.part'))).toEqual([])
   })
 })

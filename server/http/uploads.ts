@@ -1,11 +1,12 @@
 // Picture uploads: JPEG, PNG, WebP or GIF as told by the content (never the name or the declared
 // type), streamed to disk up to the size limit, then decoded whole and re-encoded, so only real
 // pixels are stored (a "GIF89a" followed by a page is no picture). Stored under a generated name
-// in DATA_DIR/images/uploads/, readable by the service alone. The route cannot ask for a sign-in
+// under uploads/ of the picture store (DATA_DIR/images/uploads/, readable by the service alone,
+// or the object store every instance reads). The route cannot ask for a sign-in
 // (the client sends only `user=test`), so each client is held to a rate and a daily quota, and a
 // picture no record refers to is removed a day after its upload.
 import { randomBytes } from 'node:crypto'
-import { chmod, mkdir, open, rm, writeFile } from 'node:fs/promises'
+import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -16,6 +17,7 @@ import type { ClientGate } from './client-limits'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import type { Limits } from '../settings'
+import { localPictureStore, type PictureStore } from '../storage/index'
 
 export const UPLOAD_DIR = 'uploads'
 /** Pixels a picture may have: a small file can still decode into gigabytes. */
@@ -74,22 +76,24 @@ export async function reencodePicture(path: string): Promise<{ kind: PictureKind
 export interface StoreDeps {
   db: Kysely<DB>
   dataDir: string
+  /** Where uploads are kept (DATA_DIR/images/ unless given). */
+  pictures?: PictureStore
   now(): number
 }
 
+/** Where an upload is streamed to while it is checked: local, whatever store keeps it after. */
 const uploadsDir = (dataDir: string) => join(dataDir, 'images', UPLOAD_DIR)
+const storeOf = (deps: StoreDeps) => deps.pictures ?? localPictureStore(join(deps.dataDir, 'images'))
 
 /** Stores a re-encoded picture and records it; returns its name under /images/. */
 export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind; content: Buffer }): Promise<string> {
-  const dir = uploadsDir(deps.dataDir)
+  const store = storeOf(deps)
   const name = `${deps.now()}-${randomBytes(12).toString('hex')}.${picture.kind.ext}`
-  const final = join(dir, name)
+  await store.put(`${UPLOAD_DIR}/${name}`, picture.content, picture.kind.mime, { exclusive: true })
   try {
-    await writeFile(final, picture.content, { flag: 'wx', mode: 0o600 })
-    await chmod(final, 0o600)
     await deps.db.insertInto('upload').values({ name, mime: picture.kind.mime, size: picture.content.length, created_at: deps.now() }).execute()
   } catch (err) {
-    await rm(final, { force: true })
+    await store.remove(`${UPLOAD_DIR}/${name}`).catch(() => {})
     throw err
   }
   return `${UPLOAD_DIR}/${name}`
@@ -97,7 +101,7 @@ export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind
 
 async function discardPicture(deps: StoreDeps, stored: string): Promise<void> {
   const name = stored.slice(UPLOAD_DIR.length + 1)
-  await rm(join(uploadsDir(deps.dataDir), name), { force: true })
+  await storeOf(deps).remove(`${UPLOAD_DIR}/${name}`)
   await deps.db.deleteFrom('upload').where('name', '=', name).execute()
 }
 
@@ -112,8 +116,9 @@ export async function claimUploads(deps: Pick<StoreDeps, 'db' | 'now'>, addresse
 export async function removeUnclaimedUploads(deps: StoreDeps): Promise<number> {
   const before = deps.now() - UNCLAIMED_LIFETIME
   const rows = await deps.db.selectFrom('upload').select(['id', 'name']).where('claimed_at', '=', 0).where('created_at', '<', before).limit(1000).execute()
+  const store = storeOf(deps)
   for (const row of rows) {
-    await rm(join(uploadsDir(deps.dataDir), row.name), { force: true })
+    await store.remove(`${UPLOAD_DIR}/${row.name}`)
     await deps.db.deleteFrom('upload').where('id', '=', row.id).where('claimed_at', '=', 0).execute()
   }
   return rows.length
@@ -144,6 +149,41 @@ function startUploadSweep(app: FastifyInstance, deps: UploadDeps): void {
   app.addHook('onClose', async () => void (timer && clearInterval(timer)))
 }
 
+/** Code of an upload whose multipart body ended early or does not parse: the client's fault, not the shop's. */
+export const UPLOAD_MALFORMED = 'VQ_UPLOAD_MALFORMED'
+
+/** A multipart body cut short, without a boundary, or otherwise unreadable (the parser's own error as `cause`). */
+class MalformedUpload extends Error {
+  readonly code = UPLOAD_MALFORMED
+  readonly statusCode = 400
+  constructor(cause: unknown) {
+    super('malformed multipart body', { cause })
+  }
+}
+
+/** Errors of the service's own side of an upload (disk, decoder, database): these stay internal faults. */
+const ownFaults = new WeakSet<object>()
+async function own<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err && typeof err === 'object') ownFaults.add(err)
+    throw err
+  }
+}
+
+/**
+ * What the route rethrows: the multipart plugin's coded errors (limits, a premature close) and the
+ * service's own faults as they are; anything else came out of parsing what the client sent.
+ */
+function asUploadError(err: unknown): unknown {
+  if (!err || typeof err !== 'object') return new MalformedUpload(err)
+  const { code, syscall } = err as { code?: unknown; syscall?: unknown }
+  // a failed write of the file system (disk full) tells its system call
+  if (ownFaults.has(err) || syscall !== undefined || String(code ?? '').startsWith('FST_')) return err
+  return new MalformedUpload(err)
+}
+
 /** POST /ajax/litpic: one picture in the multipart part "file". Multipart parsing (and its per-request hooks) only here. */
 export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
   startUploadSweep(app, deps)
@@ -163,7 +203,7 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
     req.opMeta = { op: 'litpic', outcome: 'refused' }
     if (!req.isMultipart()) return { b: 0, m: messages.uploadMissing }
     const dir = uploadsDir(deps.dataDir)
-    await mkdir(dir, { recursive: true, mode: 0o700 })
+    await own(() => mkdir(dir, { recursive: true, mode: 0o700 }))
     let stored: string | null = null
     let notPicture = false
     try {
@@ -172,16 +212,16 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
         if (part.fieldname !== 'file' || stored || notPicture) {
           // Read to its end so the request completes; only "file" is kept.
           part.file.resume()
-          await new Promise((done) => part.file.once('end', done))
+          await new Promise((done, fail) => part.file.once('end', done).once('error', fail))
           continue
         }
         const tmp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
         // Opened before streaming, so the file exists to be removed whatever happens.
-        const handle = await open(tmp, 'wx', 0o600)
+        const handle = await own(() => open(tmp, 'wx', 0o600))
         try {
           await pipeline(part.file, handle.createWriteStream())
-          const picture = await reencodePicture(tmp)
-          if (picture) stored = await storePicture(deps, picture)
+          const picture = await own(() => reencodePicture(tmp))
+          if (picture) stored = await own(() => storePicture(deps, picture))
           else notPicture = true
         } finally {
           await handle.close().catch(() => {})
@@ -191,7 +231,7 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
     } catch (err) {
       // A request refused after its picture was stored (a second file, too many fields) keeps nothing.
       if (stored) await discardPicture(deps, stored)
-      throw err
+      throw asUploadError(err)
     }
     if (notPicture) return { b: 0, m: messages.uploadNotPicture }
     if (!stored) return { b: 0, m: messages.uploadMissing }

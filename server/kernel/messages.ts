@@ -29,6 +29,7 @@ export const messages = {
   uploadTooManyFields: '上传的表单内容过多',
   uploadsTooFrequent: '上传太频繁，请稍后再试',
   uploadsDailyCap: '今日上传次数已达上限，请明天再试',
+  uploadMalformed: '上传的内容不完整，请重新上传',
 
   // --- SMS codes --------------------------------------------------------------------------------
   mobileInvalid: '手机号格式错误',
@@ -149,6 +150,7 @@ export const messages = {
   reviewNotAllowed: '该订单暂不能评价',
   reviewLineMissing: '订单中没有该商品',
   reviewedAlready: '该商品已评价',
+  reviewRefunded: '该商品已退货，不能评价',
   reviewDone: '评价成功',
   // --- address book -----------------------------------------------------------------------------
   addressUnknown: '地址不存在',

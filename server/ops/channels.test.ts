@@ -270,6 +270,46 @@ describe('the flash price at submit', () => {
     }
   })
 
+  it('concurrent buyers of the last pieces: the losers read "sold out" during the slot, "over" after it', async () => {
+    const { item, variant } = await offered()
+    // three pieces left, ten buyers at once
+    await t.db.updateTable('flash_goods').set({ sell_number: item.number - 3 }).where('id', '=', item.seckill_id).execute()
+    const buyers = await Promise.all(Array.from({ length: 10 }, () => t.signUp()))
+    const addresses = await Promise.all(
+      buyers.map(async (b) =>
+        (
+          await t.db
+            .insertInto('address')
+            .values({ user_id: b.id, name: '王五', mobile: '13900000001', province: '上海市', city: '上海市', district: '徐汇区', detail: '漕溪北路2号', label: '', is_default: 1, created_at: AT_11 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      ),
+    )
+    const shipping = await fee()
+    const buy = (i: number) =>
+      t.callAs(buyers[i]!, 'submitOrder', {
+        address_id: addresses[i]!,
+        total_money: (item.user_price + shipping).toFixed(2),
+        coupon_id: '',
+        user_coupon: '',
+        post_money: shipping.toFixed(2),
+        user_remark: '',
+        goodsinfo: JSON.stringify([{ goods_id: item.id, model_id: variant.id, price: item.user_price, number: 1 }]),
+        order_id: '',
+      })
+    const replies = await Promise.all(buyers.map((_, i) => buy(i)))
+    expect(replies.filter((r) => r.b === 1)).toHaveLength(3)
+    expect(new Set(replies.filter((r) => r.b !== 1).map((r) => r.m))).toEqual(new Set(['秒杀商品已抢光']))
+    expect(await soldOf(item.seckill_id)).toBe(item.number)
+    t.clock.set(AT_11 + 7 * 3600 + 1) // 18:00:01, the slot has ended
+    try {
+      expect(await buy(9)).toEqual({ b: 0, m: '秒杀已结束，请按原价重新下单' })
+    } finally {
+      t.clock.set(AT_11)
+    }
+  })
+
   it('a cart row at the normal price still checks out while the slot runs', async () => {
     const { item, variant } = await offered()
     const types = await t.callAs(shopper, 'commodityType', { id: item.id })

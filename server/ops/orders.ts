@@ -8,7 +8,7 @@
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
-import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow } from '../db/queries/orders'
+import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
 import { containsText } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
@@ -450,8 +450,12 @@ export default defineHandlers({
         if (order.state !== 'shipped' && order.state !== 'received') throw new Refusal(order.state === 'completed' ? messages.reviewedAlready : messages.reviewNotAllowed)
         const lines = await trx.selectFrom('order_line').selectAll().where('order_id', '=', order.id).where('goods_id', '=', goodsId).orderBy('id').execute()
         if (!lines.length) throw new Refusal(messages.reviewLineMissing)
-        const line = lines.find((l) => l.reviewed_at === 0)
-        if (!line) throw new Refusal(messages.reviewedAlready)
+        const unreviewed = lines.filter((l) => l.reviewed_at === 0)
+        if (!unreviewed.length) throw new Refusal(messages.reviewedAlready)
+        // what was all given back is no purchase to review
+        const refunded = await refundedPieces(trx, unreviewed.map((l) => l.id))
+        const line = unreviewed.find((l) => (refunded.get(l.id) ?? 0) < l.quantity)
+        if (!line) throw new Refusal(messages.reviewRefunded)
         const pictures = await issuedUploads(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
         if (!pictures) throw new Refusal(messages.reviewPictures(MAX_REVIEW_PICTURES))
         await claimUploads({ db: trx, now: ctx.now }, pictures)

@@ -159,9 +159,17 @@ export async function priceFlashLines(
     const offer = offers.get(p.variant.goods_id)
     const flashVariant = !!offer && offer.variantId === p.variant.id && offer.priceFen === p.line.statedFen
     if (!flashVariant) {
-      // a flash price after its slot: refused, rather than charged a price the shopper was not shown
-      const anyOffer = await db.selectFrom('flash_goods').select('id').where('goods_id', '=', p.variant.goods_id).where('price_fen', '=', p.line.statedFen!).executeTakeFirst()
-      if (anyOffer) throw new Refusal(messages.flashOver)
+      // A flash price the service no longer offers is refused, rather than charged a price the
+      // shopper was not shown: inside its slot the pieces are gone, outside it the sale is over.
+      const asOffered = await db
+        .selectFrom('flash_goods')
+        .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
+        .select(['flash_slot.start_hour', 'flash_slot.end_hour'])
+        .where('flash_goods.goods_id', '=', p.variant.goods_id)
+        .where('flash_goods.price_fen', '=', p.line.statedFen!)
+        .execute()
+      if (asOffered.some((slot) => slotRunsAt(slot, now))) throw new Refusal(messages.flashSoldOut)
+      if (asOffered.length) throw new Refusal(messages.flashOver)
       continue
     }
     if (offer.left < p.line.quantity) throw new Refusal(messages.flashSoldOut)

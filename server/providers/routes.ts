@@ -32,8 +32,8 @@ export interface OutsideRouteDeps {
   settings: Settings
   outside: Outside
   origin(req: FastifyRequest): string
-  /** A payment was marked paid (stock and sales figures changed). */
-  onPaid(): void
+  /** A payment was marked paid (stock and sales figures changed), by the provider that told it. */
+  onPaid(provider: string): void
 }
 
 const STATE_PURPOSE = 'sign-in-state'
@@ -66,7 +66,7 @@ export function registerOutsideRoutes(app: FastifyInstance, deps: OutsideRouteDe
       body: req.body,
       rawBody: req.rawBody,
     })
-    if (result.ok && result.changed) deps.onPaid()
+    if (result.ok && result.changed) deps.onPaid(provider)
     req.opMeta = { op: `notify:${forLog(provider)}`, outcome: result.ok ? 'ok' : 'refused' }
     return reply.code(answer.status).type(answer.type).send(answer.body)
   })

@@ -90,3 +90,15 @@ describe('the providers’ own algorithms', () => {
     expect(() => decryptResource(key, { ...sealed, associated_data: 'certificate' })).toThrow()
   })
 })
+
+describe('the address the providers reach back to', () => {
+  it('is required from PUBLIC_URL, not a request’s Host, once a provider reaches back', async () => {
+    const { loadSettings } = await import('../settings')
+    const dir = mkdtempSync(join(tmpdir(), 'settings-'))
+    expect(() => loadSettings({ DATA_DIR: dir, ...alipay })).toThrow(/PUBLIC_URL must be the shop's public address/)
+    expect(loadSettings({ DATA_DIR: dir, ...alipay, PUBLIC_URL: 'https://shop.example' }).outside.alipay).not.toBeNull()
+    // the SMS gateway is only ever called, so it needs none
+    const sms = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'i', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't' }
+    expect(loadSettings({ DATA_DIR: dir, ...sms }).outside.sms).not.toBeNull()
+  })
+})

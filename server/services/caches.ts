@@ -114,6 +114,9 @@ export class ListCursors {
  */
 export class CatalogCache {
   private readonly entries = new Map<string, { value: Promise<unknown>; builtAt: number }>()
+  /** Lookups answered from the cache and built afresh (read by the metrics at scrape time). */
+  hits = 0
+  misses = 0
   /** Kept apart from the entries' lifetime (a shopper reads the next page seconds later), emptied with them. */
   readonly cursors = new ListCursors()
 
@@ -125,7 +128,11 @@ export class CatalogCache {
   get<T>(key: string, build: () => Promise<T>): Promise<T> {
     const now = this.now()
     const entry = this.entries.get(key)
-    if (entry && now - entry.builtAt < this.lifetime) return entry.value as Promise<T>
+    if (entry && now - entry.builtAt < this.lifetime) {
+      this.hits++
+      return entry.value as Promise<T>
+    }
+    this.misses++
     const value = build()
     if (this.lifetime <= 0) return value
     if (this.entries.size >= CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!)

@@ -20,8 +20,23 @@ export function linesOf(db: Db, orderIds: readonly number[]): Promise<Row<'order
   return db.selectFrom('order_line').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
 }
 
-/** Whether an order still has a line its shopper has not reviewed. */
+/** Pieces of each given line refunded (completed refunds only), by line id; lines with none are absent. */
+export async function refundedPieces(db: Db, lineIds: readonly number[]): Promise<Map<number, number>> {
+  if (!lineIds.length) return new Map()
+  const rows = await db
+    .selectFrom('refund')
+    .select((eb) => ['order_line_id', eb.fn.sum<number>('quantity').as('n')])
+    .where('order_line_id', 'in', lineIds)
+    .where('state', '=', 'refunded')
+    .groupBy('order_line_id')
+    .execute()
+  return new Map(rows.map((r) => [r.order_line_id, Number(r.n)]))
+}
+
+/** Whether an order still has a line its shopper has not reviewed (a line refunded whole cannot be). */
 export async function hasUnreviewedLine(db: Db, orderId: number): Promise<boolean> {
-  const open = await db.selectFrom('order_line').select('id').where('order_id', '=', orderId).where('reviewed_at', '=', 0).executeTakeFirst()
-  return open !== undefined
+  const open = await db.selectFrom('order_line').select(['id', 'quantity']).where('order_id', '=', orderId).where('reviewed_at', '=', 0).execute()
+  if (!open.length) return false
+  const refunded = await refundedPieces(db, open.map((l) => l.id))
+  return open.some((l) => (refunded.get(l.id) ?? 0) < l.quantity)
 }
