@@ -94,6 +94,23 @@ describe('screens opened without their hand-over', () => {
   })
 })
 
+describe('payment opened by its address', () => {
+  it.each([
+    [{}, true],
+    [{ amount: '0' }, true],
+    [{ amount: 'abc' }, true],
+    [{ orderId: '5', amount: '29.90' }, false],
+  ])('with %j shows nothing to pay: %s, and pays nothing then', async (query, nothing) => {
+    const host = createTestHost({ route: 'pages/money/pay', signedIn, delivery: 'auto' })
+    const screen = openScreen(factoryOf('pages/money/pay'), host, query) as ReturnType<ScreenFactory> & { state: { nothing: boolean }; actions: { appdoDeposit(): void } }
+    expect(screen.state.nothing).toBe(nothing)
+    if (!nothing) return
+    screen.actions.appdoDeposit()
+    await host.flush()
+    expect(host.service.requests).toEqual([])
+  })
+})
+
 describe('the settings hub', () => {
   it.each([
     [undefined, false],
