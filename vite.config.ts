@@ -8,7 +8,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import type { Plugin, Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
-import { WITHOUT_ICON_FONT } from './client/kit/vant-styles.ts'
+import { ICON_FONT_SHEET, WITHOUT_ICON_FONT, withoutRemoteIconFont } from './client/kit/vant-styles.ts'
 import { operations, type OperationSpec, type OpName } from './protocol/operations.ts'
 import { pictureWidths } from './protocol/pictures.ts'
 import { installableShop } from './scripts/pwa.ts'
@@ -143,6 +143,18 @@ function vantFromItsFolder(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
+/** Vant's icon font from the shop's own page only (its outside fallback dropped). */
+function iconFontFromOrigin(): Plugin {
+  return {
+    name: 'velquo:icon-font-from-origin',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_FONT_SHEET.test(id.split('?')[0]!)) return null
+      return { code: withoutRemoteIconFont(code), map: null }
+    },
+  }
+}
+
 /** The style sheets a Vant component's style entry names, less the icon font's. */
 function stylesWithoutIconFont(folder: string): string[] {
   const entry = fileURLToPath(new URL(`./node_modules/vant/es/${folder}/style/index.mjs`, import.meta.url))
@@ -215,6 +227,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantFromItsFolder(VantResolver())], dts: false }),
     inlineEntryStyles(),
+    iconFontFromOrigin(),
     deepLinkStart({
       // the home tab's first feed page (its history is still empty when it asks) names the first banner
       'pages/tabBar/home/home': {

@@ -3,6 +3,8 @@
 // identical request takes the early reply), and its main picture is preloaded as soon as the
 // reply names it. The home tab's first feed page starts the same way.
 import type { Page } from '@playwright/test'
+import { DEMO_MOBILE } from '../server/seed/orders'
+import { storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, test } from './fixtures'
 
 const DETAILS = 'pages/product/goods-details'
@@ -61,4 +63,45 @@ test('the home tab sends its first feed page as the page is read, once, and star
   const banner = shop.screen().locator('.vq-home__banner-picture').first()
   const preload = page.locator('link[rel="preload"][as="image"][imagesrcset]').last()
   expect(await preload.getAttribute('imagesrcset')).toBe(await banner.getAttribute('srcset'))
+})
+
+// Back to the screen a shared link opened (or one pushed above it: 付款 opens the order's
+// confirmation) shows that screen again (its onShow work runs), and
+// the home tab parked beneath it stays unbuilt and silent until it is the one shown.
+test('back after a shared link to the season channel shows the channel again: its feed grows', async ({ shop, page }) => {
+  const bodies = reads(page)
+  await shop.open('pages/product/home-season')
+  const cards = shop.screen().locator('.vq-goods-card')
+  await expect(cards.first()).toBeVisible()
+  const before = await cards.count()
+  const pages = named(bodies, 'seasonHot').length
+  await cards.first().click()
+  await expect(shop.screen()).toHaveAttribute('data-route', DETAILS)
+  await page.goBack()
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/product/home-season')
+  await expect.poll(() => named(bodies, 'seasonHot').length).toBe(pages + 1)
+  await expect.poll(() => cards.count()).toBeGreaterThan(before)
+  expect(shop.count('onShow', 'pages/product/home-season')).toBe(2)
+  expect(named(bodies, 'newShuffling')).toEqual([])
+  expect(named(bodies, 'alert')).toEqual([])
+  expect(shop.count('onLoad', HOME)).toBe(0)
+})
+
+test('back after a shared link to the order list loads the orders again', async ({ shop, page }) => {
+  const login = await (await page.request.post('/ajax/operate', { form: { comment: 'loginFromMobile', uid: '', token: '', mobile: DEMO_MOBILE, password: 'abc12345' } })).json()
+  expect(login.b).toBe(1)
+  await storeCredentials(page, { uid: String(login.uid), token: String(login.token) })
+  const bodies = reads(page)
+  const opened = shop.lifecycle.length
+  await shop.open('pages/order/order-list')
+  const pay = shop.screen().locator('.vq-order-card').first().getByRole('button', { name: '付款' })
+  await expect(pay).toBeVisible()
+  const loads = named(bodies, 'orders').length
+  await pay.click()
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/order/order-confirm')
+  await page.goBack()
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/order/order-list')
+  await expect.poll(() => named(bodies, 'orders').length).toBeGreaterThan(loads)
+  expect(named(bodies, 'alert')).toEqual([])
+  expect(shop.lifecycle.slice(opened)).not.toContain(`onLoad ${HOME}`)
 })

@@ -75,6 +75,13 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       SIGNIN_PER_CLIENT_MINUTE: '100000',
       UPLOADS_PER_MINUTE: '100000',
       UPLOADS_PER_DAY: '100000',
+      // and the demo shopper orders, asks for appraisals and sends feedback in every project
+      APPRAISALS_OPEN_MAX: '100000',
+      APPRAISALS_PER_DAY: '100000',
+      FEEDBACK_OPEN_MAX: '100000',
+      FEEDBACK_PER_DAY: '100000',
+      ORDERS_UNPAID_MAX: '100000',
+      ORDERS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -39,6 +39,8 @@ function freePort(): Promise<number> {
 }
 
 test.beforeAll(async () => {
+  // A fresh service migrates and seeds its database first: slow on a busy machine.
+  test.setTimeout(150_000)
   const shopKeys = rsaPair()
   const alipayKeys = rsaPair()
   sms = await startAliyunSms('e2e-sms-secret')
@@ -57,6 +59,7 @@ test.beforeAll(async () => {
       PUBLIC_URL: base,
       SANDBOX: 'off',
       SEED_PICTURES: '0',
+      METRICS_PORT: 'off',
       LOG_LEVEL: 'warn',
       SMS_PROVIDER: 'aliyun',
       SMS_ACCESS_KEY_ID: 'LTAI5tE2E',
@@ -75,14 +78,16 @@ test.beforeAll(async () => {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await new Promise((wait) => setTimeout(wait, 250))) {
+  let exited: number | null = null
+  service.once('exit', (code) => (exited = code ?? -1))
+  for (const deadline = Date.now() + 140_000; Date.now() < deadline && exited === null; await new Promise((wait) => setTimeout(wait, 250))) {
     try {
       if ((await fetch(`${base}/`)).ok) return
     } catch {
       // not listening yet
     }
   }
-  throw new Error('the live shop service did not start')
+  throw new Error(`the live shop service did not start${exited !== null ? ` (exit ${exited})` : ''}`)
 })
 
 test.afterAll(async () => {
@@ -209,6 +214,7 @@ test('a shopper who leaves the cashier without paying comes back to the payment 
 
 test('a first WeChat sign-in on WeChat’s own page comes back signed in, then binds a mobile number', async ({ page }) => {
   await page.goto(`${base}/#/pages/tabBar/home/home`, { waitUntil: 'domcontentloaded' })
+  await expect(page.locator('.vq-screen:visible')).toHaveAttribute('data-route', 'pages/tabBar/home/home')
   await page.evaluate(() => (location.hash = '#/pages/index/login'))
   const login = page.locator('.vq-screen:visible')
   await expect(login).toHaveAttribute('data-route', 'pages/index/login')

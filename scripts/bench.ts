@@ -10,6 +10,8 @@
 //   search  — search suggestions painted within 100 ms of the service's reply
 //   growth  — the list reads cold at 100× the demo shop beside 1×, SQLite and PostgreSQL, one and
 //             20 connections, each 100×/1× ratio against its budget (databases kept in .bench-cache/)
+//   flood   — other shoppers' appraisal reads before and after one shopper floods appraisal requests
+//             and feedback (the flood stops at that shopper's caps), SQLite and PostgreSQL
 // `npm run bench -- service feed` runs only the named ones. Exits 1 when a figure misses its budget.
 import { benchBundle, formatBundleReport } from './bench-bundle'
 import { benchFeed, formatFeedBench } from './bench-feed'
@@ -18,6 +20,7 @@ import { benchDatabases, formatDatabasesBench } from './bench-postgres'
 import { benchLighthouse, formatLighthouseBench } from './bench-lighthouse'
 import { benchSearch, formatSearchBench } from './bench-search'
 import { benchGrowth, formatGrowthBench } from './bench-growth'
+import { benchFlood, formatFloodBench } from './bench-flood'
 
 const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   bundle: async () => {
@@ -43,6 +46,10 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
   growth: async () => {
     const r = await benchGrowth()
     return { text: formatGrowthBench(r), ok: r.ok }
+  },
+  flood: async () => {
+    const r = await benchFlood()
+    return { text: formatFloodBench(r), ok: r.ok }
   },
   lighthouse: async () => {
     const r = await benchLighthouse()

@@ -65,6 +65,15 @@ export interface Limits {
   jsonDepth: number
   /** Entries of the home feed's `search` picks. */
   searchPicks: number
+  /** Appraisal requests one shopper may have waiting or being appraised, and send in a day. */
+  appraisalsOpen: number
+  appraisalsPerDay: number
+  /** Feedback entries one shopper may have open (the last 30 days), and send in a day. */
+  feedbackOpen: number
+  feedbackPerDay: number
+  /** Unpaid orders one shopper may hold, and orders one shopper may place in an hour. */
+  ordersUnpaid: number
+  ordersPerHour: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -79,6 +88,12 @@ export const DEFAULT_LIMITS: Limits = {
   signInPerClientMinute: 20,
   jsonDepth: 8,
   searchPicks: 100,
+  appraisalsOpen: 20,
+  appraisalsPerDay: 20,
+  feedbackOpen: 30,
+  feedbackPerDay: 10,
+  ordersUnpaid: 10,
+  ordersPerHour: 30,
 }
 
 export const LIMIT_ENV: Record<keyof Limits, string> = {
@@ -93,6 +108,12 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   signInPerClientMinute: 'SIGNIN_PER_CLIENT_MINUTE',
   jsonDepth: 'JSON_MAX_DEPTH',
   searchPicks: 'SEARCH_PICKS_MAX',
+  appraisalsOpen: 'APPRAISALS_OPEN_MAX',
+  appraisalsPerDay: 'APPRAISALS_PER_DAY',
+  feedbackOpen: 'FEEDBACK_OPEN_MAX',
+  feedbackPerDay: 'FEEDBACK_PER_DAY',
+  ordersUnpaid: 'ORDERS_UNPAID_MAX',
+  ordersPerHour: 'ORDERS_PER_HOUR',
 }
 
 const SECRET_ENV: Record<keyof Secrets, string> = {

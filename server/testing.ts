@@ -123,14 +123,21 @@ export interface TestAppOptions {
 }
 
 /**
- * One test file sends from one address far more than a shopper would; the per-client limits are
- * raised unless a test sets its own (the rules of a number and of the shop stay as they are).
+ * One test file sends from one address, often as one shopper, far more than a shopper would; the
+ * per-client and per-shopper limits are raised unless a test sets its own (the rules of a number
+ * and of the shop stay as they are).
  */
 export const ROOMY_CLIENT_LIMITS: Record<string, string> = {
   SMS_PER_CLIENT_HOUR: '100000',
   SIGNIN_PER_CLIENT_MINUTE: '100000',
   UPLOADS_PER_MINUTE: '100000',
   UPLOADS_PER_DAY: '100000',
+  APPRAISALS_OPEN_MAX: '100000',
+  APPRAISALS_PER_DAY: '100000',
+  FEEDBACK_OPEN_MAX: '100000',
+  FEEDBACK_PER_DAY: '100000',
+  ORDERS_UNPAID_MAX: '100000',
+  ORDERS_PER_HOUR: '100000',
 }
 
 /** Logger options that collect the service's log lines (parsed) into `lines`. */

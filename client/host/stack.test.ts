@@ -114,6 +114,34 @@ describe('start-up', () => {
     expect(h.disposed).not.toContain('home')
   })
 
+  // the screen returned to is shown again, once; the parked home tab stays unbuilt while hidden
+  it.each([
+    ['one screen', 1, ['pay:unload', 'order-confirm:show'], ['home', 'goods-details', 'order-confirm']],
+    ['two screens at once', 2, ['pay:unload', 'order-confirm:unload', 'goods-details:show'], ['home', 'goods-details']],
+    ['all of them', 3, ['pay:unload', 'order-confirm:unload', 'goods-details:unload', 'home:load {}', 'home:show'], ['home']],
+  ])('after a shared link and two pushes, back over %s', (_case, delta, events, paths) => {
+    const h = harness()
+    h.stack.start(HOME, `${GOODS}?id=12`)
+    h.stack.push(`/${CONFIRM}`)
+    h.stack.push(`/${PAY}`)
+    h.take()
+    h.stack.back(delta)
+    expect(h.take()).toEqual(events)
+    expect(h.paths()).toEqual(paths)
+  })
+
+  it('shows the linked screen again once after back from a screen pushed above it', () => {
+    const h = harness()
+    h.stack.start(HOME, `${GOODS}?id=12`)
+    h.stack.push(`/${CONFIRM}`)
+    h.take()
+    h.stack.back()
+    expect(h.take()).toEqual(['order-confirm:unload', 'goods-details:show'])
+    expect(h.stack.entries.map((entry) => short(entry.path))).toEqual(['goods-details'])
+    h.stack.back()
+    expect(h.take()).toEqual(['goods-details:unload', 'home:load {}', 'home:show'])
+  })
+
   it('creates the home tab beneath a shared link once, however often it shows after', () => {
     const h = harness()
     h.stack.start(HOME, `${GOODS}?id=12`)

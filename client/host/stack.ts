@@ -164,7 +164,10 @@ export class NavigationStack {
       const closing = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
       if (closing <= 0) return
       for (let i = 0; i < closing; i++) this.close(this.stack.pop()!)
-      if (!this.createDeferred(0)) this.emit(this.top!, 'onShow')
+      // the tab parked beneath a shared link comes to life only once it is the visible screen;
+      // otherwise the screen now on top is shown again (it reloads what may have changed)
+      if (this.stack.length === 1 && this.createDeferred(0)) return
+      this.emit(this.top!, 'onShow')
     })
     return true
   }

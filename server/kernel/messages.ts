@@ -101,6 +101,8 @@ export const messages = {
   checkoutInvalid: '订单信息有误，请重新购买',
   checkoutQuantityInvalid: '商品数量不正确',
   orderTotalWrong: '订单金额有误，请重新下单',
+  ordersUnpaidCap: (most: number) => `待付款订单最多${most}个，请先付款或取消后再下单`,
+  ordersTooFrequent: '下单太频繁，请稍后再试',
   orderStockShort: '库存不足',
   couponNotYours: '优惠券不存在',
   couponUsed: '优惠券已使用',
@@ -173,6 +175,8 @@ export const messages = {
   brandUnfollowed: '取消成功',
   // --- settings and personal data ---------------------------------------------------------------
   feedbackEmpty: '请填写您要反馈的内容',
+  feedbackOpenCap: '您的反馈已较多，我们处理后再提交吧',
+  feedbackDailyCap: '今日反馈次数已达上限，请明天再试',
   nicknameRule: '昵称须为4-20个字符，可由中英文、数字、"-"、"_"组成',
   nicknameSaved: '修改成功',
   sexInvalid: '性别选择不正确',
@@ -186,6 +190,8 @@ export const messages = {
   appraisalPictures: (most: number) => `鉴别图片最多${most}张，且须通过上传获得`,
   appraisalTooLong: (what: string, most: number) => `${what}不能超过${most}个字`,
   appraisalSent: '发布成功',
+  appraisalsOpenCap: (most: number) => `最多同时有${most}个鉴定申请在处理中，请等待鉴定完成后再提交`,
+  appraisalsDailyCap: '今日提交鉴定次数已达上限，请明天再试',
   appraisalMissing: '鉴定记录不存在',
   appraisalNotFinished: '鉴定尚未完成，请耐心等待',
 } as const

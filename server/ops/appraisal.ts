@@ -10,6 +10,7 @@ import { pictureAddress, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
+import { boundAppraisals } from '../services/shopper-bounds'
 
 export type AppraisalState = 'waiting' | 'appraising' | 'done'
 export type AppraisalVerdict = 'genuine' | 'fake'
@@ -44,12 +45,34 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Requests waiting in the queue: the whole queue, or those ahead of one request. */
-async function queued(db: Db, ahead?: Pick<Row<'appraisal'>, 'id' | 'created_at'>): Promise<number> {
-  let q = db.selectFrom('appraisal').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'waiting')
-  if (ahead) q = q.where((eb) => eb.or([eb('created_at', '<', ahead.created_at), eb.and([eb('created_at', '=', ahead.created_at), eb('id', '<', ahead.id)])]))
-  const row = await q.executeTakeFirstOrThrow()
+/** Requests waiting in the queue. */
+async function queued(db: Db): Promise<number> {
+  const row = await db.selectFrom('appraisal').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'waiting').executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/**
+ * For each of the given waiting requests, how many wait ahead of it: one pass over the queue up to
+ * the latest of them (numbered in queue order), whatever their number.
+ */
+async function placesInQueue(db: Db, waiting: readonly Pick<Row<'appraisal'>, 'id' | 'created_at'>[]): Promise<Map<number, number>> {
+  if (!waiting.length) return new Map()
+  const last = waiting.reduce((a, b) => (b.created_at > a.created_at || (b.created_at === a.created_at && b.id > a.id) ? b : a))
+  const queue = db
+    .selectFrom('appraisal')
+    .select((eb) => ['id', eb.fn.agg<number>('row_number').over((ob) => ob.orderBy('created_at').orderBy('id')).as('place')])
+    .where('state', '=', 'waiting')
+    .where((eb) => eb.or([eb('created_at', '<', last.created_at), eb.and([eb('created_at', '=', last.created_at), eb('id', '<=', last.id)])]))
+  const rows = await db
+    .selectFrom(queue.as('queue'))
+    .select(['queue.id', 'queue.place'])
+    .where(
+      'queue.id',
+      'in',
+      waiting.map((w) => w.id),
+    )
+    .execute()
+  return new Map(rows.map((r) => [r.id, Number(r.place) - 1]))
 }
 
 async function ownRequests(ctx: OpContext, userId: number): Promise<AppraisalStageGroup[]> {
@@ -68,24 +91,22 @@ async function ownRequests(ctx: OpContext, userId: number): Promise<AppraisalSta
   const first = new Map<number, string>()
   for (const p of pictures) if (!first.has(p.appraisal_id)) first.set(p.appraisal_id, p.url)
 
-  const groups: AppraisalStageGroup[] = []
-  for (const stage of STAGES) {
-    const own = rows.filter((r) => r.state === stage.state).slice(0, MAX_APPRAISALS_PER_STAGE)
-    const list: AppraisalEntry[] = []
-    for (const r of own) {
-      list.push({
+  const byStage = new Map(STAGES.map((stage) => [stage.state, rows.filter((r) => r.state === stage.state).slice(0, MAX_APPRAISALS_PER_STAGE)]))
+  const ahead = await placesInQueue(ctx.db, byStage.get('waiting') ?? [])
+  return STAGES.map((stage) => ({
+    ...stage.flags,
+    list: (byStage.get(stage.state) ?? []).map(
+      (r): AppraisalEntry => ({
         id: r.id,
         litpic: pictureAddress(ctx, first.get(r.id)),
         brand: r.brand_name,
         goods_type: r.title,
         buy_way: r.describe,
-        line: r.state === 'waiting' ? await queued(ctx.db, r) : 0,
+        line: r.state === 'waiting' ? (ahead.get(r.id) ?? 0) : 0,
         status: statusOf(r),
-      })
-    }
-    groups.push({ ...stage.flags, list })
-  }
-  return groups
+      }),
+    ),
+  }))
 }
 
 export default defineHandlers({
@@ -112,6 +133,7 @@ export default defineHandlers({
       if (Array.isArray(addresses) && addresses.length === 0) throw new Refusal(messages.appraisalPicturesEmpty)
 
       return ctx.db.transaction().execute(async (trx) => {
+        await boundAppraisals(trx, userId, ctx.now(), ctx.settings.limits)
         const pictures = await issuedUploads(trx, addresses, MAX_APPRAISAL_PICTURES)
         if (!pictures?.length) throw new Refusal(messages.appraisalPictures(MAX_APPRAISAL_PICTURES))
         // Referred to by the request from now on: kept past the removal of unclaimed uploads.

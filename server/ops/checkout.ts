@@ -13,6 +13,7 @@ import type { Row } from '../db/schema'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { messages } from '../kernel/messages'
 import { Refusal } from '../kernel/refusal'
+import { boundOrders } from '../services/shopper-bounds'
 import { addressReply, priceFlashLines, recordFlashPieces, takeFlashPieces, unitPriceFen, yuanOf, type Db } from './shared'
 
 /** An unpaid order is kept this long before its stock and coupon go back. */
@@ -381,6 +382,7 @@ export default defineHandlers({
         const key = checkoutKey(userId, lines, address.id, userCouponId, totalFen, remark)
         const repeated = await repeatedOrder(trx, userId, key, now)
         if (repeated !== undefined) return { order_id: repeated }
+        await boundOrders(trx, userId, now, ctx.settings.limits)
 
         const priced = await priceCheckout(trx, { userId, lines, userCouponId, couponIdField: fields.coupon_id, now })
         if (priced.totalFen !== totalFen) throw new Refusal(messages.orderTotalWrong)

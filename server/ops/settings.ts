@@ -6,6 +6,7 @@ import { pictureAddress, plusActive } from './shared'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { DAY } from '../kernel/shop-day'
 import { Refusal } from '../kernel/refusal'
+import { boundFeedback } from '../services/shopper-bounds'
 
 /** 4 to 20 characters: Chinese characters, Latin letters, digits, "-" and "_". */
 export const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]{4,20}$/u
@@ -79,10 +80,11 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const content = fields.content.trim()
       if (content === '') throw new Refusal(messages.feedbackEmpty)
-      await ctx.db
-        .insertInto('feedback')
-        .values({ user_id: userOf(ctx), content, mobile: fields.mobile.trim(), kind: fields.type.trim(), created_at: ctx.now() })
-        .execute()
+      const userId = userOf(ctx)
+      await ctx.db.transaction().execute(async (trx) => {
+        await boundFeedback(trx, userId, ctx.now(), ctx.settings.limits)
+        await trx.insertInto('feedback').values({ user_id: userId, content, mobile: fields.mobile.trim(), kind: fields.type.trim(), created_at: ctx.now() }).execute()
+      })
       return {}
     },
   },

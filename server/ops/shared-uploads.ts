@@ -15,7 +15,8 @@ export async function issuedUploads(db: Db, addresses: unknown, most: number): P
     if (typeof address !== 'string') return null
     const name = ISSUED.exec(address.trim())?.[1]
     if (!name) return null
-    names.push(name)
+    // one picture cited twice is one picture
+    if (!names.includes(name)) names.push(name)
   }
   if (!names.length) return names
   const known = await db
