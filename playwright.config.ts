@@ -6,6 +6,8 @@ const chromium = {
   launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
 }
 
+const STAFF_SPECS = '**/staff*.e2e.ts'
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -27,7 +29,9 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'android', use: { ...devices['Pixel 7'], ...chromium } },
-    { name: 'iphone', use: { ...devices['iPhone 14'], ...chromium } },
+    { name: 'android', testIgnore: STAFF_SPECS, use: { ...devices['Pixel 7'], ...chromium } },
+    { name: 'iphone', testIgnore: STAFF_SPECS, use: { ...devices['iPhone 14'], ...chromium } },
+    // the staff console is a desktop app: its specs run once, in a desktop window
+    { name: 'staff', testMatch: STAFF_SPECS, use: { ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, ...chromium } },
   ],
 })

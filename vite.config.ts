@@ -269,7 +269,7 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: onPostgres ? ['server/**/*.test.ts'] : ['client/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: onPostgres ? ['server/**/*.test.ts'] : ['client/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'staff/**/*.test.ts'],
     globalSetup: onPostgres ? ['server/db/postgres-for-tests.ts'] : ['server/db/sqlite-for-tests.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },

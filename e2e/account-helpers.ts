@@ -1,7 +1,7 @@
 // Accounts for browser tests: fresh numbers, SMS codes read through the staff CLI, a shopper
 // registered and signed in quickly through the service, and signing out through the store.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { runAdmin } from '../server/admin'
+import { runAdmin } from '../server/admin/index'
 import { hashPassword } from '../server/services/auth'
 import { e2eDataDir, shopDatabase } from './fixtures'
 

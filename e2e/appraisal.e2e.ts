@@ -2,7 +2,7 @@
 // pictures, the staff CLI moving it through its stages, and the verdict stamp with its result; the
 // brand found through the search; and the demo shopper's centre in every stage on a 360 px phone.
 import { join } from 'node:path'
-import { runAdmin } from '../server/admin'
+import { runAdmin } from '../server/admin/index'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { signedInShopper, storeCredentials } from './account-helpers'
 import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'

@@ -4,7 +4,7 @@
 // permission), the questions and the guide; and the demo shopper's filled wallet on 360 px.
 import type { Locator, Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
-import { runAdmin } from '../server/admin'
+import { runAdmin } from '../server/admin/index'
 import { hashPassword } from '../server/services/auth'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'

@@ -45,6 +45,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
 
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('vite build failed')
+  // the staff console after the client, whose build empties dist/
+  const staffBuild = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'vite.staff.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (staffBuild.status !== 0) throw new Error('vite build of the staff console failed')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velquo-e2e-'))
   // E2E_DATABASE=postgres: the service runs on a throwaway PostgreSQL server instead of SQLite.

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { runAdmin } from '../server/admin'
+import { runAdmin } from '../server/admin/index'
 import { DEMO_MOBILE } from '../server/seed/orders'
 import { existingShopper, storeCredentials, type Shopper } from './account-helpers'
 import { e2eDataDir, expect, screenshot, shopDatabase, test, type Shop } from './fixtures'

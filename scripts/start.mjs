@@ -1,5 +1,6 @@
-// `npm start`: builds the client when dist/ is missing or older than its sources, then runs the
-// shop service in this same process (so a signal reaches it directly and there is one process to stop).
+// `npm start`: builds the client when dist/ is missing or older than its sources (and the staff
+// console when dist/staff/ is, or the client's build emptied dist/), then runs the shop service in
+// this same process (so a signal reaches it directly and there is one process to stop).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -24,17 +25,18 @@ function newest(paths) {
   return latest
 }
 
-const sources = newest(['client', 'protocol', 'vite.config.ts', 'package.json'])
-const stale = !existsSync(built) || statSync(built).mtimeMs < sources
-if (stale) {
-  console.log(existsSync(built) ? 'Client sources changed: building the client...' : 'Building the client...')
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' })
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+function build(what, built, sources, args) {
+  if (existsSync(built) && statSync(built).mtimeMs >= newest(sources)) return
+  console.log(existsSync(built) ? `${what} sources changed: building ${what.toLowerCase()}...` : `Building ${what.toLowerCase()}...`)
+  const result = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
-    console.error('The client build failed; the service is not started.')
+    console.error(`The build of ${what.toLowerCase()} failed; the service is not started.`)
     process.exit(result.status ?? 1)
   }
 }
+build('The client', built, ['client', 'protocol', 'vite.config.ts', 'package.json'], [])
+build('The staff console', join(root, 'dist', 'staff', 'index.html'), ['staff', 'vite.staff.config.ts', 'package.json'], ['-c', 'vite.staff.config.ts'])
 
 const { register } = await import('tsx/esm/api')
 register()

@@ -1,6 +1,7 @@
 // The shop service, assembled from its plugins: the error replies, the request log and the bodies
 // on the whole service (http/), the instance's services (services/, with the outside world), the two envelope
-// endpoints (http/endpoint.ts), and the rest of the site under helmet's headers (http/site.ts).
+// endpoints (http/endpoint.ts), the rest of the site under helmet's headers (http/site.ts), and the
+// staff's API and console (staff/).
 // Everything comes in through buildApp() — no module state — so every test builds its own.
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,6 +31,8 @@ import { caches } from './services/caches'
 import { orderExpiry } from './services/order-expiry'
 import { outsideWorld } from './services/outside'
 import type { Settings } from './settings'
+import { staffApi, STAFF_API } from './staff/api'
+import { staffConsole } from './staff/console'
 
 /** Form and JSON bodies above this are refused before any handler sees them. */
 export const BODY_LIMIT = 1024 * 1024
@@ -101,6 +104,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Encapsulated: the envelope's endpoints, and the rest of the site under helmet's headers.
   app.register(endpoints, { db, settings, now, handlers, addresses })
-  app.register(site, { db, settings, now, clientDir: options.clientDir ?? join(PROJECT_ROOT, 'dist'), addresses, picturesUrl })
+  const clientDir = options.clientDir ?? join(PROJECT_ROOT, 'dist')
+  app.register(site, { db, settings, now, clientDir, addresses, picturesUrl })
+  // The staff's side (server/staff/): its API, and its console's built files at /staff/.
+  app.register(staffApi, { prefix: STAFF_API, db, settings, now, changed: () => app.caches.catalog.clear() })
+  app.register(staffConsole, { dir: join(clientDir, 'staff'), publicUrl: settings.publicUrl })
   return app
 }

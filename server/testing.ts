@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { operations, type OpName } from '../protocol/operations'
+import { runAdmin } from './admin/index'
 import { buildApp, type AppOptions } from './app'
 import { defaultDatabaseUrl, openDatabase, sqlitePath, type Dialect } from './db/connection'
 import { manualClock } from './kernel/clock'
@@ -101,10 +102,19 @@ export interface TestApp {
   call(comment: string, fields?: Record<string, string | number>, endpoint?: 'read' | 'write'): Promise<Record<string, any>>
   /** As `call`, with `uid` and `token` of the user right after `comment`. */
   callAs(user: Pick<TestUser, 'uid' | 'token'> | null, comment: string, fields?: Record<string, string | number>, endpoint?: 'read' | 'write'): Promise<Record<string, any>>
+  /** Runs one staff command line on this app's data and clock; its exit code and output lines. */
+  admin(...argv: string[]): Promise<AdminRun>
   /** A new account (mobile given or a fresh one, password "abc12345") with a valid token. */
   signUp(mobile?: string, password?: string): Promise<TestUser>
   close(): Promise<void>
 }
+
+export interface AdminRun {
+  code: number
+  out: string[]
+  err: string[]
+}
+
 
 export interface TestAppOptions {
   seed?: boolean
@@ -199,6 +209,12 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     database,
     env: { DATA_DIR: dataDir, DATABASE_URL: database.url },
     call,
+    async admin(...argv) {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runAdmin(argv, { env: { DATA_DIR: dataDir, DATABASE_URL: database.url, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => clock.now() })
+      return { code, out, err }
+    },
     callAs: (user, comment, fields = {}, endpoint) =>
       call(comment, { uid: user?.uid ?? '', token: user?.token ?? '', ...fields }, endpoint),
     async signUp(mobile, password = 'abc12345') {

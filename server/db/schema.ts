@@ -532,6 +532,41 @@ export interface FlashOrderTable {
   quantity: number
 }
 
+// --- the shop's staff ---------------------------------------------------------------------------
+
+export type StaffRole = 'owner' | 'operator' | 'service' | 'appraiser'
+
+export interface StaffTable {
+  id: Generated<number>
+  name: string // unique sign-in name
+  role: StaffRole
+  password_hash: string // scrypt, as shoppers' passwords
+  must_change_password: number // 1 until the staff member set a password of their own
+  disabled_at: number // 0 while the account may sign in
+  created_at: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  session_hash: string // sha256(pepper + session id); the id itself lives only in the cookie
+  created_at: number
+  expires_at: number
+  revoked_at: number // 0 while valid
+}
+
+/** One row per staff write: who (a staff account, or the command line), what, on which record. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number | null // null for the command line
+  actor: string // the staff member's name, or "cli"
+  action: string // 'order.ship', 'goods.create', ...
+  record_kind: string // 'order', 'goods', ...
+  record_id: string
+  detail: string // JSON text of what was written
+  created_at: number
+}
+
 export interface DB {
   user: UserTable
   user_provider: UserProviderTable
@@ -584,6 +619,9 @@ export interface DB {
   sandbox_trade: SandboxTradeTable
   flash_order: FlashOrderTable
   client_counter: ClientCounterTable
+  staff: StaffTable
+  staff_session: StaffSessionTable
+  staff_audit: StaffAuditTable
 }
 
 export type Row<T extends keyof DB> = Selectable<DB[T]>

@@ -1,11 +1,17 @@
 // Empties every shop table (for the staff's "reset"), so a following seed starts from id 1 again.
+// The staff's own tables stay.
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb } from './connection'
 import { allTables } from './migrations/index'
 import type { DB } from './schema'
 
+/** The staff's accounts, sessions and audit log outlive a reset of the demo shop. */
+const KEPT_ON_WIPE: ReadonlySet<string> = new Set(['staff', 'staff_session', 'staff_audit'])
+
 export async function wipeDatabase(db: Kysely<DB>): Promise<void> {
-  const names = Object.keys(allTables).reverse()
+  const names = Object.keys(allTables)
+    .filter((n) => !KEPT_ON_WIPE.has(n))
+    .reverse()
   if (dialectOfDb(db) === 'postgres') {
     await sql`truncate table ${sql.join(names.map((n) => sql.table(n)))} restart identity cascade`.execute(db)
     return

@@ -3,7 +3,6 @@
 // the result, which only its own shopper may open.
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin'
 import { issueToken } from '../services/auth'
 import { DEMO_MOBILE } from '../seed/orders'
 import { testApp, type TestApp, type TestUser } from '../testing'
@@ -25,12 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 /** A real upload through /ajax/litpic; its reply's address. */
 async function upload(): Promise<string> {
@@ -162,7 +156,7 @@ describe('a request through its stages', () => {
     [['appraisal'], 'usage: appraisal <id> start|genuine|fake'],
     [['appraisal', '0', 'start'], 'usage: appraisal <id> start|genuine|fake'],
     [['appraisal', '1', 'approve'], 'usage: appraisal <id> start|genuine|fake'],
-    [['appraisal', '99999', 'start'], 'no appraisal request 99999'],
+    [['appraisal', '99999', 'start'], '鉴定申请 99999 不存在'],
   ])('the CLI refuses %j with exit code 1', async (argv, message) => {
     expect(await admin(...argv)).toMatchObject({ code: 1, err: [message] })
   })

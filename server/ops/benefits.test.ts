@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin'
 import { messages } from '../kernel/messages'
 import { DEMO_POINTS_BALANCE } from '../seed/benefits'
 import { DEMO_MOBILE } from '../seed/orders'
@@ -17,12 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 const couponId = async (title: string) => (await t.db.selectFrom('coupon').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id
 const points = async (user: TestUser) => (await t.db.selectFrom('user').select('points').where('id', '=', user.id).executeTakeFirstOrThrow()).points
@@ -194,7 +188,7 @@ describe('the points record', () => {
 describe('staff grants', () => {
   it.each([
     [['points'], /usage: points/],
-    [['points', '13000000001', '10'], /no account has the mobile/],
+    [['points', '13000000001', '10'], /没有手机号为 13000000001 的用户/],
     [['points', DEMO_MOBILE, '0'], /whole number/],
     [['points', DEMO_MOBILE, '-5'], /whole number/],
     [['points', DEMO_MOBILE, '1.5'], /whole number/],

@@ -3,7 +3,6 @@
 // search and paying an unpaid order again. Orders are placed through submitOrder; a payment is
 // written straight to the order (the payment path has its own tests).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin'
 import { testApp, type TestApp, type TestUser } from '../testing'
 import { addGoods, addressRow, brandRow, couponRow } from '../testing-rows'
 import { trackingTime } from './orders'
@@ -84,12 +83,7 @@ async function place(user: TestUser, lines: [Goods, number][], extra: Record<str
 
 const paid = (orderId: number) => t.db.updateTable('orders').set({ state: 'paid', paid_at: t.clock.now(), pay_provider: 'alipay' }).where('id', '=', orderId).execute()
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 async function shipped(orderId: number) {
   await paid(orderId)
@@ -493,10 +487,10 @@ describe('paying again', () => {
 describe('staff CLI for orders', () => {
   it.each([
     [['ship'], /usage: ship/],
-    [['ship', '999', '顺丰速运', 'SF1'], /no order 999/],
+    [['ship', '999', '顺丰速运', 'SF1'], /订单 999 不存在/],
     [['track', '1'], /usage: track/],
     [['refund', '1', 'maybe'], /usage: refund/],
-    [['refund', '999', 'approve'], /no return 999/],
+    [['refund', '999', 'approve'], /退货 999 不存在/],
     [['orders', '13000000000'], /no account/],
   ])('refuses %j with the reason and exit code 1', async (argv, message) => {
     const { code, err } = await admin(...argv)
@@ -506,7 +500,7 @@ describe('staff CLI for orders', () => {
 
   it('ships only a paid order, tracks only a shipped one, and lists orders with their returns', async () => {
     const orderId = await place(shopper, [[ids.serum, 1]])
-    expect((await admin('ship', String(orderId), '顺丰速运', 'SF1')).err.join()).toMatch(/unpaid: only a paid order/)
+    expect((await admin('ship', String(orderId), '顺丰速运', 'SF1')).err.join()).toMatch(/unpaid：只有已付款的订单可以发货/)
     expect((await admin('track', String(orderId), '到了')).code).toBe(1)
     await shipped(orderId)
     expect((await admin('ship', String(orderId), '顺丰速运', 'SF2')).code).toBe(1)

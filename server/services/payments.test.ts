@@ -5,6 +5,7 @@ import { messages } from '../kernel/messages'
 import { onPaid, startPayment } from './payments'
 import { PROVIDER_ORDER_LIFETIME } from '../sandbox/payment-provider'
 import { testApp, type TestApp, type TestUser } from '../testing'
+import { orderRow } from '../testing-rows'
 
 let t: TestApp
 let user: TestUser
@@ -34,12 +35,7 @@ let orderCounter = 0
 async function newOrder(totalFen: number) {
   const { id } = await t.db
     .insertInto('orders')
-    .values({
-      order_no: `T${++orderCounter}`, user_id: user.id, state: 'unpaid', goods_fen: totalFen, coupon_fen: 0, shipping_fen: 0,
-      total_fen: totalFen, user_coupon_id: null, address_id: null, name: '', mobile: '', province: '', city: '', district: '',
-      detail: '', checkout_key: '', created_at: 0, pay_deadline: 0, paid_at: 0, shipped_at: 0, received_at: 0, cancelled_at: 0,
-      pay_provider: '', express_company: '', express_no: '',
-    })
+    .values(orderRow({ order_no: `T${++orderCounter}`, user_id: user.id, goods_fen: totalFen, created_at: 0 }))
     .returning('id')
     .executeTakeFirstOrThrow()
   return id

@@ -2,7 +2,6 @@
 // stock and the flash-sale pieces; a line refunded whole can no longer be reviewed. The order is
 // paid through the payment sandbox, so what is taken back is what the payment really gave.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runAdmin } from '../admin'
 import { onPostgres, testApp, type TestApp, type TestUser } from '../testing'
 import { addGoods, addressRow } from '../testing-rows'
 
@@ -28,12 +27,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function admin(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runAdmin(argv, { env: { ...t.env, SEED_PICTURES: '0' }, out: (l) => out.push(l), err: (l) => err.push(l), now: () => t.clock.now() })
-  return { code, out, err }
-}
+const admin = (...argv: string[]) => t.admin(...argv)
 
 type Line = [{ goodsId: number; variantId: number }, number, number] // goods, pieces, unit price in fen
 

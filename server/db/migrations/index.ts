@@ -9,6 +9,7 @@ import { addedColumns003, migration003, tables003 } from './003-abuse-limits'
 import { migration004, tables004 } from './004-shared-state'
 import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
+import { migration013, tables013 } from './013-staff'
 import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration016, tables016 } from './016-client-counters'
 import type { TableSpec } from './columns'
@@ -21,6 +22,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '004-shared-state': migration004(dialect),
     '007-flash-orders': migration007(dialect),
     '011-feedback-contact': migration011(dialect),
+    '013-staff': migration013(dialect),
     '015-reads-at-size': migration015(dialect),
     '016-client-counters': migration016(dialect),
   }
@@ -34,6 +36,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables004,
   ...tables007,
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
+  ...tables013,
   goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
   ...tables015,
   ...tables016,
