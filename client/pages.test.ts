@@ -119,6 +119,6 @@ describe('TabBar', () => {
   })
 
   it('draws with the shop colours at 50 px', () => {
-    expect(TabBar).toMatchObject({ color: '#777', selectedColor: '#000', backgroundColor: '#ffffff', borderStyle: 'black', height: 50 })
+    expect(TabBar).toMatchObject({ color: '#767676', selectedColor: '#000', backgroundColor: '#ffffff', borderStyle: 'black', height: 50 })
   })
 })

@@ -149,7 +149,8 @@ export interface TabBarItem {
 }
 
 export const TabBar = {
-  color: '#777',
+  /** #777 a shade darker: its 11 px labels read at 4.5:1 on the white bar */
+  color: '#767676',
   selectedColor: '#000',
   backgroundColor: '#ffffff',
   /** thin dark line along the top of the bar */

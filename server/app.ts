@@ -97,7 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(caches, { now, catalogLifetime: options.catalogLifetime })
   // Health routes, request ids and figures, metrics; the picture store.
   const lifecycle = options.lifecycle ?? { draining: false }
-  app.register(runtime, { db, lifecycle, metrics: options.metrics ?? createMetrics(), migrations: Object.keys(migrationsFor(dialectOfDb(db))) })
+  app.register(runtime, { db, lifecycle, metrics: options.metrics ?? createMetrics(), migrations: Object.keys(migrationsFor(dialectOfDb(db))), logging: logger !== false })
   app.register(pictureStore, { settings: settings.pictures, dataDir: settings.dataDir, store: options.pictures })
   app.register(outsideWorld, { db, now, secrets: settings.secrets, outside: settings.outside, sandbox: settings.sandbox, deliver: options.deliver })
   if (options.orderExpiry !== false) app.register(orderExpiry, { db, now })

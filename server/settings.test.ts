@@ -67,6 +67,13 @@ describe('loadSettings', () => {
     expect(text).toContain('db')
     for (const secret of Object.values(s.secrets)) expect(text).not.toContain(secret)
   })
+
+  it('names the picture bucket in its log form, never its key', () => {
+    const s = loadSettings({ DATA_DIR: tempDir(), S3_BUCKET: 'shop-pictures', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-secret' })
+    const text = JSON.stringify(describeSettings(s))
+    expect(text).toContain('shop-pictures')
+    expect(text).not.toMatch(/wJalrXUtnFEMI|AKIDEXAMPLE/)
+  })
 })
 
 describe('SANDBOX and the limits', () => {

@@ -121,11 +121,15 @@ describe('refused → toast m', () => {
     expect(host.log.entries).toEqual([])
   })
 
-  it('the log-only variant writes a tagged line and shows nothing', () => {
+  it.each([
+    ['a credential refusal (signed out), an ordinary line', '请先登录', 'log'],
+    ['any other refusal, an error', '系统繁忙', 'error'],
+  ] as const)('the log-only variant shows nothing and writes a tagged line: %s', (_case, m, level) => {
     const host = createTestHost()
-    expect(refused(host, { b: 0, m: '未登录' }, { log: '[cart]' })).toBe(true)
+    expect(refused(host, { b: 0, m }, { log: '[cart]' })).toBe(true)
     expect(host.ui.toasts).toEqual([])
-    expect(host.log.has('[cart] refused', 'error')).toBe(true)
+    expect(host.log.has('[cart] refused', level)).toBe(true)
+    expect(host.log.entries).toHaveLength(1)
   })
 
   it.each([[{ b: 1 }], [{ b: true, m: '成功' }], [{ b: '1' }]])('a success %j passes silently', (reply) => {

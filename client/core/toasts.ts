@@ -1,5 +1,6 @@
 // The three toast conventions, so every screen shows refusals, successes and notices alike.
 import type { ReplyEnvelope } from '#protocol/operations'
+import { isCredentialRefusal } from '#protocol/refusals'
 import type { Feedback, Logger } from '../host/types'
 
 /** Shown when a refusal carries no message of its own. */
@@ -42,7 +43,8 @@ export interface RefusalOptions {
  */
 export function refused(ctx: { ui: Feedback; log: Logger }, reply: ReplyEnvelope | null | undefined, options: RefusalOptions = {}): boolean {
   if (succeeded(reply)) return false
-  if (options.log !== undefined) ctx.log.error(`${options.log} refused`, reply?.m)
+  // signed out, the screen expects the credential refusal and handles it: no fault, an ordinary line
+  if (options.log !== undefined) (isCredentialRefusal(reply?.m) ? ctx.log.log : ctx.log.error)(`${options.log} refused`, reply?.m)
   else toastFailure(ctx.ui, reply, options.duration)
   return true
 }

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { systemClock } from '../kernel/clock'
 import { dialectOf, openDatabase } from '../db/connection'
 import { migrateToLatest } from '../db/migrations/index'
+import { backupCommands, type BackupCommand } from '../backup/commands'
+import { BackupError } from '../backup/index'
 import { loadSettings } from '../settings'
 import { StaffRefusal } from '../staff/context'
 import { appraisalCommands } from './appraisals'
@@ -22,10 +24,14 @@ export const commands: AdminCommands = {
   ...staffCommands,
 }
 
+/** Commands that run without the database opened and migrated first (a restore needs a data folder without one). */
+const withoutDatabase: Record<string, BackupCommand> = { ...backupCommands }
+
 function help(out: (line: string) => void) {
   out('usage: npm run admin -- <command> [arguments]')
-  const width = Math.max(...Object.values(commands).map((c) => c.usage.length))
-  for (const c of Object.values(commands)) out(`  ${c.usage.padEnd(width)}  ${c.describe}`)
+  const all = [...Object.values(commands), ...Object.values(withoutDatabase)]
+  const width = Math.max(...all.map((c) => c.usage.length))
+  for (const c of all) out(`  ${c.usage.padEnd(width)}  ${c.describe}`)
 }
 
 /** Runs one command; returns the exit code. */
@@ -37,6 +43,17 @@ export async function runAdmin(
   const err = io.err ?? ((line) => console.error(line))
   const [name, ...args] = argv
   const command = name && Object.hasOwn(commands, name) ? commands[name] : undefined
+  const standalone = name && Object.hasOwn(withoutDatabase, name) ? withoutDatabase[name] : undefined
+  if (standalone) {
+    try {
+      await standalone.run({ settings: loadSettings(io.env ?? process.env), out }, args)
+      return 0
+    } catch (e) {
+      if (!(e instanceof BackupError)) throw e
+      err(e.message)
+      return 1
+    }
+  }
   if (!command) {
     if (name && name !== 'help') err(`unknown command: ${name}`)
     help(out)

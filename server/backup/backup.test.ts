@@ -1,17 +1,19 @@
 // A backup of a running shop restores into an empty data folder as the same shop: the same
 // orders, balances and stock, sound by the integrity checks, also when orders were being written
 // while it was taken.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin/index'
 import { buildApp } from '../app'
 import { manualClock } from '../kernel/clock'
 import { defaultDatabaseUrl, openDatabase } from '../db/connection'
 import type { DB } from '../db/schema'
 import { loadSettings } from '../settings'
-import { onPostgres, testApp, type TestApp, type TestUser } from '../testing'
+import { freshDatabase, onPostgres, testApp, type TestApp, type TestUser } from '../testing'
 import { backupSqlite, BackupError, postgresCommands, restoreSqlite, shopIntegrity } from './index'
 
 const NOW = 1_714_557_600
@@ -171,5 +173,107 @@ describe('PostgreSQL backup commands', () => {
     expect(c.restore).toBe(`pg_restore --no-owner --exit-on-error --single-transaction --dbname='postgres://shop@db.internal:5432/shop?sslmode=require' '/backups/it'\\''s.dump'`)
     expect(`${c.dump}${c.restore}`).not.toContain('s3cr')
     expect(c.note).toMatch(/PGPASSWORD/)
+  })
+})
+
+describe.runIf(onPostgres)('PostgreSQL backup through the printed commands', () => {
+  it('dumps the shop and restores it into an empty database with the same orders and stock', async (ctx) => {
+    const { spawnSync } = await import('node:child_process')
+    const version = spawnSync('pg_dump', ['--version'], { encoding: 'utf8' })
+    const server = (await sql<{ v: string }>`select current_setting('server_version_num') as v`.execute(t.db)).rows[0]!.v
+    const dumpMajor = Number(/(\d+)\./.exec(version.stdout ?? '')?.[1] ?? 0)
+    // pg_dump refuses a server of a newer major version than its own
+    if (version.status !== 0 || dumpMajor < Math.floor(Number(server) / 10000)) return ctx.skip()
+    expect(await submit()).toMatchObject({ b: 1 })
+    const file = join(tempDir(), 'shop.dump')
+    const url = new URL(t.database.url)
+    const env = { ...process.env, PGPASSWORD: decodeURIComponent(url.password) }
+    const dump = spawnSync('sh', ['-c', postgresCommands(t.database.url, file).dump], { env, encoding: 'utf8' })
+    expect(dump.stderr).toBe('')
+    const empty = await freshDatabase(tempDir(), { migrated: false })
+    try {
+      const restore = spawnSync('sh', ['-c', postgresCommands(empty.url, file).restore], { env, encoding: 'utf8' })
+      expect(restore.stderr).toBe('')
+      const db = empty.open()
+      try {
+        expect(await figures(db)).toEqual(await figures(t.db))
+        expect(await shopIntegrity(db)).toEqual([])
+      } finally {
+        await db.destroy()
+      }
+    } finally {
+      await empty.drop()
+    }
+  })
+})
+
+describe('the staff CLI\'s backup and restore', () => {
+  const root = join(import.meta.dirname, '..', '..')
+  const cli = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/index.ts', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      child.stdout.on('data', (c) => (out += c))
+      child.stderr.on('data', (c) => (out += c))
+      child.on('close', (code) => resolve({ code, out }))
+    })
+
+  it.skipIf(onPostgres)('backs up from another process while orders are written, and restores into an empty folder only', { timeout: 60_000 }, async () => {
+    let writing = true
+    const writer = (async () => {
+      while (writing) await submit()
+    })()
+    const file = join(tempDir(), 'cli.backup')
+    const backup = await cli(['backup', file], t.env).finally(() => (writing = false))
+    await writer
+    expect(backup).toMatchObject({ code: 0 })
+    expect(backup.out).toMatch(/backed up the database to .*cli\.backup/)
+
+    const target = tempDir()
+    const out: string[] = []
+    expect(await runAdmin(['restore', file], { env: { DATA_DIR: target }, out: (l) => void out.push(l) })).toBe(0)
+    expect(out[0]).toMatch(/the integrity checks pass/)
+    const db = openDatabase({ dataDir: target })
+    try {
+      const { stock, lines } = await figures(db)
+      expect(stock + lines).toBe(STOCK)
+    } finally {
+      await db.destroy()
+    }
+    const err: string[] = []
+    expect(await runAdmin(['restore', file], { env: { DATA_DIR: target }, out: () => {}, err: (l) => void err.push(l) })).toBe(1)
+    expect(err.join('\n')).toMatch(/exists already/)
+  })
+
+  it.runIf(onPostgres)('prints the pg_dump and pg_restore commands for the database, without its password', async () => {
+    for (const [command, tool] of [['backup', 'pg_dump'], ['restore', 'pg_restore']]) {
+      const out: string[] = []
+      expect(await runAdmin([command!, '/backups/shop.dump'], { env: t.env, out: (l) => void out.push(l) })).toBe(0)
+      const printed = out.join('\n')
+      expect(printed).toContain(`${tool} --`)
+      expect(printed).toContain(new URL(t.database.url).pathname.slice(1))
+      const password = decodeURIComponent(new URL(t.database.url).password)
+      if (password) expect(printed).not.toContain(password)
+    }
+  })
+
+  it('refuses a backup without a file name', async () => {
+    const err: string[] = []
+    expect(await runAdmin(['backup'], { env: t.env, out: () => {}, err: (l) => void err.push(l) })).toBe(1)
+    expect(err).toEqual(['usage: backup <file>'])
+  })
+})
+
+describe('the integrity checks', () => {
+  it('pass on the seeded demo shop, and name what is wrong', async () => {
+    const demo = await testApp()
+    try {
+      expect(await shopIntegrity(demo.db)).toEqual([])
+      const variant = await demo.db.selectFrom('goods_variant').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await demo.db.updateTable('goods_variant').set({ stock: -1 }).where('id', '=', variant.id).execute()
+      expect(await shopIntegrity(demo.db)).toEqual([`variant ${variant.id} has negative stock`])
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -38,7 +38,7 @@ export const endpoints: FastifyPluginAsync<EndpointOptions> = async (app, { db, 
     if (meta.outcome !== 'ok') metrics.refusal((answer as { m: string }).m)
     if (meta.op === 'getMCode') metrics.sms(meta.outcome === 'ok' ? 'sent' : 'refused')
     // counted here: a hook more on these two routes costs a share of their throughput
-    requestFigures.record(req, reply, meta.op, meta.outcome)
+    requestFigures.record(which, reply, meta.op, meta.outcome)
     // A write may have changed stock, prices, reviews or what is on sale: the next read rebuilds,
     // unless its handler says it changes only the shopper's own rows.
     if (which === 'write' && !(meta.op && table[meta.op]?.keepsCatalog)) caches.catalog.clear()

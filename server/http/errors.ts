@@ -51,7 +51,7 @@ export const errorReplies = fp<{ limits: Pick<Limits, 'uploadBytes'> }>(
       app.metrics.refusal(m)
       // the envelope's endpoints count their requests in their handler, which did not get this far
       const route = req.routeOptions.url
-      if (route === '/ajax/obtain' || route === '/ajax/operate') app.requestFigures.record(req, reply, req.opMeta.op, req.opMeta.outcome)
+      if (route === '/ajax/obtain' || route === '/ajax/operate') app.requestFigures.record(route === '/ajax/obtain' ? 'read' : 'write', reply, req.opMeta.op, req.opMeta.outcome)
       // The client reads the body, not the status: answer 200 on its endpoints, the error's status elsewhere.
       const status = isServicePath(req.url) ? 200 : (err.statusCode ?? 500)
       return reply.code(status).type('application/json; charset=utf-8').send({ b: 0, m })

@@ -8,7 +8,8 @@ import { buildApp } from '../app'
 import { manualClock } from '../kernel/clock'
 import { startService } from '../main'
 import { loadSettings } from '../settings'
-import { captureLog, freshDatabase, testApp, type TestApp } from '../testing'
+import { freshDatabase, testApp, type TestApp } from '../testing'
+import { requestIdMixin } from './logging'
 
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -61,10 +62,11 @@ describe('health and readiness', () => {
 
 describe('request ids', () => {
   const lines: Record<string, any>[] = []
+  const raw: string[] = []
   let direct: TestApp
   let proxied: TestApp
   beforeAll(async () => {
-    direct = await testApp({ seed: false, logger: captureLog(lines) })
+    direct = await testApp({ seed: false, logger: { level: 'info', mixin: requestIdMixin, stream: { write: (line: string) => void (raw.push(line), lines.push(JSON.parse(line))) } } })
     proxied = await testApp({ seed: false, env: { TRUST_PROXY: '10.0.0.0/8' } })
   })
   afterAll(async () => {
@@ -74,12 +76,16 @@ describe('request ids', () => {
 
   it('comes back in a header and on every log line of its request', async () => {
     lines.length = 0
-    const res = await direct.app.inject({ method: 'POST', url: '/ajax/obtain', ...form({ comment: 'noSuchOperation' }) })
+    raw.length = 0
+    // the SMS stand-in writes a line of its own while the request runs
+    const res = await direct.app.inject({ method: 'POST', url: '/ajax/obtain', ...form({ comment: 'getMCode', uid: '', token: '', mobile: '13812340001' }) })
     const id = res.headers['x-request-id']
     expect(id).toMatch(/^[0-9a-f]{8}-\w+$/)
-    const mine = lines.filter((l) => l.reqId === id)
-    expect(mine.map((l) => l.msg)).toContain('request')
-    expect(lines.filter((l) => l.msg === 'request').every((l) => l.reqId === id)).toBe(true)
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    expect(lines.map((l) => l.reqId)).toEqual(lines.map(() => id))
+    expect(lines.map((l) => l.msg)).toContain('request')
+    // once a line, never twice
+    expect(raw.every((l) => l.split('"reqId"').length === 2)).toBe(true)
     // pictures and refusals of paths nothing serves get one too
     expect((await direct.app.inject('/images/none.png')).headers['x-request-id']).toMatch(/^[0-9a-f]{8}-/)
   })

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { registerHealthRoutes, type HealthOptions, type Lifecycle } from './health'
 import { operationLabel, routeKind, type Outcome, type ShopMetrics } from './metrics'
+import { requestScope } from './logging'
 import { REQUEST_ID_HEADER } from './request-id'
 
 export interface RuntimeOptions extends HealthOptions {
@@ -21,8 +22,11 @@ interface WithMeta {
 export interface RequestFigures {
   /** Adds the request id header and the request's figures to every route of a scope. */
   addTo(scope: FastifyInstance): void
-  /** The figures of an envelope request, from its handler once the answer is written. */
-  record(req: FastifyRequest, reply: FastifyReply, op: string | undefined, outcome: Outcome): void
+  /**
+   * The figures of an envelope request, from its handler once the answer is written; its kind
+   * given (`read`, `write`), since `req.routeOptions` builds a new object at every reading.
+   */
+  record(kind: string, reply: FastifyReply, op: string | undefined, outcome: Outcome): void
 }
 
 export function requestFigures(metrics: ShopMetrics): RequestFigures {
@@ -33,7 +37,7 @@ export function requestFigures(metrics: ShopMetrics): RequestFigures {
     if (kind === undefined) kinds.set(pattern, (kind = routeKind(pattern)))
     return kind
   }
-  const record: RequestFigures['record'] = (req, reply, op, outcome) => metrics.request(kindOf(req.routeOptions.url), operationLabel(op), outcome, reply.elapsedTime / 1000)
+  const record: RequestFigures['record'] = (kind, reply, op, outcome) => metrics.request(kind, operationLabel(op), outcome, reply.elapsedTime / 1000)
   return {
     record,
     addTo(scope) {
@@ -44,7 +48,7 @@ export function requestFigures(metrics: ShopMetrics): RequestFigures {
       scope.addHook('onResponse', (req: FastifyRequest & WithMeta, reply: FastifyReply, done) => {
         const meta = req.opMeta
         const status = reply.statusCode
-        record(req, reply, meta?.op, meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok'))
+        record(kindOf(req.routeOptions.url), reply, meta?.op, meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok'))
         done()
       })
     },
@@ -65,8 +69,10 @@ declare module 'fastify' {
  * the catalog cache's figures (register it after `caches`), and the health routes in a scope of
  * their own with the request figures.
  */
-export const runtime = fp<RuntimeOptions & { lifecycle: Lifecycle }>(
+export const runtime = fp<RuntimeOptions & { lifecycle: Lifecycle; logging?: boolean }>(
   async (app, options) => {
+    // Every line written while a request runs names it (logging.ts); no hook when nothing logs.
+    if (options.logging) app.addHook('onRequest', (req, _reply, done) => requestScope.run(req.id, done))
     const figures = requestFigures(options.metrics)
     app.decorate('metrics', options.metrics)
     app.decorate('lifecycle', options.lifecycle)

@@ -2,6 +2,7 @@
 // collector), readable lines in development. pino-pretty is not among the dependencies; the
 // readable form is this small formatter of pino's own lines, so both forms carry the same fields
 // (and the same masking: values are masked before they are logged, never here).
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Writable } from 'node:stream'
 import type { RuntimeSettings } from './settings'
 
@@ -34,7 +35,22 @@ export function prettyStream(out: Pick<Writable, 'write'> = process.stdout): { w
   return { write: (line: string) => void out.write(prettyLine(line)) }
 }
 
+/**
+ * The id of the request being handled, for the lines written with the service's own logger while
+ * it runs (an SMS sent by a stand-in, a provider's reply): lines of `req.log` carry it already.
+ * Entered by the runtime plugin only when the service logs (runtime/index.ts).
+ */
+export const requestScope = new AsyncLocalStorage<string>()
+
+/** pino's `mixin`: the request's id on a line that does not carry it yet. */
+export function requestIdMixin(_line: object, _level: number, logger: { bindings(): Record<string, unknown> }): object {
+  const id = requestScope.getStore()
+  if (id === undefined || logger.bindings().reqId !== undefined) return {}
+  return { reqId: id }
+}
+
 /** Fastify's logger options for the service. */
 export function loggerOptions(runtime: Pick<RuntimeSettings, 'logFormat'>, level: string): Record<string, unknown> {
-  return runtime.logFormat === 'pretty' ? { level, stream: prettyStream() } : { level }
+  const options = { level, mixin: requestIdMixin }
+  return runtime.logFormat === 'pretty' ? { ...options, stream: prettyStream() } : options
 }

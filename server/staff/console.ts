@@ -39,11 +39,17 @@ export async function staffConsole(app: FastifyInstance, options: { dir: string;
     prefix: '/staff/',
     dotfiles: 'deny',
     preCompressed: true,
-    decorateReply: false,
+    // the page itself by its own route below, so it never falls to the shop's files at "/"
+    index: false,
     redirect: false,
     setHeaders(res, path) {
       headers(res)
       res.header('cache-control', path.includes(`${join(options.dir, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
+  })
+  // "/staff" and "/staff/" are one route (the router ignores a trailing slash)
+  app.get('/staff/', (_req, reply) => {
+    headers(reply)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', options.dir)
   })
 }

@@ -61,6 +61,7 @@ export async function syncDrawnPictures(
   store: PictureStore,
   settings: PictureStoreSettings,
   log: { info(obj: object, msg?: string): void; error(obj: object, msg?: string): void },
+  options: { pollMs?: number } = {},
 ): Promise<() => void> {
   const root = join(dataDir, 'images')
   if (existsSync(join(root, IN_STORE))) return () => {}
@@ -89,7 +90,7 @@ export async function syncDrawnPictures(
         log.error({ err }, 'putting drawn pictures into the object store failed')
       },
     )
-  }, 5000)
+  }, options.pollMs ?? 5000)
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { copyPictures, localPictureStore, readPictureStoreSettings, type PictureStore } from './index'
+import { copyPictures, IN_STORE, localPictureStore, readPictureStoreSettings, syncDrawnPictures, type PictureStore } from './index'
 import { s3PictureStore } from './s3'
 import { startTestS3, type TestS3 } from './s3-for-tests'
 
@@ -82,5 +82,36 @@ describe('picture store settings', () => {
     [{ S3_BUCKET: 'b', S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT/],
   ])('refuses %j', (env, message) => {
     expect(() => readPictureStoreSettings(env)).toThrow(message)
+  })
+})
+
+describe('the pictures the seeding instance drew', () => {
+  it('go into the bucket before it answers, the widths once drawn, and never again after', async () => {
+    const dataDir = tempDir()
+    const local = localPictureStore(join(dataDir, 'images'))
+    const tag = Math.random().toString(36).slice(2)
+    await local.put(`banner/${tag}.png`, Buffer.from('png'), 'image/png')
+    await local.put('.widths-pending', Buffer.from('1'), 'text/plain')
+    const bucket = s3PictureStore(s3.settings)
+    const lines: object[] = []
+    const log = { info: (o: object) => void lines.push(o), error: (o: object) => void lines.push(o) }
+    const stop = await syncDrawnPictures(dataDir, bucket, { kind: 's3', ...s3.settings }, log, { pollMs: 20 })
+    try {
+      expect(await bucket.has(`banner/${tag}.png`)).toBe(true)
+      // the background drawing finishes its widths
+      await local.put(`banner/${tag}.w480.webp`, Buffer.from('webp'), 'image/webp')
+      await local.put('.widths-drawn', Buffer.from(''), 'text/plain')
+      for (let i = 0; i < 100 && !(await bucket.has(`banner/${tag}.w480.webp`)); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(await bucket.has(`banner/${tag}.w480.webp`)).toBe(true)
+      for (let i = 0; i < 100 && !existsSync(join(dataDir, 'images', IN_STORE)); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(existsSync(join(dataDir, 'images', IN_STORE))).toBe(true)
+    } finally {
+      stop()
+    }
+    // a later start finds everything there and asks the bucket nothing
+    await local.put(`banner/${tag}-late.png`, Buffer.from('png'), 'image/png')
+    ;(await syncDrawnPictures(dataDir, bucket, { kind: 's3', ...s3.settings }, log))()
+    expect(await bucket.has(`banner/${tag}-late.png`)).toBe(false)
+    bucket.close()
   })
 })

@@ -11,6 +11,10 @@ export const DIALOG_TITLE = '提示'
 
 type Closable = { close(): void }
 
+// Vant draws a toast as a nameless dialog: it is a status message, read out as it appears
+// (extra options reach the toast's element as attributes).
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 // The toast's styles carry Vant's whole icon font (33 KB of the first view's 35 KB of CSS), and
 // its code (with the popup's) is not needed to draw the first screen: both load at the first
 // toast or loading indicator, which waits for them (about one round trip).
@@ -87,6 +91,8 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
         closeOnClickOverlay: false,
         closeOnPopstate: false,
         className: 'vq-dialog',
+        // Vant names the dialog by an id that is its title text; the label names it
+        ...({ 'aria-label': options.title ?? DIALOG_TITLE } as object),
       }).then(
         () => answer(true),
         () => answer(false),
@@ -104,7 +110,7 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
       toast?.close()
       toast = null
       whenStyled('toast', ({ showToast }) => {
-        toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast' })
+        toast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, className: 'vq-toast', ...STATUS })
       })
     },
     hideToast() {
@@ -117,7 +123,7 @@ export function createFeedback(log?: { error(...args: unknown[]): void }): Feedb
       toast = null
       closeLoading()
       whenStyled('loading', ({ showLoadingToast }) => {
-        loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading' })
+        loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'vq-loading', ...STATUS })
       })
     },
     hideLoading() {

@@ -64,7 +64,7 @@ describe('cart: loading', () => {
     const screen = openScreen(cart, host)
     await host.flush()
     expect(host.ui.toasts).toEqual([])
-    expect(host.log.has('[list] refused', 'error')).toBe(true)
+    expect(host.log.has('[list] refused', 'log')).toBe(true)
     expect(screen.state.goodsList).toEqual([])
     expect(screen.state.uid).toBe('')
   })

@@ -49,12 +49,13 @@ describe('each showing', () => {
     expect(screen.state.is_new).toBe(1)
   })
 
-  it('a visitor keeps the visitor profile without a toast: the refusal is only logged', async () => {
+  it('a visitor keeps the visitor profile without a toast: the refusal is only logged, not as an error', async () => {
     const { host, screen } = await shown({ signed: false })
     expect(screen.state.user).toEqual(VISITOR_PROFILE)
     expect(screen.state.uid).toBe('')
     expect(host.ui.toasts).toEqual([])
-    expect(host.log.errors.length).toBeGreaterThan(0)
+    expect(host.log.has('[user] info refused', 'log')).toBe(true)
+    expect(host.log.errors).toEqual([])
   })
 
   it('a refused profile keeps the last one shown; a refused flag is toasted for 1000 ms', async () => {
