@@ -162,9 +162,13 @@ async function seedInto(databaseUrl: string, dataDir: string, scale: number): Pr
 
 /** The SQLite file of a scale, built once per seed code. */
 async function sqliteFile(scale: number, seedMs: Record<string, number>): Promise<string> {
-  const dir = join(root, '.bench-cache', 'growth', seedCodeHash())
+  const hash = seedCodeHash()
+  const kept = join(root, '.bench-cache', 'growth')
+  const dir = join(kept, hash)
   const file = join(dir, `shop-${scale}.db`)
   if (existsSync(file)) return file
+  // databases of older seed code are of no use any more
+  if (existsSync(kept)) for (const old of readdirSync(kept)) if (old !== hash) rmSync(join(kept, old), { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   const building = mkdtempSync(join(dir, 'building-'))
   const started = Date.now()
@@ -328,9 +332,9 @@ function judge(name: string, sqlite: { one: ReadFigures; big: ReadFigures }, pos
 }
 
 export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
-  const seconds = options.seconds ?? 1.5
+  const seconds = options.seconds ?? 1
   const scale = options.scale ?? SCALE
-  const reads = GROWTH_READS.filter((r) => !options.only || r.name.includes(options.only))
+  const reads = GROWTH_READS.filter((r) => !options.only || options.only.split(',').some((part) => r.name.includes(part)))
   const seedMs: Record<string, number> = {}
   const start = loadavg()[0]
   const sides: Side[] = []

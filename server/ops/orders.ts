@@ -6,9 +6,11 @@
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
-import type { OrderState, RefundState, Row } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
+import { dialectOfDb } from '../db/connection'
 import { containsText } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
@@ -115,6 +117,51 @@ async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCa
   })
 }
 
+/** Orders a search reads per step, newest first. */
+export const SEARCH_STEP = 1000
+
+/**
+ * The shopper's orders whose number or a goods line's title holds the words, newest first, at
+ * most MAX_ORDERS. On PostgreSQL read step by step along the shopper's orders (their index,
+ * newest first), each step testing its own orders' lines, until enough are found: left to itself
+ * its planner scanned every order line of the shop for a shopper with thousands of orders.
+ */
+async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<Row<'orders'>[]> {
+  const named = (eb: ExpressionBuilder<DB, 'orders'>, table: 'orders' | 'step') =>
+    eb.or([
+      containsText(ctx.db, `${table}.order_no`, keyword),
+      eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', `${table}.id` as 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
+    ])
+  // SQLite walks the shopper's orders newest first by their index and stops at the limit by itself
+  if (dialectOfDb(ctx.db) === 'sqlite') {
+    return ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where((eb) => named(eb, 'orders')).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ORDERS).execute()
+  }
+  const found: Row<'orders'>[] = []
+  let after: { created_at: number; id: number } | undefined
+  const own = () => {
+    const last = after
+    const q = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId)
+    if (!last) return q
+    return q.where('orders.created_at', '<=', last.created_at).where((eb) => eb.or([eb('orders.created_at', '<', last.created_at), eb('orders.id', '<', last.id)]))
+  }
+  while (found.length < MAX_ORDERS) {
+    // the step: the shopper's next orders, newest first (a subquery with its own limit, so it stays one)
+    const step = own().selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(SEARCH_STEP).as('step')
+    const matched = (await ctx.db
+      .selectFrom(step)
+      .selectAll()
+      .where((eb) => named(eb as unknown as ExpressionBuilder<DB, 'orders'>, 'step'))
+      .orderBy('step.created_at', 'desc')
+      .orderBy('step.id', 'desc')
+      .execute()) as Row<'orders'>[]
+    found.push(...matched)
+    const end = await own().select(['orders.created_at', 'orders.id']).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(1).offset(SEARCH_STEP - 1).executeTakeFirst()
+    if (!end) break
+    after = end
+  }
+  return found.slice(0, MAX_ORDERS)
+}
+
 /** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
 export function tabOf(state: string): number | null {
   switch (state) {
@@ -175,20 +222,7 @@ export default defineHandlers({
       const keyword = (fields.param ?? '').trim()
       if (keyword === '') return { result: [] }
       await expireOwnOrders(ctx, userId)
-      const rows = await ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where((eb) =>
-          eb.or([
-            containsText(ctx.db, 'orders.order_no', keyword),
-            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
-          ]),
-        )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_ORDERS)
-        .execute()
+      const rows = await searchOwnOrders(ctx, userId, keyword)
       return { result: await cardsOf(ctx, rows) }
     },
   },

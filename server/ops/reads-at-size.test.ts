@@ -200,6 +200,44 @@ describe('list reads on a shop three times the demo shop', () => {
     expect(pages).toEqual(Array.from({ length: 6 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
   })
 
+  it('orderSearch: the same orders, newest first, for a shopper with more orders than one step reads', async () => {
+    const user = await t.signUp()
+    const demo = await db.selectFrom('user').select('id').where('mobile', '=', '13300000000').executeTakeFirstOrThrow()
+    const theirs = await db.selectFrom('orders').selectAll().where('user_id', '=', demo.id).orderBy('id').execute()
+    const lines = await db.selectFrom('order_line').selectAll().where('order_id', 'in', theirs.map((o) => o.id)).orderBy('id').execute()
+    // four copies of the demo shopper's orders (and their lines), some at the very same time
+    for (let copy = 0; copy < 4; copy++) {
+      for (const o of theirs) {
+        const { id: _id, ...order } = o
+        const { id } = await db
+          .insertInto('orders')
+          .values({ ...order, user_id: user.id, order_no: `${o.order_no}-${copy}`, checkout_key: `copy-${copy}-${o.id}`, user_coupon_id: null, address_id: null, created_at: o.created_at - (copy % 2) * 7 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const own = lines.filter((l) => l.order_id === o.id).map(({ id: _l, ...l }) => ({ ...l, order_id: id }))
+        if (own.length) await db.insertInto('order_line').values(own).execute()
+      }
+    }
+    for (const word of ['霜', '面膜', 'zz', 'G1', '-3', 'V2', '精华液']) {
+      const expected = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where((eb) =>
+          eb.or([
+            containsText(db, 'orders.order_no', word),
+            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(db, 'order_line.title', word))),
+          ]),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute()
+      const reply = await t.callAs(user, 'orderSearch', { param: word })
+      expect(reply.result.map((c: { order_id: number }) => c.order_id), word).toEqual(expected.map((o) => o.id))
+    }
+  })
+
   it('after a write, the next page is read by its offset again and shows the change', async () => {
     const read = async (p: number) => picked((await t.call('moreGoods', { type: 1, pageindex: p, pagesize: 10 })).list)
     await pagesOf(read, 3)

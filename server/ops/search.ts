@@ -48,16 +48,19 @@ function searchCandidates(db: Kysely<DB>, keyword: string) {
  */
 export const CROWDED_WORD = 400
 
-/** Whether the words are common enough that the search reads in the list's order (see above). */
-async function isCrowded(db: Kysely<DB>, keyword: string): Promise<boolean> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (${(searchCandidates(db, keyword) as SelectQueryBuilder<any, any, { id: number }>).limit(CROWDED_WORD + 1)}) as c`.execute(db)
-  return Number(rows[0]?.n ?? 0) > CROWDED_WORD
+/**
+ * The goods that may hold the words, or null when they are more than CROWDED_WORD (a page is then
+ * read in the list's order). As a list of ids, so both planners read those rows by their key.
+ */
+async function fewCandidates(db: Kysely<DB>, keyword: string): Promise<number[] | null> {
+  const rows = await (searchCandidates(db, keyword) as SelectQueryBuilder<any, any, { id: number }>).limit(CROWDED_WORD + 1).execute()
+  return rows.length > CROWDED_WORD ? null : rows.map((r) => Number(r.id))
 }
 
-/** The goods title holds the words, or its brand's name does. */
-function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string, crowded: boolean) {
+/** The goods title holds the words, or its brand's name does; among `candidates` when given. */
+function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string, candidates: number[] | null) {
   const named = eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))])
-  return crowded ? named : eb.and([eb('goods.id', 'in', searchCandidates(db, keyword)), named])
+  return candidates ? eb.and([eb('goods.id', 'in', candidates), named]) : named
 }
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
@@ -108,13 +111,13 @@ export default defineHandlers({
       const keyword = keywordOf(fields.param)
       if (keyword === '') return { title: [], list: [] }
       const { offset, limit } = pageOf(fields)
-      const crowded = await isCrowded(ctx.db, keyword)
-      const list = await goodsPage(ctx, {
+      const candidates = await fewCandidates(ctx.db, keyword)
+      const list = candidates?.length === 0 ? [] : await goodsPage(ctx, {
         list: `search|${keyword}`,
         order,
         offset,
         limit,
-        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword, crowded)),
+        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword, candidates)),
       })
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))

@@ -11,6 +11,7 @@ import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
 import { analyzeDatabase } from '../db/statistics'
+import { ASCII_LOWER, ASCII_UPPER } from '../db/text'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
 
@@ -36,6 +37,29 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
+/** Row triggers of migration 015 on PostgreSQL: (table, trigger). */
+const PG_ROW_TRIGGERS = [
+  ['goods', 'goods_grams'],
+  ['goods_variant', 'goods_variant_figures'],
+  ['review', 'review_figures'],
+] as const
+
+/** The figures of every goods row from its variants and reviews, and the title pieces of the goods past `fromId`. */
+async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<void> {
+  await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
+    from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
+    where g2.id = g.id`.execute(trx)
+  await sql`update goods g set good_reviews = coalesce(r.n, 0)
+    from goods g2 left join (select goods_id, count(*) as n from review where stars >= 4 group by goods_id) r on r.goods_id = g2.id
+    where g2.id = g.id`.execute(trx)
+  await sql`insert into goods_gram (gram, goods_id)
+    select distinct substr(t.s, p.n, l.len), t.id
+    from (select id, translate(title, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) as s from goods where id > ${fromId}) t,
+      generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
+    where p.n + l.len - 1 <= length(t.s)
+    on conflict do nothing`.execute(trx)
+}
+
 export interface ScaleReport {
   scale: number
   counts: Record<string, number>
@@ -48,129 +72,138 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
   if (!Number.isInteger(scale) || scale < 1) throw new Error(`scale must be a whole number from 1, not ${scale}`)
   const dialect = dialectOfDb(db)
   const copies = scale - 1
-  const run = (q: ReturnType<typeof fill>) => q.execute(db)
   if (copies > 0) {
-    const [G, V, P, R, RP, U, O] = await Promise.all(
-      (['goods', 'goods_variant', 'goods_picture', 'review', 'review_picture', 'user', 'orders'] as const).map((t) => maxId(db, t)),
-    )
-    const code = (id: string) => `' ' || ${letter(dialect, h(id, 1))} || ${letter(dialect, h(id, 2) + ' / 26')} || ${letter(dialect, h(id, 3) + ' / 676')} || ${letter(dialect, h(id, 4) + ' / 17576')}`
-    // copy k of a row: its id plus k times the table's largest id
-    const k = 's.i'
-    await run(
-      fill(
-        dialect,
-        copies,
-        'goods (id, brand_id, category_id, country_id, title, litpic, description_html, price_fen, original_price_fen, plus_price_fen, sell_number, on_sale, created_at)',
-        `select g.id + ${k} * ${G}, g.brand_id, g.category_id, g.country_id, g.title || ${code(`g.id + ${k} * ${G}`)}, g.litpic, g.description_html,
-           g.price_fen, g.original_price_fen, g.plus_price_fen, g.sell_number * (${h(`g.id + ${k} * ${G}`, 5)} % 200) / 100, g.on_sale, g.created_at - ${k} * 3600
-         from s, goods g where g.id <= ${G}`,
-      ),
-    )
-    await run(
-      fill(
-        dialect,
-        copies,
-        'goods_variant (id, goods_id, name, litpic, price_fen, original_price_fen, plus_price_fen, stock, sort)',
-        `select v.id + ${k} * ${V}, v.goods_id + ${k} * ${G}, v.name, v.litpic, v.price_fen, v.original_price_fen, v.plus_price_fen,
-           case when v.stock = 0 then 0 else v.stock + ${k} % 5 end, v.sort
-         from s, goods_variant v where v.id <= ${V}`,
-      ),
-    )
-    await run(fill(dialect, copies, 'goods_picture (id, goods_id, url, sort)', `select p.id + ${k} * ${P}, p.goods_id + ${k} * ${G}, p.url, p.sort from s, goods_picture p where p.id <= ${P}`))
-    await run(
-      fill(
-        dialect,
-        copies,
-        'goods_tag (goods_id, tag, sort)',
-        `select t.goods_id + ${k} * ${G}, t.tag, t.sort + ${k} * 1000 from s, goods_tag t where t.goods_id <= ${G} and t.tag <> 'home-feed'`,
-      ),
-    )
-    // a tenth of the copied reviews go to a few goods; the rest to the copy of their own goods item
-    const rid = `r.id + ${k} * ${R}`
-    await run(
-      fill(
-        dialect,
-        copies,
-        'review (id, goods_id, order_line_id, user_id, author_name, author_litpic, variant_name, stars, content, created_at)',
-        `select ${rid}, case when ${h(rid, 6)} % 10 = 0 then 1 + (${h(rid, 7)} % ${REVIEW_MAGNETS}) else r.goods_id + ${k} * ${G} end,
-           null, null, r.author_name, r.author_litpic, r.variant_name, r.stars, r.content, r.created_at - ${k} * 600
-         from s, review r where r.id <= ${R}`,
-      ),
-    )
-    await run(fill(dialect, copies, 'review_picture (id, review_id, url, sort)', `select p.id + ${k} * ${RP}, p.review_id + ${k} * ${R}, p.url, p.sort from s, review_picture p where p.id <= ${RP}`))
-
-    const shoppers = scale * PER_SCALE.shoppers
-    await run(
-      fill(
-        dialect,
-        shoppers,
-        '"user" (id, mobile, password_hash, nickname, litpic, sex, birthday, register_time, up_id, new_coupon_claimed_at, points, plus_until)',
-        `select ${U} + s.i, '15' || substr('000000000' || s.i, -9), null, '用户' || s.i, '', s.i % 3, 0, ${now} - s.i * 60, null, 0, s.i % 500, 0 from s`.replace(
-          "substr('000000000' || s.i, -9)",
-          dialect === 'postgres' ? "lpad(s.i::text, 9, '0')" : "substr('000000000' || s.i, -9)",
+    // one transaction: a seed stopped half-way leaves the shop as it was
+    await db.transaction().execute(async (trx) => {
+      const run = (q: ReturnType<typeof fill>) => q.execute(trx)
+      // PostgreSQL keeps the figures and the title pieces once for all rows, not row by row
+      if (dialect === 'postgres') for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} disable trigger ${s[1]}`).execute(trx)
+      const [G, V, P, R, RP, U, O] = await Promise.all(
+        (['goods', 'goods_variant', 'goods_picture', 'review', 'review_picture', 'user', 'orders'] as const).map((t) => maxId(trx, t)),
+      )
+      const code = (id: string) => `' ' || ${letter(dialect, h(id, 1))} || ${letter(dialect, h(id, 2) + ' / 26')} || ${letter(dialect, h(id, 3) + ' / 676')} || ${letter(dialect, h(id, 4) + ' / 17576')}`
+      // copy k of a row: its id plus k times the table's largest id
+      const k = 's.i'
+      await run(
+        fill(
+          dialect,
+          copies,
+          'goods (id, brand_id, category_id, country_id, title, litpic, description_html, price_fen, original_price_fen, plus_price_fen, sell_number, on_sale, created_at)',
+          `select g.id + ${k} * ${G}, g.brand_id, g.category_id, g.country_id, g.title || ${code(`g.id + ${k} * ${G}`)}, g.litpic, g.description_html,
+             g.price_fen, g.original_price_fen, g.plus_price_fen, g.sell_number * (${h(`g.id + ${k} * ${G}`, 5)} % 200) / 100, g.on_sale, g.created_at - ${k} * 3600
+           from s, goods g where g.id <= ${G}`,
         ),
-      ),
-    )
-    const demo = await db.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-    const demoId = demo?.id ?? U + 1
-    const variants = V * scale
-    const orders = scale * PER_SCALE.orders
-    const demoOrders = scale * PER_SCALE.demoOrders
-    const states = `case ${h('s.i', 8)} % 20 when 0 then 'cancelled' when 1 then 'cancelled' when 2 then 'paid' when 3 then 'paid' when 4 then 'shipped' when 5 then 'shipped' when 6 then 'received' when 7 then 'received' when 8 then 'received' else 'completed' end`
-    // the demo shopper's orders first, then the shoppers'; created a few minutes apart, newest last
-    const owner = `case when s.i <= ${demoOrders} then ${demoId} else ${U} + 1 + (${h('s.i', 9)} % ${shoppers}) end`
-    await run(
-      fill(
-        dialect,
-        orders,
-        'orders (id, order_no, user_id, state, goods_fen, coupon_fen, shipping_fen, total_fen, user_coupon_id, address_id, name, mobile, province, city, district, detail, checkout_key, created_at, pay_deadline, paid_at, shipped_at, received_at, cancelled_at, pay_provider, express_company, express_no)',
-        `select ${O} + s.i, 'G' || (${O} + s.i), ${owner}, ${states}, 9900, 0, 0, 9900, null, null, '收货人', '13800000000', '上海市', '上海市', '浦东新区', '世纪大道100号',
-           'scale-' || s.i, ${now} - 400 * 86400 + s.i * (400 * 86400 / ${orders}), 0, 0, 0, 0, 0, 'wxpay', '', '' from s`,
-      ),
-    )
-    // one line per order, a second for three in ten, each of a variant over all goods
-    const line = (n: string, salt: number) =>
-      `select ${O} + s.i, v.goods_id, v.id, g.title, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
-       from s join goods_variant v on v.id = 1 + ${h(n, salt + 1)} % ${variants} join goods g on g.id = v.goods_id`
-    const cols = 'order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity, reviewed_at)'
-    await run(fill(dialect, orders, cols, line('s.i', 10)))
-    await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
+      )
+      await run(
+        fill(
+          dialect,
+          copies,
+          'goods_variant (id, goods_id, name, litpic, price_fen, original_price_fen, plus_price_fen, stock, sort)',
+          `select v.id + ${k} * ${V}, v.goods_id + ${k} * ${G}, v.name, v.litpic, v.price_fen, v.original_price_fen, v.plus_price_fen,
+             case when v.stock = 0 then 0 else v.stock + ${k} % 5 end, v.sort
+           from s, goods_variant v where v.id <= ${V}`,
+        ),
+      )
+      await run(fill(dialect, copies, 'goods_picture (id, goods_id, url, sort)', `select p.id + ${k} * ${P}, p.goods_id + ${k} * ${G}, p.url, p.sort from s, goods_picture p where p.id <= ${P}`))
+      await run(
+        fill(
+          dialect,
+          copies,
+          'goods_tag (goods_id, tag, sort)',
+          `select t.goods_id + ${k} * ${G}, t.tag, t.sort + ${k} * 1000 from s, goods_tag t where t.goods_id <= ${G} and t.tag <> 'home-feed'`,
+        ),
+      )
+      // a tenth of the copied reviews go to a few goods; the rest to the copy of their own goods item
+      const rid = `r.id + ${k} * ${R}`
+      await run(
+        fill(
+          dialect,
+          copies,
+          'review (id, goods_id, order_line_id, user_id, author_name, author_litpic, variant_name, stars, content, created_at)',
+          `select ${rid}, case when ${h(rid, 6)} % 10 = 0 then 1 + (${h(rid, 7)} % ${REVIEW_MAGNETS}) else r.goods_id + ${k} * ${G} end,
+             null, null, r.author_name, r.author_litpic, r.variant_name, r.stars, r.content, r.created_at - ${k} * 600
+           from s, review r where r.id <= ${R}`,
+        ),
+      )
+      await run(fill(dialect, copies, 'review_picture (id, review_id, url, sort)', `select p.id + ${k} * ${RP}, p.review_id + ${k} * ${R}, p.url, p.sort from s, review_picture p where p.id <= ${RP}`))
 
-    const goods = G * scale
-    // distinct goods per shopper: a step prime to the number of goods
-    await run(
-      fill(
-        dialect,
-        scale * PER_SCALE.demoFavourites,
-        'favourite (user_id, goods_id, created_at)',
-        `select ${demoId}, 1 + (s.i * 7919) % ${goods}, ${now} - s.i * 3600 from s where not exists (select 1 from favourite f where f.user_id = ${demoId} and f.goods_id = 1 + (s.i * 7919) % ${goods})`,
-      ),
-    )
-    await run(
-      fill(
-        dialect,
-        scale * PER_SCALE.favourites,
-        'favourite (user_id, goods_id, created_at)',
-        `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 7919 + ${h(`(s.i - 1) % ${shoppers}`, 40)}) % ${goods}, ${now} - s.i * 60 from s`,
-      ),
-    )
-    await run(
-      fill(
-        dialect,
-        scale * PER_SCALE.demoHistory,
-        'browsing_history (user_id, goods_id, viewed_at)',
-        `select ${demoId}, 1 + (s.i * 104729) % ${goods}, ${now} - s.i * 1200 from s where not exists (select 1 from browsing_history b where b.user_id = ${demoId} and b.goods_id = 1 + (s.i * 104729) % ${goods})`,
-      ),
-    )
-    await run(
-      fill(
-        dialect,
-        scale * PER_SCALE.history,
-        'browsing_history (user_id, goods_id, viewed_at)',
-        `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 104729 + ${h(`(s.i - 1) % ${shoppers}`, 50)}) % ${goods}, ${now} - s.i * 30 from s`,
-      ),
-    )
-    await advanceIdSequences(db)
+      const shoppers = scale * PER_SCALE.shoppers
+      await run(
+        fill(
+          dialect,
+          shoppers,
+          '"user" (id, mobile, password_hash, nickname, litpic, sex, birthday, register_time, up_id, new_coupon_claimed_at, points, plus_until)',
+          `select ${U} + s.i, '15' || substr('000000000' || s.i, -9), null, '用户' || s.i, '', s.i % 3, 0, ${now} - s.i * 60, null, 0, s.i % 500, 0 from s`.replace(
+            "substr('000000000' || s.i, -9)",
+            dialect === 'postgres' ? "lpad(s.i::text, 9, '0')" : "substr('000000000' || s.i, -9)",
+          ),
+        ),
+      )
+      const demo = await trx.selectFrom('user').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+      const demoId = demo?.id ?? U + 1
+      const variants = V * scale
+      const orders = scale * PER_SCALE.orders
+      const demoOrders = scale * PER_SCALE.demoOrders
+      const states = `case ${h('s.i', 8)} % 20 when 0 then 'cancelled' when 1 then 'cancelled' when 2 then 'paid' when 3 then 'paid' when 4 then 'shipped' when 5 then 'shipped' when 6 then 'received' when 7 then 'received' when 8 then 'received' else 'completed' end`
+      // the demo shopper's orders first, then the shoppers'; created a few minutes apart, newest last
+      const owner = `case when s.i <= ${demoOrders} then ${demoId} else ${U} + 1 + (${h('s.i', 9)} % ${shoppers}) end`
+      await run(
+        fill(
+          dialect,
+          orders,
+          'orders (id, order_no, user_id, state, goods_fen, coupon_fen, shipping_fen, total_fen, user_coupon_id, address_id, name, mobile, province, city, district, detail, checkout_key, created_at, pay_deadline, paid_at, shipped_at, received_at, cancelled_at, pay_provider, express_company, express_no)',
+          `select ${O} + s.i, 'G' || (${O} + s.i), ${owner}, ${states}, 9900, 0, 0, 9900, null, null, '收货人', '13800000000', '上海市', '上海市', '浦东新区', '世纪大道100号',
+             'scale-' || s.i, ${now} - 400 * 86400 + s.i * (400 * 86400 / ${orders}), 0, 0, 0, 0, 0, 'wxpay', '', '' from s`,
+        ),
+      )
+      // one line per order, a second for three in ten, each of a variant over all goods
+      const line = (n: string, salt: number) =>
+        `select ${O} + s.i, v.goods_id, v.id, g.title, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
+         from s join goods_variant v on v.id = 1 + ${h(n, salt + 1)} % ${variants} join goods g on g.id = v.goods_id`
+      const cols = 'order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity, reviewed_at)'
+      await run(fill(dialect, orders, cols, line('s.i', 10)))
+      await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
+
+      const goods = G * scale
+      // distinct goods per shopper: a step prime to the number of goods
+      await run(
+        fill(
+          dialect,
+          scale * PER_SCALE.demoFavourites,
+          'favourite (user_id, goods_id, created_at)',
+          `select ${demoId}, 1 + (s.i * 7919) % ${goods}, ${now} - s.i * 3600 from s where not exists (select 1 from favourite f where f.user_id = ${demoId} and f.goods_id = 1 + (s.i * 7919) % ${goods})`,
+        ),
+      )
+      await run(
+        fill(
+          dialect,
+          scale * PER_SCALE.favourites,
+          'favourite (user_id, goods_id, created_at)',
+          `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 7919 + ${h(`(s.i - 1) % ${shoppers}`, 40)}) % ${goods}, ${now} - s.i * 60 from s`,
+        ),
+      )
+      await run(
+        fill(
+          dialect,
+          scale * PER_SCALE.demoHistory,
+          'browsing_history (user_id, goods_id, viewed_at)',
+          `select ${demoId}, 1 + (s.i * 104729) % ${goods}, ${now} - s.i * 1200 from s where not exists (select 1 from browsing_history b where b.user_id = ${demoId} and b.goods_id = 1 + (s.i * 104729) % ${goods})`,
+        ),
+      )
+      await run(
+        fill(
+          dialect,
+          scale * PER_SCALE.history,
+          'browsing_history (user_id, goods_id, viewed_at)',
+          `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 104729 + ${h(`(s.i - 1) % ${shoppers}`, 50)}) % ${goods}, ${now} - s.i * 30 from s`,
+        ),
+      )
+      await advanceIdSequences(trx)
+      if (dialect === 'postgres') {
+        await refreshFiguresPostgres(trx, G)
+        for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} enable trigger ${s[1]}`).execute(trx)
+      }
+    })
   }
   await analyzeDatabase(db)
   const counts: Record<string, number> = {}

@@ -3,7 +3,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp, type TestUser } from '../testing'
-import { orderRow } from '../testing-rows'
+import { addressRow, orderRow } from '../testing-rows'
 import { startTestS3 } from '../storage/s3-for-tests'
 import { STAFF_API, WRITE_HEADER, SESSION_COOKIE } from './api'
 import { auditOf, staffClient, type StaffClient } from './testing'
@@ -91,6 +91,30 @@ describe('goods', () => {
     const edited = (await operator.get(`/goods/${id}`)).json()
     expect(edited).toMatchObject({ on_sale: 0, price_fen: 12_900, tags: ['new'], pictures: [name] })
     expect((await auditOf(t, 'goods', id)).map((a) => a.action)).toEqual(['goods.create', 'goods.update'])
+  })
+
+  it('a goods item made through the API is bought by a shopper, shipped through the API, and seen shipped', async () => {
+    const { name } = (await uploadPicture(operator)).json()
+    const { id } = (await operator.send('POST', '/goods', goodsBody(name, { title: '下单测试精华' }))).json()
+    const variant = await t.db.selectFrom('goods_variant').select(['id', 'price_fen']).where('goods_id', '=', id).where('name', '=', '30ml').executeTakeFirstOrThrow()
+    const buyer = await t.signUp()
+    const home = (await t.db.insertInto('address').values(addressRow({ user_id: buyer.id, created_at: t.clock.now() })).returning('id').executeTakeFirstOrThrow()).id
+    const fee = Math.round((await t.callAs(buyer, 'postMoney', { address_id: home })).price * 100)
+    const placed = await t.callAs(buyer, 'submitOrder', {
+      address_id: home,
+      total_money: ((variant.price_fen + fee) / 100).toFixed(2),
+      coupon_id: '',
+      user_coupon: '',
+      post_money: (fee / 100).toFixed(2),
+      user_remark: '',
+      goodsinfo: JSON.stringify([{ goods_id: id, model_id: variant.id, number: 1, price: variant.price_fen / 100 }]),
+      order_id: '',
+    })
+    expect(placed).toMatchObject({ b: 1 })
+    await t.db.updateTable('orders').set({ state: 'paid', paid_at: t.clock.now(), pay_provider: 'alipay' }).where('id', '=', placed.order_id).execute()
+    expect((await operator.send('POST', `/orders/${placed.order_id}/ship`, { carrier: '顺丰速运', tracking: 'SF42' })).statusCode).toBe(200)
+    const shipped = (await t.callAs(buyer, 'orders')).order[3]
+    expect(shipped).toMatchObject([{ order_id: placed.order_id, status: '商家已发货', list: [{ title: '下单测试精华' }] }])
   })
 
   it('keeps a goods item’s list prices at its cheapest variant, and never drops a variant', async () => {

@@ -11,6 +11,7 @@ import { migration007, tables007 } from './007-flash-orders'
 import { feedbackColumns011, migration011 } from './011-feedback-contact'
 import { migration013, tables013 } from './013-staff'
 import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
+import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
 import type { TableSpec } from './columns'
 
@@ -24,6 +25,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '011-feedback-contact': migration011(dialect),
     '013-staff': migration013(dialect),
     '015-reads-at-size': migration015(dialect),
+    '015b-category-panel': migration015b(),
     '016-client-counters': migration016(dialect),
   }
 }
