@@ -99,8 +99,8 @@ const stockOf = async (g: Goods) => (await t.db.selectFrom('goods_variant').sele
 const stateOf = async (orderId: number) => (await t.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state
 const listIds = (reply: Record<string, any>) => (reply.order as { order_id: number }[][]).map((tab) => tab.map((c) => c.order_id))
 
-async function upload(name: string) {
-  await t.db.insertInto('upload').values({ name, mime: 'image/png', size: 10, created_at: NOW }).execute()
+async function upload(name: string, who: TestUser = shopper) {
+  await t.db.insertInto('upload').values({ name, mime: 'image/png', size: 10, created_at: NOW, user_id: who.id }).execute()
   return `http://127.0.0.1:8080/images/uploads/${name}`
 }
 
@@ -288,8 +288,8 @@ describe('returns', () => {
     await paid(orderId)
     expect(await backOrder(shopper, orderId, ids.serum, 1)).toEqual({ b: 0, m: '该订单暂不能申请退货' })
     await admin('ship', String(orderId), '顺丰速运', 'SF1')
-    const issued = await Promise.all(['a.png', 'b.png', 'c.png', 'd.png'].map(upload))
-    for (const litpic of [['https://elsewhere.example/x.png'], ['http://127.0.0.1:8080/images/uploads/never.png'], issued, [1]]) {
+    const issued = await Promise.all(['a.png', 'b.png', 'c.png', 'd.png'].map((name) => upload(name)))
+    for (const litpic of [['https://elsewhere.example/x.png'], ['http://127.0.0.1:8080/images/uploads/never.png'], [await upload('theirs.png', other)], issued, [1]]) {
       expect(await backOrder(shopper, orderId, ids.serum, 1, { litpic: JSON.stringify(litpic) })).toEqual({ b: 0, m: '图片最多3张，且须通过上传获得' })
     }
     expect(await backOrder(shopper, orderId, ids.serum, 1, { litpic: JSON.stringify(issued.slice(0, 3)) })).toMatchObject({ b: 1 })

@@ -362,7 +362,7 @@ export default defineHandlers({
         const returned = earlier.filter((r) => r.state === 'refunded').reduce((n, r) => n + r.quantity, 0)
         const most = line.quantity - returned
         if (quantity < 1 || quantity > most) throw new Refusal(messages.refundQuantity(most))
-        const pictures = await issuedUploads(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES)
+        const pictures = await issuedUploads(trx, parseJson(fields.litpic), MAX_REFUND_PICTURES, userId)
         if (!pictures) throw new Refusal(messages.refundPictures)
         // Referred to by the refund from now on: kept past the removal of unclaimed uploads.
         await claimUploads({ db: trx, now: ctx.now }, pictures)
@@ -490,7 +490,7 @@ export default defineHandlers({
         const refunded = await refundedPieces(trx, unreviewed.map((l) => l.id))
         const line = unreviewed.find((l) => (refunded.get(l.id) ?? 0) < l.quantity)
         if (!line) throw new Refusal(messages.reviewRefunded)
-        const pictures = await issuedUploads(trx, record.litpic ?? [], MAX_REVIEW_PICTURES)
+        const pictures = await issuedUploads(trx, record.litpic ?? [], MAX_REVIEW_PICTURES, userId)
         if (!pictures) throw new Refusal(messages.reviewPictures(MAX_REVIEW_PICTURES))
         await claimUploads({ db: trx, now: ctx.now }, pictures)
         // One review per line: only the request that marks the line writes the review.
