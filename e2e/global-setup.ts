@@ -78,7 +78,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       SIGNIN_PER_CLIENT_MINUTE: '100000',
       UPLOADS_PER_MINUTE: '100000',
       UPLOADS_PER_DAY: '100000',
-      // and the demo shopper orders, asks for appraisals and sends feedback in every project
+      // and the demo shopper uploads, orders, asks for appraisals and sends feedback in every project
+      UPLOADS_UNCLAIMED_MAX: '100000',
+      UPLOADS_PER_SHOPPER_DAY: '100000',
       APPRAISALS_OPEN_MAX: '100000',
       APPRAISALS_PER_DAY: '100000',
       FEEDBACK_OPEN_MAX: '100000',

@@ -20,6 +20,8 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: BANNER
 
 test('installable: the manifest, its icons and a worker controlling the page', async ({ shop, page, request }) => {
   await shop.open()
+  // named once the page has loaded
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1)
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   expect(href).toBeTruthy()
   const manifestUrl = new URL(href!, page.url()).href
@@ -55,6 +57,11 @@ test('offline: the home tab and a goods details read before show with the banner
   await shop.open()
   await shop.dismissPopups()
   await workerControls(page)
+  // the category tab, read once
+  await page.locator('.vq-tabbar').getByText('分类').click()
+  await expect(shop.screen().getByText('推荐品牌')).toBeVisible()
+  const firstSub = (await shop.screen().locator('.vq-category__sub').first().innerText()).trim()
+  await page.locator('.vq-tabbar').getByText('首页').click()
   const home = shop.screen()
   const card = home.locator('.vq-goods-card').first()
   await expect(card).toBeVisible()
@@ -83,12 +90,19 @@ test('offline: the home tab and a goods details read before show with the banner
   await expect(banner(page)).toBeVisible()
   await screenshot(page, 'offline-home')
 
+  // the category tab of this page load, from what was kept
+  await page.locator('.vq-tabbar').getByText('分类').click()
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/tabBar/category/category')
+  await expect(shop.screen().getByText(firstSub).first()).toBeVisible()
+  await expect(banner(page)).toBeVisible()
+
   await context.setOffline(false)
   await expect(banner(page)).toHaveCount(0)
   // back online without a reload: a screen never opened before loads from the service
-  await page.locator('.vq-tabbar').getByText('分类').click()
-  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/tabBar/category/category')
-  await expect(shop.screen().getByText('推荐品牌')).toBeVisible()
+  await page.locator('.vq-tabbar').getByText('首页').click()
+  await shop.screen().getByText('更多商品').click()
+  await expect(shop.screen()).toHaveAttribute('data-route', 'pages/product/goods-list')
+  await expect(shop.screen().locator('.vq-goods-card').first()).toBeVisible()
 })
 
 test('offline: a write is refused at once with a text, and the form keeps what was typed', async ({ shop, page, context }) => {
@@ -105,6 +119,7 @@ test('offline: a write is refused at once with a text, and the form keeps what w
   })
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.vq-toast').filter({ hasText: '网络不可用，未能提交，请联网后重试' })).toBeVisible()
+  await screenshot(page, 'offline-write-refused')
   await expect(form.getByPlaceholder('填写您要反馈的内容,我们将会尽快为您解决!')).toHaveValue('离线时写的反馈')
   await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue('13800001111')
   await expect(shop.screen()).toHaveAttribute('data-route', 'pages/setting/feedback')

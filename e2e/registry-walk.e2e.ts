@@ -80,3 +80,26 @@ for (const signedIn of [false, true]) {
     }
   })
 }
+
+// Small drawn controls answer a tap 20 px from their centre in every direction (a 44 px reach).
+test.describe('tap targets', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+  for (const [route, selector] of [
+    ['pages/index/login', '.vq-login__check'],
+    ['pages/product/goods-details?id=1', '.vq-goods-details__round'],
+  ] as const) {
+    test(`${selector} on ${route}`, async ({ shop }) => {
+      await shop.open(route)
+      const control = shop.screen().locator(selector).first()
+      await expect(control).toBeVisible()
+      const reach = await control.evaluate((element) => {
+        element.scrollIntoView({ block: 'center' })
+        const box = element.getBoundingClientRect()
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+        const hits = (dx: number, dy: number) => element.contains(document.elementFromPoint(x + dx, y + dy))
+        return [hits(0, -20), hits(0, 20), hits(-20, 0), hits(20, 0)]
+      })
+      expect(reach).toEqual([true, true, true, true])
+    })
+  }
+})

@@ -131,6 +131,15 @@ test('personal data: nickname by the rule, sex, birth date, and an avatar croppe
   await expectScreen(shop, PERSONAL)
   const shown = row(personal, '头像').locator('img.vq-setting-user__avatar')
   await expect(shown).toHaveAttribute('src', /\/images\/uploads\//)
+  // the upload went as the signed-in shopper's (its uid and token sent with the file)
+  const uploaded = decodeURIComponent(new URL((await shown.getAttribute('src'))!, page.url()).pathname.split('/').pop()!)
+  const ownerDb = shopDatabase()
+  try {
+    const owner = await ownerDb.selectFrom('upload').select('user_id').where('name', '=', uploaded.replace(/\.w\d+\.webp$/, '')).executeTakeFirst()
+    expect(owner?.user_id).toBe(Number(shopper.uid))
+  } finally {
+    await ownerDb.destroy()
+  }
   // one picture pixel per point of the box on the screen
   const size = await shown.evaluate(async (img: HTMLImageElement) => {
     await img.decode()

@@ -59,7 +59,7 @@ const brand = await db.selectFrom('appraisal_brand').select('id').orderBy('id').
 const names = Array.from({ length: 6 }, (_, i) => `${now}-flood${i}.png`)
 await db
   .insertInto('upload')
-  .values(names.map((name) => ({ name, mime: 'image/png', size: 10, created_at: now })))
+  .values(names.map((name) => ({ name, mime: 'image/png', size: 10, created_at: now, user_id: flooder.id })))
   .execute()
 
 const app = buildApp({ db, settings, clock: systemClock, clientDir: join(dataDir, 'none'), orderExpiry: false })

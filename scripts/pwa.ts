@@ -122,8 +122,9 @@ export function installableShop(options: { root: string; iconsDir: string; homeF
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        // The manifest's link is added by the page once it has loaded (host/browser/offline.ts):
+        // named in the page, the browser fetched it and its icon ahead of the first screen's picture.
         const tags = [
-          `<link rel="manifest" href="./${MANIFEST_FILE}" />`,
           `<link rel="apple-touch-icon" href="${appleIcon}" />`,
           '<meta name="mobile-web-app-capable" content="yes" />',
           '<meta name="apple-mobile-web-app-capable" content="yes" />',

@@ -53,6 +53,9 @@ export interface Limits {
   /** Uploads per client (address) and minute, and per client and day. */
   uploadsPerMinute: number
   uploadsPerDay: number
+  /** Uploads one shopper may hold that no record refers to yet, and uploads per shopper and day. */
+  uploadsUnclaimed: number
+  uploadsPerShopperDay: number
   /** SMS codes one client may ask for in an hour, and the whole shop in an hour. */
   smsPerClientHour: number
   smsShopHour: number
@@ -81,6 +84,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytes: 5 * 1024 * 1024,
   uploadsPerMinute: 30,
   uploadsPerDay: 300,
+  uploadsUnclaimed: 30,
+  uploadsPerShopperDay: 100,
   smsPerClientHour: 5,
   smsShopHour: 1000,
   signInWrongTries: 5,
@@ -101,6 +106,8 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   uploadBytes: 'UPLOAD_MAX_BYTES',
   uploadsPerMinute: 'UPLOADS_PER_MINUTE',
   uploadsPerDay: 'UPLOADS_PER_DAY',
+  uploadsUnclaimed: 'UPLOADS_UNCLAIMED_MAX',
+  uploadsPerShopperDay: 'UPLOADS_PER_SHOPPER_DAY',
   smsPerClientHour: 'SMS_PER_CLIENT_HOUR',
   smsShopHour: 'SMS_SHOP_HOUR',
   signInWrongTries: 'SIGNIN_WRONG_TRIES',

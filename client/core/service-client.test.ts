@@ -143,12 +143,14 @@ describe('service client', () => {
     ['not JSON', 'Server Error', []],
     ['a transport failure', 'fail', []],
   ] as const)('upload with %s', async (_name, reply, urls) => {
-    const host = createTestHost()
+    const host = createTestHost({ signedIn: { uid: 3, token: 'a b' } })
     host.service.uploadReply(reply)
     const got: string[] = []
     await host.common.upload(new Blob(['x']), (url) => got.push(url))
     expect(got).toEqual(urls)
-    expect(host.service.uploads[0]).toMatchObject({ url: 'https://shop.test/ajax/litpic', fileField: 'file', fields: { user: 'test' } })
+    expect(host.service.uploads[0]).toMatchObject({ url: 'https://shop.test/ajax/litpic', fileField: 'file', fields: { user: 'test', uid: '3', token: 'a b' } })
+    // the shopper's credentials travel as fields, which the transport sends before the file part
+    expect(Object.keys(host.service.uploads[0]!.fields)).toEqual(['user', 'uid', 'token'])
     expect(host.ui.toasts).toEqual([])
   })
 

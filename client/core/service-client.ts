@@ -148,7 +148,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       return call('write', op, fields as Record<string, FieldValue>, onReply as (reply: Reply) => void, options)
     },
     upload(file, onUrl) {
-      return transport.upload(config.serviceBase + UPLOAD_PATH, file, 'file', { user: 'test' }, config.timeoutMs).then(
+      // The picture belongs to the signed-in shopper: the credentials go with it, before the file
+      // part, so the service knows whose it is before it reads the file.
+      const { uid, token } = credentials()
+      return transport.upload(config.serviceBase + UPLOAD_PATH, file, 'file', { user: 'test', uid, token }, config.timeoutMs).then(
         (text) => {
           const url = decodeUploadUrl(text)
           if (url === null) {

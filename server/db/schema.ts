@@ -486,6 +486,8 @@ export interface UploadTable {
   created_at: number
   /** When a record first referred to it; 0: nothing does yet (removed a day after its upload). */
   claimed_at: Defaulted<number>
+  /** The shopper who uploaded it, the only one whose records may cite it (0: from before uploads had owners) */
+  user_id: Defaulted<number>
 }
 
 /** Wrong passwords of one number in its current window, and until when its password sign-in is locked. */

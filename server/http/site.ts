@@ -10,6 +10,7 @@ import type { DB } from '../db/schema'
 import { registerOutsideRoutes } from '../providers/routes'
 import { sandboxRoutes } from '../sandbox/routes'
 import type { Settings } from '../settings'
+import { checkCredentials } from '../services/auth'
 import type { Addresses } from './addresses'
 import { siteHeaders } from './headers'
 import { staticFiles } from './static-files'
@@ -42,6 +43,7 @@ export const site: FastifyPluginAsync<SiteOptions> = async (app, { db, settings,
     pictures,
     now,
     limits: settings.limits,
+    credentials: (uid, token) => checkCredentials({ db, now, settings, caches: app.caches }, uid, token),
     client: (req) => clientLimits.gate(req),
     pictureFor: addresses.pictureFor,
     log: app.log,

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../settings'
 import { messages } from '../kernel/messages'
-import { captureLog, testApp, type TestApp } from '../testing'
+import { captureLog, testApp, type TestApp, type TestUser } from '../testing'
 import { claimUploads, removeUnclaimedUploads, UNCLAIMED_LIFETIME } from './uploads'
 
 let t: TestApp
@@ -37,8 +37,18 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** A signed-in shopper of each app, whose uploads these are. */
+const shoppers = new Map<TestApp, Promise<TestUser>>()
+const shopperOf = (app: TestApp) => {
+  if (!shoppers.has(app)) shoppers.set(app, app.signUp())
+  return shoppers.get(app)!
+}
+
+/** Posts the parts after the credentials of the app's shopper (unless the parts carry their own). */
 const post = async (parts: Part[], app: TestApp = t) => {
-  const res = await app.app.inject({ method: 'POST', url: '/ajax/litpic', ...multipart(parts) })
+  const who = await shopperOf(app)
+  const credentials = parts.some((p) => p.name === 'uid') ? [] : [{ name: 'uid', content: who.uid }, { name: 'token', content: who.token }]
+  const res = await app.app.inject({ method: 'POST', url: '/ajax/litpic', ...multipart([...credentials, ...parts]) })
   return { status: res.statusCode, reply: JSON.parse(res.body) }
 }
 const upload = (file: Buffer | string, filename = 'a.png', type = 'image/png', app: TestApp = t) =>
@@ -176,7 +186,7 @@ describe('unclaimed uploads', () => {
   it('keeps a picture made the avatar past the day', async () => {
     const app = await testApp({ seed: false })
     try {
-      const user = await app.signUp()
+      const user = await shopperOf(app)
       const url = (await upload(await picture('png'), 'a.png', 'image/png', app)).reply.url as string
       expect(await app.callAs(user, 'litpicSet', { litpic: url })).toMatchObject({ b: 1 })
       app.clock.advance(UNCLAIMED_LIFETIME + 1)
@@ -246,5 +256,68 @@ describe('uploads the client cut short or garbled', () => {
     await expect.poll(() => lines.some((l) => l.path === '/ajax/litpic' && l.level === 40), { timeout: 3000 }).toBe(true)
     expect(levels()).not.toContain('error')
     expect(stored(logged).filter((n) => n.endsWith('.part'))).toEqual([])
+  })
+})
+
+describe('uploads belong to a shopper', () => {
+  const png = () => picture('png')
+  const file = async (): Promise<Part> => ({ name: 'file', filename: 'a.png', type: 'image/png', content: await png() })
+
+  it.each([
+    ['no credentials', () => [], messages.signInFirst],
+    ['a uid without its token', (u: TestUser) => [{ name: 'uid', content: u.uid }], messages.signInExpired],
+    ['another shopper’s uid with this token', (u: TestUser) => [{ name: 'uid', content: String(u.id + 1000) }, { name: 'token', content: u.token }], messages.signInExpired],
+    ['a made-up token', (u: TestUser) => [{ name: 'uid', content: u.uid }, { name: 'token', content: 'x'.repeat(43) }], messages.signInExpired],
+  ] as const)('%s: refused with the credential refusal, and nothing stored', async (_name, credentials, m) => {
+    const who = await shopperOf(t)
+    const before = stored()
+    const given: Part[] = (credentials as (u: TestUser) => Part[])(who)
+    // an empty uid stands for none (and keeps the helper from adding the shopper's own)
+    const { reply } = await post([...(given.length ? given : [{ name: 'uid', content: '' }]), { name: 'user', content: 'test' }, await file()])
+    expect(reply).toEqual({ b: 0, m })
+    expect(stored()).toEqual(before)
+  })
+
+  it('credentials after the file part come too late: the file is not read as anyone’s', async () => {
+    const who = await shopperOf(t)
+    const { reply } = await post([{ name: 'uid', content: '' }, await file(), { name: 'uid', content: who.uid }, { name: 'token', content: who.token }])
+    expect(reply).toEqual({ b: 0, m: messages.signInFirst })
+  })
+
+  it('records the shopper with the upload, and only that shopper may cite it', async () => {
+    const { reply } = await upload(await png())
+    const name = reply.url.split('/').pop()
+    const row = await t.db.selectFrom('upload').select('user_id').where('name', '=', name).executeTakeFirstOrThrow()
+    const owner = await shopperOf(t)
+    expect(row.user_id).toBe(owner.id)
+    const other = await t.signUp()
+    expect(await t.callAs(other, 'litpicSet', { litpic: reply.url })).toEqual({ b: 0, m: messages.avatarForeign })
+    expect(await t.callAs(owner, 'litpicSet', { litpic: reply.url })).toMatchObject({ b: 1 })
+  })
+
+  it('holds each shopper to a number of unclaimed pictures and of uploads a day', async () => {
+    const app = await testApp({ seed: false, env: { UPLOADS_UNCLAIMED_MAX: '2', UPLOADS_PER_SHOPPER_DAY: '3' } })
+    try {
+      const owner = await shopperOf(app)
+      const send = async () => (await upload(await png(), 'a.png', 'image/png', app)).reply
+      const first = await send()
+      expect(first).toMatchObject({ b: 1 })
+      expect(await send()).toMatchObject({ b: 1 })
+      expect(await send()).toEqual({ b: 0, m: messages.uploadsUnclaimedCap })
+      // one of them used as the avatar leaves room for one more, up to the day's number
+      expect(await app.callAs(owner, 'litpicSet', { litpic: first.url })).toMatchObject({ b: 1 })
+      expect(await send()).toMatchObject({ b: 1 })
+      expect(await send()).toEqual({ b: 0, m: messages.uploadsUnclaimedCap })
+      await app.db.updateTable('upload').set({ claimed_at: app.clock.now() }).where('user_id', '=', owner.id).execute()
+      expect(await send()).toEqual({ b: 0, m: messages.uploadsDailyCap })
+      // another shopper on the same client is not held by this one's pictures
+      const other = await app.signUp()
+      const theirs = await post([{ name: 'uid', content: other.uid }, { name: 'token', content: other.token }, { name: 'file', filename: 'a.png', type: 'image/png', content: await png() }], app)
+      expect(theirs.reply).toMatchObject({ b: 1 })
+      app.clock.advance(UNCLAIMED_LIFETIME + 1)
+      expect(await send()).toMatchObject({ b: 1 })
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
+import { finished, pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -17,6 +17,7 @@ import type { ClientGate } from './client-limits'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import type { Limits } from '../settings'
+import type { CredentialCheck } from '../services/auth'
 import { localPictureStore, type PictureStore } from '../storage/index'
 
 export const UPLOAD_DIR = 'uploads'
@@ -85,13 +86,16 @@ export interface StoreDeps {
 const uploadsDir = (dataDir: string) => join(dataDir, 'images', UPLOAD_DIR)
 const storeOf = (deps: StoreDeps) => deps.pictures ?? localPictureStore(join(deps.dataDir, 'images'))
 
-/** Stores a re-encoded picture and records it; returns its name under /images/. */
-export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind; content: Buffer }): Promise<string> {
+/** The owner of a picture the staff uploaded: no shopper, so no shopper's record may cite it. */
+export const STAFF_UPLOAD = 0
+
+/** Stores a re-encoded picture as the shopper's (or the staff's) and records it; returns its name under /images/. */
+export async function storePicture(deps: StoreDeps, picture: { kind: PictureKind; content: Buffer }, userId: number): Promise<string> {
   const store = storeOf(deps)
   const name = `${deps.now()}-${randomBytes(12).toString('hex')}.${picture.kind.ext}`
   await store.put(`${UPLOAD_DIR}/${name}`, picture.content, picture.kind.mime, { exclusive: true })
   try {
-    await deps.db.insertInto('upload').values({ name, mime: picture.kind.mime, size: picture.content.length, created_at: deps.now() }).execute()
+    await deps.db.insertInto('upload').values({ name, mime: picture.kind.mime, size: picture.content.length, created_at: deps.now(), user_id: userId }).execute()
   } catch (err) {
     await store.remove(`${UPLOAD_DIR}/${name}`).catch(() => {})
     throw err
@@ -125,12 +129,31 @@ export async function removeUnclaimedUploads(deps: StoreDeps): Promise<number> {
 }
 
 export interface UploadDeps extends StoreDeps {
-  limits: Pick<Limits, 'uploadBytes'>
+  limits: Pick<Limits, 'uploadBytes' | 'uploadsUnclaimed' | 'uploadsPerShopperDay'>
+  /** Whose credentials the upload's `uid` and `token` fields are. */
+  credentials(uid: unknown, token: unknown): Promise<CredentialCheck>
   /** The per-client limits of the request. */
   client(req: FastifyRequest): ClientGate
   /** The picture rule of the request, for the address the reply hands back. */
   pictureFor(req: FastifyRequest): (name: string) => string
   log: { info(obj: object, msg?: string): void; error(obj: object, msg?: string): void }
+}
+
+/**
+ * What one shopper may grow by uploading: pictures no record refers to yet (they go after a day),
+ * and uploads of the last day. Counted in the database, so every instance counts the same.
+ */
+async function shopperUploadRefusal(deps: UploadDeps, userId: number): Promise<string | null> {
+  const since = deps.now() - UNCLAIMED_LIFETIME
+  const row = await deps.db
+    .selectFrom('upload')
+    .select((eb) => [eb.fn.countAll<number>().as('day'), eb.fn.sum<number>(eb.case().when('claimed_at', '=', 0).then(1).else(0).end()).as('unclaimed')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  if (Number(row?.unclaimed ?? 0) >= deps.limits.uploadsUnclaimed) return messages.uploadsUnclaimedCap
+  if (Number(row?.day ?? 0) >= deps.limits.uploadsPerShopperDay) return messages.uploadsDailyCap
+  return null
 }
 
 /** Hourly, and once at start: the unclaimed uploads of yesterday go. */
@@ -206,13 +229,28 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
     await own(() => mkdir(dir, { recursive: true, mode: 0o700 }))
     let stored: string | null = null
     let notPicture = false
+    // The shopper's credentials come as fields before the file part: checked before the file is read.
+    const sent: { uid?: unknown; token?: unknown } = {}
+    let owner: number | null = null
+    let refusal: string | null = null
     try {
       for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || stored || notPicture) {
+        if (part.type !== 'file') {
+          if ((part.fieldname === 'uid' || part.fieldname === 'token') && !Object.hasOwn(sent, part.fieldname)) sent[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname === 'file' && owner === null && !refusal) {
+          const checked = await own(() => deps.credentials(sent.uid, sent.token))
+          if (checked.status !== 'signed-in') refusal = checked.status === 'signed-out' ? messages.signInFirst : messages.signInExpired
+          else {
+            refusal = await own(() => shopperUploadRefusal(deps, checked.userId))
+            if (!refusal) owner = checked.userId
+          }
+        }
+        if (part.fieldname !== 'file' || stored || notPicture || owner === null) {
           // Read to its end so the request completes; only "file" is kept.
-          part.file.resume()
-          await new Promise((done, fail) => part.file.once('end', done).once('error', fail))
+          // (finished() also answers for a stream that ended or failed while the credentials were checked)
+          await finished(part.file.resume())
           continue
         }
         const tmp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
@@ -221,7 +259,8 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
         try {
           await pipeline(part.file, handle.createWriteStream())
           const picture = await own(() => reencodePicture(tmp))
-          if (picture) stored = await own(() => storePicture(deps, picture))
+          const shopper = owner
+          if (picture) stored = await own(() => storePicture(deps, picture, shopper))
           else notPicture = true
         } finally {
           await handle.close().catch(() => {})
@@ -233,9 +272,10 @@ export const uploads: FastifyPluginAsync<UploadDeps> = async (app, deps) => {
       if (stored) await discardPicture(deps, stored)
       throw asUploadError(err)
     }
+    if (refusal) return { b: 0, m: refusal }
     if (notPicture) return { b: 0, m: messages.uploadNotPicture }
     if (!stored) return { b: 0, m: messages.uploadMissing }
-    req.opMeta = { op: 'litpic', outcome: 'ok' }
+    req.opMeta = { op: 'litpic', outcome: 'ok', userId: owner ?? undefined }
     return { b: 1, m: '', url: deps.pictureFor(req)(stored) }
   })
 }

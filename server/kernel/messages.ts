@@ -30,6 +30,7 @@ export const messages = {
   uploadsTooFrequent: '上传太频繁，请稍后再试',
   uploadsDailyCap: '今日上传次数已达上限，请明天再试',
   uploadMalformed: '上传的内容不完整，请重新上传',
+  uploadsUnclaimedCap: '已上传的图片尚未使用的太多，请先提交后再上传',
 
   // --- SMS codes --------------------------------------------------------------------------------
   mobileInvalid: '手机号格式错误',

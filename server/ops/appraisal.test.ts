@@ -27,10 +27,12 @@ afterAll(() => t.close())
 const admin = (...argv: string[]) => t.admin(...argv)
 
 /** A real upload through /ajax/litpic; its reply's address. */
-async function upload(): Promise<string> {
+async function upload(who: TestUser = shopper): Promise<string> {
   const file = await sharp({ create: { width: 12, height: 12, channels: 3, background: { r: 90, g: 90, b: 90 } } }).png().toBuffer()
   const boundary = '----appraisal'
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const payload = Buffer.concat([
+    Buffer.from(field('uid', who.uid) + field('token', who.token)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
     file,
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`),
@@ -80,7 +82,7 @@ describe('a new request', () => {
   })
 
   it('refuses seven pictures, though all were uploaded, and writes nothing', async () => {
-    const seven = await Promise.all(Array.from({ length: 7 }, upload))
+    const seven = await Promise.all(Array.from({ length: 7 }, () => upload()))
     expect(await request(shopper, { litpic: JSON.stringify(seven) })).toMatchObject({ b: 0, m: '鉴别图片最多6张，且须通过上传获得' })
     expect(await t.db.selectFrom('appraisal').select('id').execute()).toEqual([])
   })
@@ -139,9 +141,9 @@ describe('a request through its stages', () => {
   })
 
   it('counts the queue ahead of each waiting request and judges one not genuine', async () => {
-    const first = await request(other, { litpic: JSON.stringify([await upload()]) })
+    const first = await request(other, { litpic: JSON.stringify([await upload(other)]) })
     t.clock.advance(10)
-    const second = await request(other, { litpic: JSON.stringify([await upload()]) })
+    const second = await request(other, { litpic: JSON.stringify([await upload(other)]) })
     expect([first.b, second.b]).toEqual([1, 1])
     const waiting = (await groups(other))[0]!.list
     expect(waiting.map((e) => e.line)).toEqual([waiting[1]!.line + 1, waiting[1]!.line])

@@ -134,7 +134,7 @@ export default defineHandlers({
 
       return ctx.db.transaction().execute(async (trx) => {
         await boundAppraisals(trx, userId, ctx.now(), ctx.settings.limits)
-        const pictures = await issuedUploads(trx, addresses, MAX_APPRAISAL_PICTURES)
+        const pictures = await issuedUploads(trx, addresses, MAX_APPRAISAL_PICTURES, userId)
         if (!pictures?.length) throw new Refusal(messages.appraisalPictures(MAX_APPRAISAL_PICTURES))
         // Referred to by the request from now on: kept past the removal of unclaimed uploads.
         await claimUploads({ db: trx, now: ctx.now }, pictures)

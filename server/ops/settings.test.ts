@@ -17,12 +17,14 @@ const profile = async (user: TestUser) => {
 }
 
 /** Uploads a real (small) picture through the service's own route; returns the address it issued. */
-async function uploadPicture(): Promise<string> {
+async function uploadPicture(who: TestUser): Promise<string> {
   const content = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c03' } })
     .png()
     .toBuffer()
   const boundary = '----velquo-settings'
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const payload = Buffer.concat([
+    Buffer.from(field('uid', who.uid) + field('token', who.token)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
     content,
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`),
@@ -132,7 +134,7 @@ describe('personal data', () => {
 describe('litpicSet', () => {
   it('takes an address the upload route issued and shows it as the avatar', async () => {
     const user = await t.signUp()
-    const url = await uploadPicture()
+    const url = await uploadPicture(user)
     expect(await t.callAs(user, 'litpicSet', { litpic: url })).toEqual({ b: 1, m: '' })
     expect((await profile(user)).user.litpic).toBe(url)
     const row = await t.db.selectFrom('user').select('litpic').where('id', '=', user.id).executeTakeFirstOrThrow()

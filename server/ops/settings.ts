@@ -127,9 +127,10 @@ export default defineHandlers({
     account: 'required',
     keepsCatalog: true,
     async handle(fields, ctx) {
-      // Only a picture this service's upload stored: never an outside address the shop would show to others.
+      // Only a picture this service's upload stored for this shopper: never an outside address the
+      // shop would show to others, nor another shopper's upload.
       const name = uploadedNameOf(fields.litpic)
-      const upload = name === null ? undefined : await ctx.db.selectFrom('upload').select('name').where('name', '=', name).executeTakeFirst()
+      const upload = name === null ? undefined : await ctx.db.selectFrom('upload').select('name').where('name', '=', name).where('user_id', '=', userOf(ctx)).executeTakeFirst()
       if (!upload) throw new Refusal(messages.avatarForeign)
       // The avatar refers to it from now on: kept past the removal of unclaimed uploads.
       await claimUploads(ctx, [`${UPLOAD_DIR}/${upload.name}`])

@@ -37,8 +37,7 @@ let uploads = 0
 /** An upload of the shopper's, as the upload route records it. */
 async function picture(who: TestUser): Promise<string> {
   const name = `${++uploads}-bound.png`
-  void who
-  await t.db.insertInto('upload').values({ name, mime: 'image/png', size: 10, created_at: t.clock.now() }).execute()
+  await t.db.insertInto('upload').values({ name, mime: 'image/png', size: 10, created_at: t.clock.now(), user_id: who.id }).execute()
   return `http://127.0.0.1/images/uploads/${name}`
 }
 

@@ -16,7 +16,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Settings } from '../settings'
-import { reencodePicture, storePicture, UPLOAD_DIR } from '../http/uploads'
+import { reencodePicture, STAFF_UPLOAD, storePicture, UPLOAD_DIR } from '../http/uploads'
 import { addStaff, disableStaff, listStaff, resetStaff, sessionStaff, SESSION_LIFETIME, setOwnPassword, signIn, signOut, type SignedInStaff } from './accounts'
 import { appraisalDetail, listAppraisals, moveAppraisal } from './appraisals'
 import { audit, listAudit } from './audit'
@@ -384,7 +384,7 @@ async function uploadPicture({ req, deps, actor, dataDir }: Call) {
     const picture = await reencodePicture(tmp)
     if (!picture) throw new StaffRefusal('只能上传 JPEG、PNG、WebP 或 GIF 图片', { field: 'file' })
     // kept where the shop keeps its pictures (DATA_DIR/images/ or the bucket)
-    name = await storePicture({ db: deps.db, dataDir, pictures: req.server.pictures, now: deps.now }, picture)
+    name = await storePicture({ db: deps.db, dataDir, pictures: req.server.pictures, now: deps.now }, picture, STAFF_UPLOAD)
   } finally {
     await handle.close().catch(() => {})
     await rm(tmp, { force: true })

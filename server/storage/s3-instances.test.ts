@@ -13,7 +13,7 @@ import { buildApp } from '../app'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { loadSettings } from '../settings'
-import { ROOMY_CLIENT_LIMITS, testApp, type TestApp } from '../testing'
+import { ROOMY_CLIENT_LIMITS, testApp, type TestApp, type TestUser } from '../testing'
 import { s3PictureStore } from './s3'
 import { startTestS3, type TestS3 } from './s3-for-tests'
 import { copyPictures, localPictureStore } from './index'
@@ -44,9 +44,11 @@ afterAll(async () => {
   await s3?.stop()
 })
 
-function multipart(content: Buffer, filename: string, type: string) {
+function multipart(content: Buffer, filename: string, type: string, who: TestUser) {
   const boundary = `----velquo${Math.random().toString(16).slice(2)}`
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const payload = Buffer.concat([
+    Buffer.from(field('uid', who.uid) + field('token', who.token)),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     content,
     Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`),
@@ -54,7 +56,9 @@ function multipart(content: Buffer, filename: string, type: string) {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 const upload = async (on: FastifyInstance, content: Buffer, filename = 'a.png', type = 'image/png') =>
-  (await on.inject({ method: 'POST', url: '/ajax/litpic', ...multipart(content, filename, type) })).json() as { b: number; m: string; url?: string }
+  (await on.inject({ method: 'POST', url: '/ajax/litpic', ...multipart(content, filename, type, (shopper ??= await a.signUp())) })).json() as { b: number; m: string; url?: string }
+/** The shopper whose uploads these are (the two instances share the database and its tokens). */
+let shopper: TestUser | undefined
 
 const picture = (format: 'png' | 'jpeg', width = 24, height = 16) =>
   sharp({ create: { width, height, channels: 3, background: { r: 184, g: 50, b: 90 } } })

@@ -20,7 +20,7 @@ import { restoreProviderReturn } from './provider-return'
 import PlaceholderView from './PlaceholderView.vue'
 import { browserStorage, createStorageBackend } from './storage'
 import { createFetchTransport, type EarlyRead } from './transport'
-import { cacheReplyStore, createNetworkState, noWorker, offlineTransport, registerWorker, ReplyCache, watchingShopper, type NetworkState, type WorkerState } from './offline'
+import { cacheReplyStore, createNetworkState, linkManifest, noWorker, offlineTransport, registerWorker, ReplyCache, watchingShopper, type NetworkState, type WorkerState } from './offline'
 import { readCredentials } from '@/core/credentials'
 
 /** What the shell renders for one living screen. */
@@ -106,7 +106,13 @@ export function createBrowserHost(win: Window = window, log: Logger = consoleLog
   const warmUp = () => {
     const load = () => {
       void Promise.all([loadMedia(), loadPay(), loadSignIn()]).catch(() => undefined)
-      worker = registerWorker(win, log)
+      // the worker's own downloads wait for the page's (the first screen's pictures included)
+      const register = () => {
+        linkManifest(doc)
+        worker = registerWorker(win, log)
+      }
+      if (doc.readyState === 'complete') register()
+      else win.addEventListener('load', register, { once: true })
     }
     const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
     if (idle) idle.call(win, load, { timeout: 3000 })

@@ -271,6 +271,21 @@ export function offlineTransport(inner: Transport, deps: OfflineTransportDeps): 
   }
 }
 
+/** Where the build puts the web app manifest (scripts/pwa.ts). */
+export const MANIFEST_HREF = './manifest.webmanifest'
+
+/**
+ * Names the web app manifest, once the page has loaded (built pages only): named in the page
+ * itself, the browser fetched it and an icon at high priority ahead of the first screen's picture.
+ */
+export function linkManifest(doc: Document): void {
+  if (!import.meta.env.PROD || doc.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST_HREF
+  doc.head.appendChild(link)
+}
+
 /** What the page knows of the service worker: whether a newer build than its own has taken over. */
 export interface WorkerState {
   readonly newerBuild: boolean

@@ -13,6 +13,7 @@ import { migration013, tables013 } from './013-staff'
 import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
+import { addedColumns017, migration017 } from './017-upload-owner'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -27,13 +28,14 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '015-reads-at-size': migration015(dialect),
     '015b-category-panel': migration015b(),
     '016-client-counters': migration016(dialect),
+    '017-upload-owner': migration017(dialect),
   }
 }
 
 /** Every table the migrations create, in creation order (a table after those it references). */
 export const allTables: Record<keyof DB, TableSpec> = {
   ...tables,
-  upload: { ...tables.upload, columns: { ...tables.upload.columns, ...addedColumns003.upload } },
+  upload: { ...tables.upload, columns: { ...tables.upload.columns, ...addedColumns003.upload, ...addedColumns017.upload } },
   ...tables003,
   ...tables004,
   ...tables007,

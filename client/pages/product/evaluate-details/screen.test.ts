@@ -80,6 +80,10 @@ describe('publishing', () => {
     screen.actions.save()
     await host.flush()
     expect(info(host)).toMatchObject({ score: 2, litpic: ['https://shop.test/images/uploads/1.png', 'https://shop.test/images/uploads/2.png'] })
+    expect(host.service.uploads.map((u) => u.fields)).toEqual([
+      { user: 'test', uid: '7', token: 'tok' },
+      { user: 'test', uid: '7', token: 'tok' },
+    ])
     expect(host.ui.lastToast()).toEqual({ title: '该商品已评价', icon: 'none', duration: 1000 })
     expect(screen.state.content).toBe('一般般')
     expect(screen.state.imageList).toHaveLength(2)

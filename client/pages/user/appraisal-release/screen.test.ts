@@ -88,6 +88,7 @@ describe('the form', () => {
     expect(held).toHaveLength(IMAGE_LENGTH)
     await release()
     expect(host.service.uploads).toHaveLength(IMAGE_LENGTH)
+    expect(host.service.uploads.every((u) => u.fields.uid === '7' && u.fields.token === 'tok' && u.fields.user === 'test')).toBe(true)
     expect(screen.state.imageList).toEqual([1, 2, 3, 4, 5, 6].map(picture))
     // deleting one makes room for one more
     screen.actions.deleteImage(0)

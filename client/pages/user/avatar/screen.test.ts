@@ -157,7 +157,7 @@ describe('saving', () => {
     expect(host.ui.loadings.at(-1)).toEqual({ title: '图片生成中...' })
     expect(host.ui.loadingShown).toBe(false)
     expect(host.service.uploads).toHaveLength(1)
-    expect(host.service.uploads[0]).toMatchObject({ fileField: 'file', fields: { user: 'test' } })
+    expect(host.service.uploads[0]).toMatchObject({ fileField: 'file', fields: { user: 'test', uid: '6', token: 't6' } })
     expect(host.service.last('litpicSet').fields.litpic).toBe('https://shop.test/images/uploads/2-b.png')
     expect(host.ui.lastToast()).toEqual({ title: '保存成功', icon: 'success', duration: 1000 })
     host.clock.advance(1999)

@@ -70,6 +70,8 @@ describe('the form', () => {
     for (let i = 0; i < 4; i++) screen.actions.chooseImage()
     await host.flush()
     expect(host.service.uploads).toHaveLength(3)
+    // each upload is the signed-in shopper's
+    expect(host.service.uploads.map((u) => u.fields)).toEqual(Array(3).fill({ user: 'test', uid: '7', token: 'tok' }))
     screen.actions.previewImage(1)
     expect(host.media.previews.at(-1)).toEqual({ urls: screen.state.imageList.slice(), current: 1 })
     screen.actions.deleteImage(1)
