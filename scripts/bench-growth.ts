@@ -10,15 +10,13 @@
 // code>/ (SQLite files; a copy is measured, so a run never changes the kept one). PostgreSQL runs
 // on a throwaway server (BENCH_DATABASE_URL: another server, whose user may create databases),
 // seeded in the run.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import type { ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { openDatabase } from '../server/db/connection'
 import { startThrowawayPostgres } from '../server/db/embedded-postgres'
 import { migrateToLatest } from '../server/db/migrations/index'
@@ -26,6 +24,8 @@ import { seedShop } from '../server/seed/index'
 import { scaleShop } from '../server/seed/scale'
 import type { GrowthTargetInfo } from './bench-growth-target'
 import { percentile } from './stats'
+import { startTarget, stopTarget } from './bench-target'
+import { freshDatabaseOn } from './bench-postgres'
 
 const root = resolve(import.meta.dirname, '..')
 export const SCALE = 100
@@ -185,25 +185,8 @@ async function sqliteFile(scale: number, seedMs: Record<string, number>): Promis
 
 // --- measuring ------------------------------------------------------------------------------
 
-async function startTarget(dataDir: string, databaseUrl?: string): Promise<{ child: ChildProcess; info: GrowthTargetInfo }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-growth-target.ts'), dataDir, databaseUrl ?? ''], {
-    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const info = await new Promise<GrowthTargetInfo>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the growth target exited (${code}) before it listened`)))
-    lines.once('line', (line) => done(JSON.parse(line) as GrowthTargetInfo))
-  })
-  return { child, info }
-}
-
-function stopTarget(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    child.once('exit', () => done())
-    child.kill('SIGTERM')
-  })
+function startGrowthTarget(dataDir: string, databaseUrl?: string) {
+  return startTarget<GrowthTargetInfo>(join(import.meta.dirname, 'bench-growth-target.ts'), [dataDir, databaseUrl ?? ''], { ipc: true, who: 'the growth target' })
 }
 
 function bodyOf(read: GrowthRead, info: GrowthTargetInfo, fields: Fields): string {
@@ -269,7 +252,7 @@ async function sqliteSide(scale: number, seedMs: Record<string, number>): Promis
   const kept = await sqliteFile(scale, seedMs)
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
   copyFileSync(kept, join(work, 'shop.db'))
-  const { child, info } = await startTarget(work)
+  const { child, info } = await startGrowthTarget(work)
   return {
     child,
     info,
@@ -281,29 +264,17 @@ async function sqliteSide(scale: number, seedMs: Record<string, number>): Promis
 }
 
 async function postgresSide(serverUrl: string, scale: number, seedMs: Record<string, number>): Promise<Side> {
-  const name = `velquo_growth_${randomBytes(4).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
+  const database = await freshDatabaseOn(serverUrl, 'velquo_growth')
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
   const drop = async () => {
     rmSync(work, { recursive: true, force: true })
-    await admin(`drop database if exists ${name} with (force)`)
+    await database.drop()
   }
   try {
     const started = Date.now()
-    await seedInto(url.toString(), work, scale)
+    await seedInto(database.url, work, scale)
     seedMs[`PostgreSQL ${scale}×`] = Date.now() - started
-    const { child, info } = await startTarget(work, url.toString())
+    const { child, info } = await startGrowthTarget(work, database.url)
     return {
       child,
       info,
