@@ -159,7 +159,7 @@ function iconFontFromOrigin(): Plugin {
 function stylesWithoutIconFont(folder: string): string[] {
   const entry = fileURLToPath(new URL(`./node_modules/vant/es/${folder}/style/index.mjs`, import.meta.url))
   return [...readFileSync(entry, 'utf8').matchAll(/import\s+["']([^"']+)["']/g)]
-    .map((m) => m[1])
+    .map((m) => m[1]!)
     .filter((sheet) => !sheet.endsWith('/icon/index.css'))
     .map((sheet) => fileURLToPath(new URL(sheet, pathToFileURL(entry))))
 }

@@ -33,8 +33,10 @@ let counter = 0
 /** A new staff account of the role; its one-time password. */
 async function newStaff(role: string): Promise<{ name: string; password: string }> {
   const name = `e2e${role}${Date.now().toString(36)}${++counter}`
-  const [line] = await admin('staff', 'add', name, role)
-  return { name, password: /one-time password: (\w+)/.exec(line)![1] }
+  const [line = ''] = await admin('staff', 'add', name, role)
+  const password = /one-time password: (\w+)/.exec(line)?.[1]
+  if (!password) throw new Error(`no one-time password in "${line}"`)
+  return { name, password }
 }
 
 /** A staff member of the role signed in on the page (through the API, own password set), the console open. */

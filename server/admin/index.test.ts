@@ -29,7 +29,7 @@ describe('staff CLI', () => {
     const sent = await t.app.sandbox.sms.lastSent(mobile)
     const { code, out } = await admin('sms', mobile)
     expect(code).toBe(0)
-    expect(out[0].split('\t')[0]).toBe(sent!.code)
+    expect(out[0]?.split('\t')[0]).toBe(sent!.code)
   })
 
   it.each([
@@ -67,7 +67,8 @@ describe('staff accounts on the command line', () => {
   it('adds one with a one-time password, lists, resets and disables it, each audited as the command line', async () => {
     const added = await admin('staff', 'add', 'mei', 'appraiser')
     expect(added.code).toBe(0)
-    const password = /one-time password: (\w+)/.exec(added.out[0])![1]
+    const password = /one-time password: (\w+)/.exec(added.out[0] ?? '')?.[1]
+    if (!password) throw new Error(`no one-time password in ${JSON.stringify(added.out)}`)
     const { signIn } = await import('../staff/accounts')
     const deps = { db: t.db, now: () => t.clock.now(), settings: t.settings }
     expect((await signIn(deps, { name: 'mei', password })).staff).toMatchObject({ role: 'appraiser', mustChangePassword: true })

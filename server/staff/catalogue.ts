@@ -209,12 +209,15 @@ const pictureFields = (v: ReturnType<typeof checkGoods>) => [
 export async function createGoods(deps: StaffDeps, actor: Actor, input: Partial<GoodsInput>) {
   const v = checkGoods(input, true)
   if (v.variants!.some((x) => x.id)) throw badField('variants', '新商品的规格不能带 id')
+  // the whole record's check asks for both; said again here where they are read
+  const litpic = v.litpic || v.pictures?.[0]
+  if (!litpic) throw badField('pictures', '请至少上传一张商品图片')
+  const first = v.variants?.[0]
+  if (!first) throw badField('variants', '请至少添加一个规格')
   const now = deps.now()
   return write(deps, async (trx) => {
     const { country } = await checkRefs(trx, v)
     await claimPictures(trx, now, pictureFields(v))
-    const litpic = v.litpic || v.pictures![0]
-    const first = v.variants![0]
     const { id } = await trx
       .insertInto('goods')
       .values({
@@ -253,7 +256,8 @@ export async function updateGoods(deps: StaffDeps, actor: Actor, id: number, inp
     const set: Record<string, unknown> = {}
     for (const key of ['title', 'brand_id', 'category_id', 'description_html', 'on_sale'] as const) if (v[key] !== undefined) set[key] = v[key]
     if (country !== undefined) set.country_id = country
-    const litpic = v.litpic ?? (v.pictures ? v.pictures[0] : goods.litpic)
+    // given pictures are never none (the check asks for one at least)
+    const litpic = v.litpic ?? v.pictures?.[0] ?? goods.litpic
     if (litpic !== goods.litpic) set.litpic = litpic
     if (Object.keys(set).length) await trx.updateTable('goods').set(set).where('id', '=', id).execute()
     if (v.variants) {

@@ -11,9 +11,9 @@ const ADDRESS = /^\/?(?:images\/)?([a-z0-9][a-z0-9_-]*(?:\/[A-Za-z0-9][A-Za-z0-9
 export function pictureName(value: unknown, field: string, optional = false): string {
   if ((value === '' || value === undefined || value === null) && optional) return ''
   if (typeof value !== 'string' || value.length > 300) throw badField(field, '图片地址无效')
-  const m = ADDRESS.exec(value.trim())
-  if (!m || m[1].includes('..')) throw badField(field, '图片地址无效：请上传图片')
-  return m[1]
+  const name = ADDRESS.exec(value.trim())?.[1]
+  if (!name || name.includes('..')) throw badField(field, '图片地址无效：请上传图片')
+  return name
 }
 
 /** Checks that every uploaded name among them was issued, and marks them kept. */

@@ -9,12 +9,21 @@ function fakeHistory(entries: { state: unknown; route: string }[] = [{ state: nu
   let listener: (state: unknown, route: string) => void = () => {}
   const list = entries.map((entry) => ({ ...entry }))
   let at = index
-  const fire = () => setTimeout(() => listener(list[at].state, list[at].route), 0)
+  const current = () => {
+    const entry = list[at]
+    if (!entry) throw new Error(`no history entry at ${at} of ${list.length}`)
+    return entry
+  }
+  const fire = () =>
+    setTimeout(() => {
+      const { state, route } = current()
+      listener(state, route)
+    }, 0)
   const port: HistoryPort = {
     get state() {
-      return list[at].state
+      return current().state
     },
-    route: () => list[at].route,
+    route: () => current().route,
     push(state: EntryState, route: string) {
       list.splice(at + 1, list.length, { state, route })
       at++

@@ -91,23 +91,25 @@ export class AddressBar {
 
   private async apply(desired: readonly ShownEntry[]): Promise<void> {
     if (!desired.length) return
-    let same = 0
-    while (same < this.known.length && same < desired.length && this.known[same].id === desired[same].id) same++
+    // the entries both lists share from the start
+    const differs = desired.findIndex((entry, i) => this.known[i]?.id !== entry.id)
+    let same = differs < 0 ? desired.length : differs
     const drop = this.known.length - same
-    if (drop > 0 && desired.length === same) {
+    const first = desired[same]
+    if (drop > 0 && !first) {
       await this.goBack(drop)
-    } else if (drop > 0) {
+    } else if (drop > 0 && first) {
       // Going back to the first entry that differs and writing over it keeps the browser's
       // entries one per screen; the entries beyond are dropped by the next push.
       if (drop > 1) await this.goBack(drop - 1)
       this.known = this.known.slice(0, same)
-      this.port.replace(this.stateAt(same, desired[same].id), desired[same].route)
-      this.known.push(desired[same])
+      this.port.replace(this.stateAt(same, first.id), first.route)
+      this.known.push(first)
       same++
     }
-    for (let i = same; i < desired.length; i++) {
-      this.port.push(this.stateAt(i, desired[i].id), desired[i].route)
-    }
+    desired.forEach((entry, i) => {
+      if (i >= same) this.port.push(this.stateAt(i, entry.id), entry.route)
+    })
     this.known = desired.slice()
   }
 

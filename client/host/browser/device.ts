@@ -9,10 +9,11 @@ export interface OsInfo {
 /** Reads the operating system and its version from a user-agent text. */
 export function osOf(userAgent: string): OsInfo {
   const android = /Android\s+([\d.]+)/i.exec(userAgent)
-  if (android) return { platform: 'android', osVersion: android[1] }
+  // a match holds its one (not optional) group
+  if (android) return { platform: 'android', osVersion: android[1]! }
   if (/Android/i.test(userAgent)) return { platform: 'android', osVersion: '' }
   const ios = /(?:iPhone|iPad|iPod)[^)]*?OS\s+([\d_]+)/i.exec(userAgent)
-  if (ios) return { platform: 'ios', osVersion: ios[1].replace(/_/g, '.') }
+  if (ios) return { platform: 'ios', osVersion: ios[1]!.replace(/_/g, '.') }
   if (/iPhone|iPad|iPod/i.test(userAgent)) return { platform: 'ios', osVersion: '' }
   return { platform: 'other', osVersion: '' }
 }

@@ -7,10 +7,15 @@ import { LOAD_FAILED_TEXT, PART_UNAVAILABLE, laterMedia, laterPaymentSheet } fro
 
 const quiet = { log: () => {}, error: () => {} }
 
-/** A module load the test settles by hand. */
+/** A module load the test settles by hand: `settle(i)` settles the i-th load asked for. */
 function pendingLoad<T>() {
-  const settle: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = []
-  const load = vi.fn(() => new Promise<T>((resolve, reject) => void settle.push({ resolve, reject })))
+  const pending: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = []
+  const load = vi.fn(() => new Promise<T>((resolve, reject) => void pending.push({ resolve, reject })))
+  const settle = (i: number) => {
+    const load = pending[i]
+    if (!load) throw new Error(`load ${i} was not asked for (${pending.length} were)`)
+    return load
+  }
   return { load, settle }
 }
 
@@ -26,7 +31,7 @@ describe('parts loaded after the first screen', () => {
     pay.requestPayment('wxpay', { order: 1 }, paid, () => {})
     pay.requestPayment('alipay', { order: 2 }, paid, () => {})
     expect(sheet.requests).toEqual([])
-    settle[0].resolve(sheet)
+    settle(0).resolve(sheet)
     await flush()
     expect(load).toHaveBeenCalledTimes(1)
     expect(sheet.requests).toEqual([
@@ -43,13 +48,13 @@ describe('parts loaded after the first screen', () => {
     const pay = laterPaymentSheet(loadOnce(load), { ui, log: quiet })
     const failed = vi.fn()
     pay.requestPayment('wxpay', {}, () => {}, failed)
-    settle[0].reject(new Error('offline'))
+    settle(0).reject(new Error('offline'))
     await flush()
     // the screen says why (its own failure text); the host adds nothing over it
     expect(failed).toHaveBeenCalledWith(PART_UNAVAILABLE)
     expect(ui.toasts).toEqual([])
     pay.requestPayment('wxpay', {}, () => {}, failed)
-    settle[1].resolve(sheet)
+    settle(1).resolve(sheet)
     await flush()
     expect(load).toHaveBeenCalledTimes(2)
     expect(sheet.requests).toHaveLength(1)
@@ -60,7 +65,7 @@ describe('parts loaded after the first screen', () => {
     const { load, settle } = pendingLoad<Media>()
     const media = laterMedia(loadOnce(load), { ui, log: quiet })
     media.previewImage(['/images/a.png'])
-    settle[0].reject(new Error('offline'))
+    settle(0).reject(new Error('offline'))
     await flush()
     expect(ui.toasts.map((toast) => toast.title)).toEqual([LOAD_FAILED_TEXT])
   })

@@ -59,11 +59,11 @@ describe('provider sign-in sheet', () => {
     expect(await first).toEqual({ profile: userInfo })
     expect(sheet()).toBeNull()
     await run(provider, () => tap('.vq-signin__allow'))
-    const [url, init] = fetch.mock.calls[0]
+    const [url, init] = fetch.mock.calls[0] ?? []
     expect(url).toBe(`/sandbox/signin/${provider}/allow`)
-    const identity = JSON.parse(String(init!.body)).identity
+    const identity = JSON.parse(String(init?.body)).identity
     expect(identity).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
-    expect(JSON.parse(String(fetch.mock.calls[1][1]!.body)).identity).toBe(identity)
+    expect(JSON.parse(String(fetch.mock.calls[1]?.[1]?.body)).identity).toBe(identity)
   })
 
   it('cancel ends as not authorised without asking the provider', async () => {
@@ -98,7 +98,7 @@ describe('provider sign-in sheet', () => {
     const { run, calls, signIn, win } = setUp(json({}), { b: 1, m: '', url: 'https://open.weixin.qq.com/connect/qrconnect?appid=wx1', nonce: 'n0nce' })
     void run('weixin')
     await vi.waitFor(() => expect(win.location.assigned).toEqual(['https://open.weixin.qq.com/connect/qrconnect?appid=wx1']))
-    expect(calls.mock.calls[0][0]).toBe(`/ajax/signin/weixin/start?back=${encodeURIComponent('#/pages/index/login?is_new=1')}`)
+    expect(calls.mock.calls[0]?.[0]).toBe(`/ajax/signin/weixin/start?back=${encodeURIComponent('#/pages/index/login?is_new=1')}`)
     expect(sheet()).toBeNull()
 
     // WeChat → the service → back to the shop, the page loaded anew at the service's address

@@ -13,7 +13,7 @@ describe('fetch transport', () => {
     const fetcher = replying(200, '{"b":1}')
     const text = await createFetchTransport(fetcher as typeof fetch).post('/ajax/obtain', 'comment=user&uid=', 60000)
     expect(text).toBe('{"b":1}')
-    const [url, init] = fetcher.mock.calls[0]
+    const [url, init] = fetcher.mock.calls[0] ?? []
     expect(url).toBe('/ajax/obtain')
     expect(init).toMatchObject({ method: 'POST', body: 'comment=user&uid=', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
   })
@@ -51,7 +51,7 @@ describe('fetch transport', () => {
     const fetcher = replying(200, '{"url":"/images/uploads/a.png"}')
     const file = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
     await createFetchTransport(fetcher as typeof fetch).upload('/ajax/litpic', file, 'file', { user: 'test' }, 60000)
-    const form = fetcher.mock.calls[0][1]!.body as FormData
+    const form = fetcher.mock.calls[0]?.[1]?.body as FormData
     expect(form.get('user')).toBe('test')
     const sent = form.get('file') as File
     expect(sent.name).toBe('picture.png')

@@ -51,8 +51,9 @@ export function createFetchTransport(fetcher: typeof fetch = (...args) => fetch(
   /** The early read of exactly this request, taken once. */
   const takeEarly = (url: string, body: string) => {
     const index = early.findIndex((read) => read.url === url && read.body === body)
-    if (index < 0) return null
-    const [read] = early.splice(index, 1)
+    const read = early[index]
+    if (!read) return null
+    early.splice(index, 1)
     return now() - read.at <= EARLY_READ_MS ? read.reply : null
   }
   return {
