@@ -192,7 +192,7 @@ test('from payment to a completed review and a refunded return, the staff CLI pl
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   const apply = shop.screen()
   await expect(apply).toHaveAttribute('data-route', REFUND, { timeout: 5000 })
-  await expect(apply.getByText(`订单号：${order.id}`)).toBeVisible()
+  await expect(apply.getByText(`订单号：${order.order_no}`)).toBeVisible()
   await apply.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('请选择退款原因')).toBeVisible()
   await apply.getByRole('button', { name: /退款原因/ }).click()

@@ -1,3 +1,4 @@
+import { existingShopper, storeCredentials } from './account-helpers'
 import { HOME, expect, screenshot, test } from './fixtures'
 
 const CATEGORY = 'pages/tabBar/category/category'
@@ -131,12 +132,14 @@ test('the search screens carry the search field in their title bar', async ({ sh
   await expect(field).toHaveValue('面霜 & 精华')
 })
 
-for (const [route, title, bar, text] of [
-  ['pages/user/invite', '邀请好友', 'rgb(210, 60, 59)', 'rgb(255, 255, 255)'],
-  ['pages/user/plus-center', '会员中心', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)'],
-  ['pages/setting/about', '关于我们', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
-]) {
-  test(`${route} draws its title bar in its own colours`, async ({ shop }) => {
+// the first two are a member's screens: a visitor opening them is led to the login screen
+for (const [route, title, bar, text, member] of [
+  ['pages/user/invite', '邀请好友', 'rgb(210, 60, 59)', 'rgb(255, 255, 255)', true],
+  ['pages/user/plus-center', '会员中心', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)', true],
+  ['pages/setting/about', '关于我们', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', false],
+] as const) {
+  test(`${route} draws its title bar in its own colours`, async ({ shop, page }) => {
+    if (member) await storeCredentials(page, await existingShopper(page.request))
     await shop.open(route)
     const header = shop.screen().locator('.vq-titlebar')
     await expect(header.getByRole('heading', { name: title })).toBeVisible()

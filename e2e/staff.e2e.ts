@@ -253,6 +253,9 @@ test('every console screen at 1440×900', async ({ page }) => {
     await page.getByRole('menuitem', { name: menu }).click()
     await expect(page.getByRole('heading', { name: heading })).toBeVisible()
     await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
+    // a table wider than the window scrolls its columns under the fixed 操作 column
+    const sideways = await page.locator('.el-table:visible .el-table__body-wrapper .el-scrollbar__wrap').evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth + 1).length)
+    expect(sideways, `${name}: a table scrolls sideways`).toBe(0)
     await screenshot(page, `staff-${name}`)
   }
   await page.getByRole('menuitem', { name: '营销' }).click()

@@ -53,6 +53,8 @@ export type Validated = { ok: true; fields: Record<string, string> } | { ok: fal
 const INT = /^-?\d{1,15}$/
 const NUM = /^-?\d{1,15}(\.\d{1,10})?$/
 const ID = /^[1-9]\d{0,15}$/
+/** An order's number ("V" and letters or digits), or its numeric id as older callers send it. */
+const ORDER = /^(?:[1-9]\d{0,15}|V[0-9A-Z]{1,40})$/
 
 /** A value as the wire gives it: texts only. Numbers and booleans of a JSON body count as their text. */
 function asText(value: unknown): string | undefined | 'repeated' | 'invalid' {
@@ -91,6 +93,8 @@ function checkField(declared: FieldSpec, raw: unknown, msg: FieldMessages, jsonD
       return NUM.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'id':
       return ID.test(text) ? text : new Wrong(msg.badField(declared.name))
+    case 'order':
+      return ORDER.test(text) ? text : new Wrong(msg.badField(declared.name))
     case 'json': {
       if (!jsonWithinDepth(text, jsonDepth)) return new Wrong(msg.badField(declared.name))
       try {

@@ -5,17 +5,16 @@
 // again. The flood's writes stop at that shopper's caps, so the tables barely grow and the reads
 // after stay within the noise of the reads before. On a fresh SQLite file and on a throwaway
 // PostgreSQL server; the shop in a process of its own, autocannon from this one (127.0.0.1).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadavg } from 'node:os'
-import { createInterface } from 'node:readline'
 import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/connection'
 import { startThrowawayPostgres } from '../server/db/embedded-postgres'
 import { DEFAULT_LIMITS, loadSettings } from '../server/settings'
 import type { FloodTargetInfo } from './bench-flood-target'
+import { startTarget, stopTarget } from './bench-target'
 import { median } from './stats'
 
 const CONNECTIONS = 20
@@ -48,25 +47,8 @@ const here = import.meta.dirname
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const post = (url: string, body: string) => ({ url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, pipelining: 1 })
 
-async function startTarget(databaseUrl: string): Promise<{ child: ChildProcess; info: FloodTargetInfo }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-flood-target.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', BENCH_DATABASE: databaseUrl },
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const info = await new Promise<FloodTargetInfo>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the shop side exited (${code}) before it listened`)))
-    lines.once('line', (line) => resolve(JSON.parse(line) as FloodTargetInfo))
-  })
-  return { child, info }
-}
-
-function stopTarget(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
+function startFloodTarget(databaseUrl: string) {
+  return startTarget<FloodTargetInfo>(join(here, 'bench-flood-target.ts'), [], { env: { BENCH_DATABASE: databaseUrl }, who: 'the shop side' })
 }
 
 async function measure(url: string, body: string, seconds: number): Promise<{ rps: number; p99: number }> {
@@ -109,7 +91,7 @@ async function counts(info: FloodTargetInfo): Promise<{ appraisals: number; feed
 }
 
 async function runOn(database: FloodRun['database'], databaseUrl: string, seconds: number): Promise<FloodRun> {
-  const { child, info } = await startTarget(databaseUrl)
+  const { child, info } = await startFloodTarget(databaseUrl)
   try {
     const before = await readsOf(info, seconds)
     const start = await counts(info)

@@ -17,9 +17,9 @@ export interface DatabasesBench {
   ok: boolean
 }
 
-/** A fresh database on a server, dropped by `drop`. */
-async function freshDatabaseOn(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velquo_bench_${randomBytes(4).toString('hex')}`
+/** A fresh database on a server (its name `<prefix>_<random>`), dropped by `drop`. */
+export async function freshDatabaseOn(serverUrl: string, prefix = 'velquo_bench'): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: serverUrl })
     await client.connect()

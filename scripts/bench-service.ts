@@ -5,14 +5,13 @@
 // (127.0.0.1, 20 connections); each read is measured in rounds, a bare slice right before each
 // shop slice, and its ratio is the median of the rounds' ratios, so a neighbour's burst on the
 // machine falls on both sides alike or on one round only.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { loadavg } from 'node:os'
-import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { operations, type OpName } from '../protocol/operations'
 import type { TargetInfo } from './bench-service-target'
+import { startTarget, stopTarget } from './bench-target'
 import { median } from './stats'
 
 export const CONNECTIONS = 20
@@ -51,25 +50,8 @@ const here = import.meta.dirname
 
 
 /** Starts one side in its own process and reads the line it prints once it listens. */
-async function startTarget(which: 'bare' | 'shop', databaseUrl?: string): Promise<{ child: ChildProcess; info: TargetInfo }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench-service-target.ts'), which], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', BENCH_DATABASE: databaseUrl ?? '' },
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const info = await new Promise<TargetInfo>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the ${which} side exited (${code}) before it listened`)))
-    lines.once('line', (line) => resolve(JSON.parse(line) as TargetInfo))
-  })
-  return { child, info }
-}
-
-function stopTarget(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
+function startServiceTarget(which: 'bare' | 'shop', databaseUrl?: string) {
+  return startTarget<TargetInfo>(join(here, 'bench-service-target.ts'), [which], { env: { BENCH_DATABASE: databaseUrl ?? '' }, who: `the ${which} side` })
 }
 
 const post = (url: string, body: string) => ({ url, method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, pipelining: 1 })
@@ -118,7 +100,7 @@ function requestBody(t: ServiceTarget, info: TargetInfo): string {
 export async function benchService(options: { seconds?: number; databaseUrl?: string } = {}): Promise<ServiceBench> {
   const seconds = options.seconds ?? 3
   const loadAtStart = loadavg()[0]!
-  const [bare, shop] = await Promise.all([startTarget('bare'), startTarget('shop', options.databaseUrl)])
+  const [bare, shop] = await Promise.all([startServiceTarget('bare'), startServiceTarget('shop', options.databaseUrl)])
   try {
     const goodsList = shop.info.goodsList!
     const targets = SERVICE_TARGETS.map((t) =>

@@ -21,3 +21,5 @@ export function packageName(path: string): string {
 export const NO_DATA_IMAGE = 'static/images/noData.png'
 export const FLOWER_IMAGE = 'static/images/tabBar/flower.png'
 
+/** The shop's logo: the avatar of an account that has none of its own. */
+export const LOGO_IMAGE = 'static/images/logo.jpg'

@@ -36,3 +36,15 @@ export function clearCredentials(store: LocalStore): void {
 export function handOver(ctx: Pick<ScreenContext, 'store'>, key: StoreKey, value: unknown, then: () => void): void {
   ctx.store.set(key, value, then)
 }
+
+/**
+ * The first check of a screen only a signed-in shopper can use. Opened signed out (a shared
+ * link, a reload after signing out) it gives its place to the login screen, the way the user
+ * tab's gated entries lead there, instead of showing an empty shell under a refusal. True when
+ * the screen may go on.
+ */
+export function membersOnly(ctx: Pick<ScreenContext, 'store' | 'nav'>): boolean {
+  if (isSignedIn(ctx.store)) return true
+  ctx.nav.replace('/pages/index/login')
+  return false
+}

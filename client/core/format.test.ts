@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { doubleVal, formatTime } from './format'
 
-// Local-time fields of a Unix time, written the way formatTime writes them.
-function local(seconds: number) {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return { Y: String(d.getFullYear()), m: p(d.getMonth() + 1), d: p(d.getDate()), H: p(d.getHours()), i: p(d.getMinutes()), s: p(d.getSeconds()) }
-}
-
 describe('formatTime', () => {
-  const t = 1_717_224_245 // a time whose fields all differ
-  const f = local(t)
+  const t = 1_717_224_245 // 2024-06-01 06:44:05 UTC: a time whose fields all differ
+  const f = { Y: '2024', m: '06', d: '01', H: '14', i: '44', s: '05' } // in China time
   it.each([
     ['Y-m-d H:i:s', `${f.Y}-${f.m}-${f.d} ${f.H}:${f.i}:${f.s}`],
     ['Y-m-d H:i', `${f.Y}-${f.m}-${f.d} ${f.H}:${f.i}`],
@@ -26,8 +19,17 @@ describe('formatTime', () => {
   })
 
   it('pads single digits and accepts the time as text', () => {
-    const jan = new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000
+    const jan = Date.UTC(2024, 0, 2, 3, 4, 5) / 1000 - 8 * 3600
     expect(formatTime(String(jan), 'Y-m-d H:i:s')).toBe('2024-01-02 03:04:05')
+  })
+
+  it.each([
+    // the first second of the shop's day, which is still the day before in UTC and further west
+    [1_766_592_000, '2025-12-25 00:00:00'],
+    // late evening UTC is the next morning in the shop
+    [Date.UTC(2025, 11, 24, 19, 5, 33) / 1000, '2025-12-25 03:05:33'],
+  ])('writes %i in the shop’s time zone, whatever the device’s: %s', (seconds, expected) => {
+    expect(formatTime(seconds, 'Y-m-d H:i:s')).toBe(expected)
   })
 
   it.each([[0], ['0'], [''], [null], [undefined], ['abc']])('shows an empty time (%j) blank, not as 1970', (value) => {

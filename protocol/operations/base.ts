@@ -12,8 +12,9 @@ export type Endpoint = 'read' | 'write' | 'both'
  * - num: a decimal number ("19.9")
  * - id: a positive whole number, or empty text where `optional`
  * - json: a JSON text (a list or a record)
+ * - order: an order, by its number ("V2026…", what the shopper reads) or by its numeric id
  */
-export type FieldKind = 'text' | 'int' | 'num' | 'id' | 'json'
+export type FieldKind = 'text' | 'int' | 'num' | 'id' | 'json' | 'order'
 
 export interface FieldSpec {
   readonly name: string
@@ -42,6 +43,7 @@ export const text = <N extends string>(name: N, extra: FieldExtra = {}) => ({ na
 export const int = <N extends string>(name: N, extra: FieldExtra = {}) => ({ name, kind: 'int', ...extra }) as const
 export const json = <N extends string>(name: N, extra: FieldExtra = {}) => ({ name, kind: 'json', ...extra }) as const
 export const id = <N extends string>(name: N, extra: FieldExtra = {}) => ({ name, kind: 'id', ...extra }) as const
+export const order = <N extends string>(name: N, extra: FieldExtra = {}) => ({ name, kind: 'order', max: 64, ...extra }) as const
 export const num = <N extends string>(name: N, extra: FieldExtra = {}) => ({ name, kind: 'num', ...extra }) as const
 export const field = { text, int, json, id, num }
 

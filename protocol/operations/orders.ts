@@ -1,18 +1,18 @@
 // Orders and after-sales.
 // Each operation's request fields, then the records its reply carries and the reply itself.
 
-import { text, int, json, id, optional, mobile, PICTURES, type OperationSpec, type Empty } from './base.ts'
+import { text, int, json, id, order, optional, mobile, PICTURES, type OperationSpec, type Empty } from './base.ts'
 
 export const ordersOperations = {
   orders: { endpoint: 'read', auth: true, fields: [] },
-  cancelOrder: { endpoint: 'write', auth: true, fields: [id('order_id')] },
-  orderReceive: { endpoint: 'write', auth: true, fields: [id('order_id')] },
-  orderDetail: { endpoint: 'read', auth: true, fields: [id('id')] },
+  cancelOrder: { endpoint: 'write', auth: true, fields: [order('order_id')] },
+  orderReceive: { endpoint: 'write', auth: true, fields: [order('order_id')] },
+  orderDetail: { endpoint: 'read', auth: true, fields: [order('id')] },
   backOrder: {
     endpoint: 'write',
     auth: true,
     fields: [
-      id('order_id'),
+      order('order_id'),
       text('reason', { max: 100 }),
       text('describe', optional),
       json('litpic', { max: PICTURES }),
@@ -23,11 +23,11 @@ export const ordersOperations = {
       int('number'),
     ],
   },
-  backProgress: { endpoint: 'read', auth: true, fields: [id('order_id'), id('goods_id')] },
+  backProgress: { endpoint: 'read', auth: true, fields: [order('order_id'), id('goods_id')] },
   backExpress: {
     endpoint: 'write',
     auth: true,
-    fields: [id('order_id'), id('back_id'), text('name', { max: 64 }), text('number', { max: 64 })],
+    fields: [order('order_id'), id('back_id'), text('name', { max: 64 }), text('number', { max: 64 })],
   },
   orderComment: { endpoint: 'write', auth: true, fields: [json('info', { max: PICTURES })] },
 } as const satisfies Record<string, OperationSpec>
@@ -55,7 +55,8 @@ export interface OrderCard {
 }
 /** One goods line of an order as order details receive it; the value of evaluateList and refundOrder. */
 export interface OrderGoodsLine {
-  order_id: number
+  /** the order's number, as the order record's `id` names it ("V2026…"; a numeric id in older records) */
+  order_id: number | string
   goods_id: number
   model_id: number
   goods_litpic: string

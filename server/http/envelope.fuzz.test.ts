@@ -22,7 +22,7 @@ const endpointsOf = (op: OpName): ('read' | 'write')[] => {
 
 function plausible(f: FieldSpec): string {
   if (f.name === 'mobile') return '13800000000'
-  return { text: 'a', int: '0', num: '0', id: '1', json: '{}' }[f.kind]
+  return { text: 'a', int: '0', num: '0', id: '1', json: '{}', order: 'V1' }[f.kind]
 }
 
 async function send(path: string, pairs: [string, string][]) {

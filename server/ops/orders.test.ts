@@ -104,7 +104,7 @@ async function upload(name: string, who: TestUser = shopper) {
   return `http://127.0.0.1:8080/images/uploads/${name}`
 }
 
-function backOrder(user: TestUser, orderId: number, g: Goods, number: number | string, extra: Record<string, string> = {}) {
+function backOrder(user: TestUser, orderId: number | string, g: Goods, number: number | string, extra: Record<string, string> = {}) {
   return t.callAs(user, 'backOrder', {
     order_id: orderId,
     reason: '发错货',
@@ -119,7 +119,7 @@ function backOrder(user: TestUser, orderId: number, g: Goods, number: number | s
   })
 }
 
-function review(user: TestUser, orderId: number, g: Goods, extra: Record<string, unknown> = {}) {
+function review(user: TestUser, orderId: number | string, g: Goods, extra: Record<string, unknown> = {}) {
   return t.callAs(user, 'orderComment', { info: JSON.stringify({ order_id: orderId, goods_id: g.goodsId, score: 5, content: '很好用', litpic: [], ...extra }) })
 }
 
@@ -351,6 +351,41 @@ describe('returns', () => {
   it('answers a missing return plainly', async () => {
     const orderId = await place(shopper, [[ids.serum, 1]])
     expect(await t.callAs(shopper, 'backProgress', { order_id: orderId, goods_id: ids.serum.goodsId })).toEqual({ b: 0, m: '退货申请不存在' })
+  })
+})
+
+describe('one order, one number', () => {
+  it('names the order in its lines by the number its record shows, and takes that number back in the after-sales operations', async () => {
+    const orderId = await place(shopper, [[ids.serum, 2], [ids.mask, 1]])
+    await shipped(orderId)
+    const detail = await t.callAs(shopper, 'orderDetail', { id: orderId })
+    const number = detail.order.id
+    expect(number).toMatch(/^V\d{14}[0-9A-F]{6}$/)
+    expect(detail.detail.map((l: { order_id: unknown }) => l.order_id)).toEqual([number, number])
+    // the details open by the number as well
+    expect((await t.callAs(shopper, 'orderDetail', { id: number })).order.id).toBe(number)
+    // the refund form and its progress take the line's order_id as it came
+    expect(await backOrder(shopper, number, ids.serum, 1)).toMatchObject({ b: 1 })
+    const back = (await t.callAs(shopper, 'backProgress', { order_id: number, goods_id: ids.serum.goodsId })).back
+    expect(back).toMatchObject({ active: 0, number: 1 })
+    expect((await admin('refund', String(back.id), 'approve')).code).toBe(0)
+    expect(await t.callAs(shopper, 'backExpress', { order_id: number, back_id: back.id, name: '圆通速递', number: 'YT7' })).toMatchObject({ b: 1 })
+    expect(await review(shopper, number, ids.mask)).toEqual({ b: 1, m: '评价成功' })
+    // another shopper's number answers as missing
+    expect(await t.callAs(other, 'orderDetail', { id: number })).toMatchObject({ b: 0 })
+    expect(await t.callAs(other, 'backProgress', { order_id: number, goods_id: ids.serum.goodsId })).toMatchObject({ b: 0 })
+  })
+
+  it('still takes the numeric id that earlier lines carried', async () => {
+    const orderId = await place(shopper, [[ids.serum, 1]])
+    await shipped(orderId)
+    expect(await backOrder(shopper, String(orderId), ids.serum, 1)).toMatchObject({ b: 1 })
+    expect((await t.callAs(shopper, 'backProgress', { order_id: orderId, goods_id: ids.serum.goodsId })).back).toMatchObject({ active: 0 })
+    expect(await review(shopper, orderId, ids.serum)).toEqual({ b: 1, m: '评价成功' })
+  })
+
+  it.each(['V', 'v2026', 'V2026 1', '0', '-3', 'V' + 'A'.repeat(41)])('refuses the order reference %j before any handler runs', async (ref) => {
+    expect(await t.callAs(shopper, 'orderDetail', { id: ref })).toEqual({ b: 0, m: '参数格式不正确：id' })
   })
 })
 

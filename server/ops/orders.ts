@@ -63,7 +63,7 @@ async function expireOwnOrders(ctx: OpContext, userId: number): Promise<void> {
 }
 
 /** One of the shopper's own orders; refused for any other. */
-async function ownOrder(db: Db, userId: number, orderId: number): Promise<Row<'orders'>> {
+async function ownOrder(db: Db, userId: number, orderId: number | string): Promise<Row<'orders'>> {
   const order = await ownOrderRow(db, userId, orderId)
   if (!order) throw new Refusal(messages.orderMissing)
   return order
@@ -233,7 +233,7 @@ export default defineHandlers({
       const userId = ctx.user!.id
       const now = ctx.now()
       return ctx.db.transaction().execute(async (trx) => {
-        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        const order = await ownOrder(trx, userId, fields.order_id)
         if (order.state === 'cancelled') throw new Refusal(messages.orderCancelled)
         if (order.state !== 'unpaid') throw new Refusal(messages.orderNotCancellable)
         // Only the cancel that moves the order out of "unpaid" gives stock and coupon back.
@@ -250,7 +250,7 @@ export default defineHandlers({
       const userId = ctx.user!.id
       const now = ctx.now()
       return ctx.db.transaction().execute(async (trx) => {
-        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        const order = await ownOrder(trx, userId, fields.order_id)
         if (order.state === 'received' || order.state === 'completed') throw new Refusal(messages.orderReceivedAlready)
         if (order.state === 'cancelled') throw new Refusal(messages.orderCancelled)
         if (order.state !== 'shipped') throw new Refusal(messages.orderNotShipped)
@@ -277,14 +277,15 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const userId = ctx.user!.id
       await expireOwnOrders(ctx, userId)
-      const order = await ownOrder(ctx.db, userId, Number(fields.id))
+      const order = await ownOrder(ctx.db, userId, fields.id)
       const [lines, returned, events] = await Promise.all([
         linesOf(ctx.db, [order.id]),
         returnedLines(ctx.db, order.id),
         ctx.db.selectFrom('logistics_event').select(['time', 'text']).where('order_id', '=', order.id).orderBy('time', 'desc').orderBy('id', 'desc').execute(),
       ])
+      // The lines name their order as the order record does: by the number the shopper reads.
       const detail: OrderGoodsLine[] = lines.map((l) => ({
-        order_id: order.id,
+        order_id: order.order_no,
         goods_id: l.goods_id,
         model_id: l.variant_id,
         goods_litpic: pictureOf(ctx, l.litpic),
@@ -343,7 +344,7 @@ export default defineHandlers({
       const quantity = /^\d{1,6}$/.test(fields.number.trim()) ? Number(fields.number.trim()) : 0
 
       return ctx.db.transaction().execute(async (trx) => {
-        const order = await ownOrder(trx, userId, Number(fields.order_id))
+        const order = await ownOrder(trx, userId, fields.order_id)
         if (!['shipped', 'received', 'completed'].includes(order.state)) throw new Refusal(messages.refundNotAllowed)
         const line = await trx
           .selectFrom('order_line')
@@ -399,11 +400,11 @@ export default defineHandlers({
     account: 'required',
     async handle(fields, ctx) {
       const userId = ctx.user!.id
-      await ownOrder(ctx.db, userId, Number(fields.order_id))
+      const order = await ownOrder(ctx.db, userId, fields.order_id)
       const refund = await ctx.db
         .selectFrom('refund')
         .selectAll()
-        .where('order_id', '=', Number(fields.order_id))
+        .where('order_id', '=', order.id)
         .where('goods_id', '=', Number(fields.goods_id))
         .where('user_id', '=', userId)
         .orderBy('id', 'desc')
@@ -435,11 +436,13 @@ export default defineHandlers({
       if (name === '') throw new Refusal(messages.refundExpressNameEmpty)
       const now = ctx.now()
       return ctx.db.transaction().execute(async (trx) => {
+        const order = await ownOrderRow(trx, userId, fields.order_id)
+        if (!order) throw new Refusal(messages.refundMissing)
         const refund = await trx
           .selectFrom('refund')
           .select(['id', 'state'])
           .where('id', '=', Number(fields.back_id))
-          .where('order_id', '=', Number(fields.order_id))
+          .where('order_id', '=', order.id)
           .where('user_id', '=', userId)
           .executeTakeFirst()
         if (!refund) throw new Refusal(messages.refundMissing)
@@ -465,7 +468,9 @@ export default defineHandlers({
       if (!info || typeof info !== 'object' || Array.isArray(info)) throw new Refusal(messages.reviewInfoInvalid)
       const record = info as Record<string, unknown>
       const idOf = (v: unknown) => (/^[1-9]\d{0,9}$/.test(String(v ?? '')) ? Number(v) : null)
-      const orderId = idOf(record.order_id)
+      // the order by its number, as the lines carry it, or by its numeric id (earlier lines)
+      const orderKey = (v: unknown) => (typeof v === 'string' && /^V[0-9A-Z]{1,40}$/.test(v) ? v : idOf(v))
+      const orderId = orderKey(record.order_id)
       const goodsId = idOf(record.goods_id)
       if (orderId === null || goodsId === null) throw new Refusal(messages.reviewInfoInvalid)
       const score = Number(record.score)

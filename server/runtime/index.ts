@@ -19,9 +19,19 @@ interface WithMeta {
   opMeta?: { op?: string; outcome: Outcome } | null
 }
 
+/** How `addTo` names a request's operation. */
+export interface FigureOptions {
+  /**
+   * By its route: the method and the route's pattern (`POST /staff/api/orders/:id/ship`), for a
+   * scope whose routes are its operations (the staff API). The pattern, never the path asked for:
+   * ids stay out of the labels. Otherwise the operation the envelope tells (`opMeta`), if any.
+   */
+  opByRoute?: boolean
+}
+
 export interface RequestFigures {
   /** Adds the request id header and the request's figures to every route of a scope. */
-  addTo(scope: FastifyInstance): void
+  addTo(scope: FastifyInstance, options?: FigureOptions): void
   /**
    * The figures of an envelope request, from its handler once the answer is written; its kind
    * given (`read`, `write`), since `req.routeOptions` builds a new object at every reading.
@@ -40,7 +50,7 @@ export function requestFigures(metrics: ShopMetrics): RequestFigures {
   const record: RequestFigures['record'] = (kind, reply, op, outcome) => metrics.request(kind, operationLabel(op), outcome, reply.elapsedTime / 1000)
   return {
     record,
-    addTo(scope) {
+    addTo(scope, options = {}) {
       scope.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done) => {
         reply.header(REQUEST_ID_HEADER, req.id)
         done()
@@ -48,7 +58,11 @@ export function requestFigures(metrics: ShopMetrics): RequestFigures {
       scope.addHook('onResponse', (req: FastifyRequest & WithMeta, reply: FastifyReply, done) => {
         const meta = req.opMeta
         const status = reply.statusCode
-        record(kindOf(req.routeOptions.url), reply, meta?.op, meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok'))
+        const pattern = req.routeOptions.url
+        const outcome = meta?.outcome ?? (status >= 500 ? 'error' : status >= 400 ? 'refused' : 'ok')
+        const seconds = reply.elapsedTime / 1000
+        if (options.opByRoute) metrics.request(kindOf(pattern), pattern === undefined ? '' : `${req.method} ${pattern}`, outcome, seconds)
+        else record(kindOf(pattern), reply, meta?.op, outcome)
         done()
       })
     },

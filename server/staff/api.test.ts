@@ -208,3 +208,27 @@ describe('replies', () => {
     expect(res.json()).toEqual({ error: '没有这个接口' })
   })
 })
+
+describe('request ids and figures', () => {
+  it('every reply carries its id, and each request is counted under its route, never its path', async () => {
+    const before = await t.app.metrics.registry.metrics()
+    const count = (text: string, labels: string) => Number(new RegExp(`velquo_http_requests_total\\{${labels.replace(/[/:{}]/g, '\\$&')}\\} (\\d+)`).exec(text)?.[1] ?? 0)
+    const ship = 'kind="staff",op="POST /staff/api/orders/:id/ship",outcome="refused"'
+    const read = 'kind="staff",op="GET /staff/api/orders/:id",outcome="refused"'
+    const signedOut = 'kind="staff",op="GET /staff/api/dashboard",outcome="refused"'
+    const replies = [
+      await clients.owner.get('/orders/987654'),
+      await clients.owner.send('POST', '/orders/987655/ship', { carrier: '顺丰', tracking: 'SF1' }),
+      await staffCalls(t, null).get('/dashboard'),
+      await clients.owner.get('/nothing-here/13800004444'),
+    ]
+    for (const res of replies) expect(res.headers['x-request-id']).toMatch(/^[0-9a-f]{8}-/)
+    expect(new Set(replies.map((r) => r.headers['x-request-id'])).size).toBe(replies.length)
+    const after = await t.app.metrics.registry.metrics()
+    expect(count(after, read) - count(before, read)).toBe(1)
+    expect(count(after, ship) - count(before, ship)).toBe(1)
+    expect(count(after, signedOut) - count(before, signedOut)).toBe(1)
+    expect(after).toMatch(/velquo_http_request_duration_seconds_count\{kind="staff",op="GET \/staff\/api\/orders\/:id"\} \d+/)
+    expect(after).not.toMatch(/98765|13800004444|nothing-here/)
+  })
+})

@@ -458,6 +458,9 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   })
   await app.register(multipart, { limits: { fileSize: settings.limits.uploadBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 }, throwFileSizeLimit: true })
 
+  // The request id on every reply and the request figures, each request named by its route
+  // (kind "staff"); first, so a refused write is counted too.
+  app.requestFigures.addTo(app, { opByRoute: true })
   app.addHook('onRequest', async (req, reply) => {
     for (const [k, v] of Object.entries(JSON_HEADERS)) reply.header(k, v)
     if (req.method === 'GET' || req.method === 'HEAD') return

@@ -2,9 +2,17 @@
 import type { Row } from '../schema'
 import type { Db } from './index'
 
-/** One of the shopper's own orders; undefined for another's or an unknown one. */
-export function ownOrder(db: Db, userId: number, orderId: number): Promise<Row<'orders'> | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+/**
+ * One of the shopper's own orders; undefined for another's or an unknown one. The order is named
+ * by its number ("V2026…", what the shopper reads and what the replies carry), or by its numeric
+ * id as earlier replies carried it (hand-over records kept on phones, older callers).
+ */
+export function ownOrder(db: Db, userId: number, order: number | string): Promise<Row<'orders'> | undefined> {
+  const key = String(order).trim()
+  const query = db.selectFrom('orders').selectAll().where('user_id', '=', userId)
+  if (/^[1-9]\d{0,15}$/.test(key)) return query.where('id', '=', Number(key)).executeTakeFirst()
+  if (key === '') return Promise.resolve(undefined)
+  return query.where('order_no', '=', key).executeTakeFirst()
 }
 
 /** The lines of the given orders, by order and then in the order they were bought. */

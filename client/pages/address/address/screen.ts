@@ -3,7 +3,7 @@
 // row hands the address over under `selectAddress` and goes back.
 import { reactive, toRaw } from 'vue'
 import type { AddressRecord } from '#protocol/operations'
-import { handOver } from '@/core/credentials'
+import { handOver, isSignedIn, membersOnly } from '@/core/credentials'
 import { createLatest } from '@/core/latest'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
@@ -40,9 +40,11 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.isSelect = query.type === 'select'
     },
     onShow() {
+      if (!isSignedIn(ctx.store)) return
       load()
     },
     actions: {

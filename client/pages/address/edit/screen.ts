@@ -5,6 +5,7 @@ import type { AddressData, AddressRecord } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
 import { defineScreen } from '@/core/screen'
 import { refused, toastFailure, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const REGION_PROMPT = '请选择'
 export const TAG_CHOICES = ['家', '公司', '学校'] as const
@@ -76,6 +77,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.id = query.id ?? ''
       // Without a type (a hand-typed link), an id means the address exists.
       state.editType = query.type ?? (state.id !== '' ? 'edit' : 'add')

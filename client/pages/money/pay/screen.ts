@@ -4,12 +4,15 @@
 import { reactive } from 'vue'
 import type { PayProvider } from '@/host/types'
 import { createBusy } from '@/core/busy'
-import { readCredentials } from '@/core/credentials'
+import { membersOnly, readCredentials } from '@/core/credentials'
 import { money2 } from '@/core/price'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastFailure, toastSuccess } from '@/core/toasts'
 
+
+/** In place of the payment form when there is no amount to pay. */
+export const NOTHING_TO_PAY = '没有待支付的金额'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -17,6 +20,8 @@ export default defineScreen((ctx) => {
     orderId: '',
     payType: 'wxpay' as PayProvider,
     paying: false,
+    /** Opened by its address without an amount: nothing to pay, so no payment form. */
+    nothing: false,
   })
   const pay = createBusy()
 
@@ -39,8 +44,10 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.amount = money2(query.amount)
       state.orderId = query.orderId ?? ''
+      state.nothing = !(Number.parseFloat(state.amount) > 0)
       // Back from a provider's own page: the outcome the service knows, as a sheet would report it.
       ctx.pay.resumePayment(paid(() => undefined), notPaid(() => undefined))
     },
@@ -49,6 +56,7 @@ export default defineScreen((ctx) => {
         state.payType = provider
       },
       appdoDeposit() {
+        if (state.nothing) return
         // The guard holds from the tap until the sheet has answered, so one tap is one payment.
         pay.run(
           () =>

@@ -9,6 +9,7 @@ import { money2, sumMoney2, toFen } from '@/core/price'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice } from '@/core/toasts'
+import { isSignedIn, membersOnly } from '@/core/credentials'
 
 
 type Recinfo = Partial<Omit<AddressRecord, 'id'>> & { id: number | string }
@@ -45,6 +46,9 @@ export function discountLabel(discount: number | string): string {
  */
 export const deductionFen = (coupon: CheckoutCoupon, goodsFen: number): number => deductionOf(termsOf(coupon), goodsFen)
 
+/** Shown in place of the form when there is nothing to check out (a shared link, a reload after leaving). */
+export const EMPTY_TEXT = '没有待结算的商品'
+
 export default defineScreen((ctx) => {
   const state = reactive({
     buylist: [] as CheckoutRow[],
@@ -65,6 +69,8 @@ export default defineScreen((ctx) => {
     /** The popup's rows: coupons whose own threshold the goods amount meets. */
     couponRows: computed((): CouponRow[] => state.items.flatMap((coupon, index) => (thresholdMet(coupon) ? [rowOf(coupon, index)] : []))),
     submitting: false,
+    /** The checkout list has been read: an empty one then shows the empty state, not a form. */
+    listRead: false,
   })
   const submit = createBusy()
   let beforePopup: { current: number; couponId: number | string; user_coupon: number | string; deduction: string } | null = null
@@ -126,6 +132,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('coupons', {}, (reply) => {
         if (refused(ctx, reply)) return
         const address = reply.address as Recinfo | undefined
@@ -145,11 +152,17 @@ export default defineScreen((ctx) => {
       })
     },
     onShow() {
-      ctx.store.get('buylist', (value) => {
-        if (!Array.isArray(value)) return
-        state.buylist = value as CheckoutRow[]
-        recomputeGoods()
-      })
+      if (!isSignedIn(ctx.store)) return
+      ctx.store.get(
+        'buylist',
+        (value) => {
+          state.listRead = true
+          if (!Array.isArray(value)) return
+          state.buylist = value as CheckoutRow[]
+          recomputeGoods()
+        },
+        () => void (state.listRead = true),
+      )
       ctx.store.get('selectAddress', (value) => {
         ctx.store.remove('selectAddress')
         if (!value || typeof value !== 'object') return

@@ -147,7 +147,7 @@ describe('actions', () => {
     host.clock.advance(1000)
     await host.flush()
     expect(host.store.dump().refundOrder).toEqual(line(1, 19.9, 2))
-    expect(host.nav.last()).toMatchObject({ kind: 'replace', path: 'pages/user/refund-apply', query: { orderId: '31' } })
+    expect(host.nav.last()).toMatchObject({ kind: 'replace', path: 'pages/user/refund-apply', query: { orderId: 'V20251223100000AB12CD' } })
   })
 
   it('pushes the progress of a line’s return and the goods item', async () => {

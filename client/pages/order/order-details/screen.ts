@@ -4,7 +4,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import type { ExpressRecord, OrderAddress, OrderGoodsLine, OrderRecord } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
-import { handOver } from '@/core/credentials'
+import { handOver, membersOnly } from '@/core/credentials'
 import { lineButtons, paywayText, trackingRows, type LineButton, type TrackingRow } from '@/areas/orders/orders'
 import { sumMoney2 } from '@/core/price'
 import { routeTo } from '@/core/route'
@@ -66,6 +66,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('orderDetail', { id: query.id ?? '' }, (reply) => {
         if (refused(ctx, reply)) return
         state.goodslist = Array.isArray(reply.detail) ? reply.detail : []
@@ -99,7 +100,7 @@ export default defineScreen((ctx) => {
             leaving.spend()
             const order = state.order
             ctx.clock.setTimeout(() => {
-              handOver(ctx, 'refundOrder', lineRecord(line), () => ctx.nav.replace(routeTo('/pages/user/refund-apply', { orderId: order?.order_id ?? line.order_id })))
+              handOver(ctx, 'refundOrder', lineRecord(line), () => ctx.nav.replace(routeTo('/pages/user/refund-apply', { orderId: order?.id ?? line.order_id })))
             }, 1000)
           })
         })

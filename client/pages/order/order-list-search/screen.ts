@@ -8,6 +8,7 @@ import { createCardActions } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { isSignedIn, membersOnly } from '@/core/credentials'
 
 export const EMPTY_TEXT = '您还没有相关的订单'
 
@@ -37,9 +38,11 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.text = query.keyword ?? ''
     },
     onShow() {
+      if (!isSignedIn(ctx.store)) return
       search()
     },
     onPageScroll(event) {

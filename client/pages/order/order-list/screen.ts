@@ -9,6 +9,7 @@ import { createCardActions, fiveLists } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { isSignedIn, membersOnly } from '@/core/credentials'
 
 export const ORDER_TYPES = ['全部', '待付款', '待发货', '待收货', '待评价'] as const
 export const EMPTY_TEXT = '暂无订单信息'
@@ -56,12 +57,14 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       const tab = tabFromQuery(query.tbIndex)
       state.tbIndex = tab
       state.tabbarIndex = tab
       getOrder()
     },
     onShow() {
+      if (!isSignedIn(ctx.store)) return
       getOrder()
     },
     onPageScroll(event) {

@@ -7,6 +7,7 @@ import { createBusy } from '@/core/busy'
 import { createPicturePicker } from '@/areas/orders/orders'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const STAR_WORDS = ['', '差', '一般', '好', '很好', '非常好'] as const
 /** The text a review carries at most (the service takes no more). */
@@ -16,6 +17,9 @@ export function starWord(star: number): string {
   return STAR_WORDS[star] ?? ''
 }
 
+/** In place of the form when no goods line was handed over. */
+export const NOTHING_TO_REVIEW = '没有待评价的商品'
+
 export default defineScreen((ctx) => {
   const state = reactive({
     goodsList: {} as Partial<OrderGoodsLine>,
@@ -24,6 +28,8 @@ export default defineScreen((ctx) => {
     content: '',
     imageList: [] as string[],
     word: computed((): string => starWord(state.star)),
+    /** No goods line was handed over (opened by its address): nothing to review. */
+    missing: false,
   })
   const publish = createBusy()
   const pictures = createPicturePicker(ctx, () => state.imageList)
@@ -31,9 +37,15 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.store.get('evaluateList', (value) => {
-        if (value && typeof value === 'object') state.goodsList = value as OrderGoodsLine
-      })
+      if (!membersOnly(ctx)) return
+      ctx.store.get(
+        'evaluateList',
+        (value) => {
+          if (value && typeof value === 'object' && 'goods_id' in value) state.goodsList = value as OrderGoodsLine
+          else state.missing = true
+        },
+        () => void (state.missing = true),
+      )
     },
     actions: {
       changeStar(count: number) {
@@ -53,6 +65,7 @@ export default defineScreen((ctx) => {
         ctx.media.previewImage([...state.imageList], index)
       },
       save() {
+        if (state.missing) return
         if (!state.star) return toastNotice(ctx.ui, '请打分')
         if (state.content.trim() === '') return toastNotice(ctx.ui, '请填写评价内容')
         publish.run(() => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestHost, openScreen } from '@/host/testing'
 import promotionScreen, { isPromotion } from './screen'
 
-const start = new Date(2026, 11, 21, 0, 0, 0).getTime() / 1000
-const end = new Date(2027, 0, 4, 23, 59, 59).getTime() / 1000
+// the shop's calendar days (China time), whatever zone the tests run in
+const start = Date.UTC(2026, 11, 21, 0, 0, 0) / 1000 - 8 * 3600
+const end = Date.UTC(2027, 0, 4, 23, 59, 59) / 1000 - 8 * 3600
 const activity = { id: 4, logo: 'logo4.png', brand: 'Aurelle', title: '品牌周 全场满300减50', start_time: start, end_time: end }
 const page = [{ id: 1, litpic: '', title: '面霜', price: 99, original_price: 159 }]
 

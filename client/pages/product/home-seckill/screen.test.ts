@@ -3,7 +3,8 @@ import type { FlashGoods, FlashSlot } from '#protocol/operations'
 import { createTestHost, openScreen } from '@/host/testing'
 import seckillScreen, { actionOf, progressOf, slotState, soldOut } from './screen'
 
-const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 0).getTime()
+// a wall-clock time in the shop's day (China time), whatever zone the tests run in
+const at = (h: number, m: number) => Date.UTC(2026, 11, 23, h, m, 0) - 8 * 3600 * 1000
 const item = (seckill: number, over: Partial<FlashGoods> = {}): FlashGoods => ({
   id: 100 + seckill,
   seckill_id: seckill,

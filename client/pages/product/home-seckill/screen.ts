@@ -3,7 +3,7 @@
 // open, and showing it again does not reload.
 import { reactive } from 'vue'
 import type { FlashGoods, FlashSlot } from '#protocol/operations'
-import { doubleVal } from '@/core/format'
+import { doubleVal, shopHour } from '@/core/format'
 import { createBusy } from '@/core/busy'
 import { openGoods } from '@/core/goods'
 import { createLatest } from '@/core/latest'
@@ -74,7 +74,7 @@ export default defineScreen((ctx) => {
   const reminding = createBusy()
 
   function hour(): number {
-    return state.time === '' ? new Date(ctx.clock.now()).getHours() : state.time
+    return state.time === '' ? shopHour(ctx.clock.now()) : state.time
   }
 
   function load(): CallEnd {
@@ -106,7 +106,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      state.time = new Date(ctx.clock.now()).getHours()
+      state.time = shopHour(ctx.clock.now())
       void load()
     },
     actions: {

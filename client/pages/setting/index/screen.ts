@@ -3,7 +3,7 @@
 // tokens run out by themselves and issues a fresh one at every sign-in.
 import { computed, reactive } from 'vue'
 import type { UserProfile } from '#protocol/operations'
-import { clearCredentials } from '@/core/credentials'
+import { clearCredentials, isSignedIn } from '@/core/credentials'
 import { createLatest } from '@/core/latest'
 import { loadProfile } from '@/areas/account/profile'
 import { defineScreen } from '@/core/screen'
@@ -19,6 +19,8 @@ export default defineScreen((ctx) => {
     validity: '' as number | '',
     /** Whether the sign-out dialog is open: closed until "退出登录" is tapped. */
     loginoutShow: false,
+    /** Signing out is offered only to a signed-in shopper (a visitor may reach the hub too). */
+    signedIn: false,
     registerDate: computed((): string => ctx.common.formatTime(state.user.register_time ?? '', 'Y-m-d')),
     validityDate: computed((): string => ctx.common.formatTime(state.validity, 'Y-m-d')),
   })
@@ -51,11 +53,15 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      state.signedIn = isSignedIn(ctx.store)
       void loadProfile(ctx, latest, (reply) => {
         state.user = reply.user ?? {}
         state.is_plus = Number(reply.is_plus) === 1 ? 1 : 0
         state.validity = reply.plus_time ?? ''
       })
+    },
+    onShow() {
+      state.signedIn = isSignedIn(ctx.store)
     },
     onUnload() {
       latest.invalidate()

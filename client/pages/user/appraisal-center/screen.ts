@@ -7,6 +7,7 @@ import { entriesOfStage, type StageGroup } from '@/areas/appraisal/appraisal'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const TABS = ['鉴定申请', '鉴定中', '鉴定结果'] as const
 export const EMPTY_TEXTS = ['您还没有鉴定订单', '您还没有鉴定中的产品', '您还没有鉴定结果信息'] as const
@@ -25,6 +26,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('appraisal', {}, (reply) => {
         if (refused(ctx, reply)) return
         state.data = Array.isArray(reply.data) ? reply.data : []

@@ -7,6 +7,7 @@ import { createPicturePicker } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 /** The pictures a request carries at most (the service takes no more). */
 export const IMAGE_LENGTH = 6
@@ -50,6 +51,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       if (query.identify) {
         // the search hands the brand's id over with its name
         state.identify = query.identify

@@ -5,6 +5,7 @@ import type { AppraisalResult } from '#protocol/operations'
 import { verdictPicture } from '@/areas/appraisal/appraisal'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const TIME_PATTERN = 'Y-m-d H:i:s'
 
@@ -21,6 +22,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('appraisalResult', { id: query.id ?? '' }, (reply) => {
         if (refused(ctx, reply)) return
         const result: Partial<AppraisalResult> = reply.result && typeof reply.result === 'object' ? reply.result : {}

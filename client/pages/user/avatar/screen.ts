@@ -7,6 +7,7 @@ import { createLatest } from '@/core/latest'
 import { loadProfile } from '@/areas/account/profile'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const LOADING_IMAGE = '图片加载中...'
 export const EXPORTING_IMAGE = '图片生成中...'
@@ -81,6 +82,9 @@ export function dragEdge(edge: Edge, start: Insets, travelX: number, travelY: nu
   return next
 }
 
+/** On the stage while there is no picture to crop (a shopper without an avatar). */
+export const NO_PICTURE = '选择一张图片来裁剪头像'
+
 export default defineScreen((ctx) => {
   const W = ctx.device.screenWidth
   const state = reactive({
@@ -153,6 +157,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void loadProfile(ctx, latest, (reply) => {
         // A picture picked while the profile was on its way stays.
         if (state.imageSrc) return

@@ -6,6 +6,7 @@ import { openGoods } from '@/core/goods'
 import { createLatest } from '@/core/latest'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const EMPTY_TEXT = '暂无浏览记录信息'
 
@@ -34,6 +35,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       load()
     },
     actions: {

@@ -8,6 +8,7 @@ import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { createSwipeRows, removeById, type TouchPoint } from '@/core/swipe-rows'
 import { refused, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export type CollectKind = 'goods' | 'shop'
 
@@ -36,6 +37,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('myCollect', {}, (reply) => {
         if (refused(ctx, reply)) return
         state.goodsList = Array.isArray(reply.commodity) ? reply.commodity : []

@@ -6,6 +6,7 @@ import type { ExchangeableCoupon } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
 import { defineScreen } from '@/core/screen'
 import { refused, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const EXCHANGE_QUESTION = '是否要兑换该卡券'
 
@@ -21,6 +22,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('exchangeCoupon', {}, (reply) => {
         if (refused(ctx, reply)) return
         state.couponValidList = Array.isArray(reply.coupon) ? reply.coupon : []

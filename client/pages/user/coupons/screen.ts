@@ -6,6 +6,7 @@ import type { WalletCoupon } from '#protocol/operations'
 import { defineScreen } from '@/core/screen'
 import { createSwipeRows, removeById, type TouchPoint } from '@/core/swipe-rows'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export type CouponTab = 'valid' | 'invalid'
 
@@ -41,6 +42,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('myCoupon', {}, (reply) => {
         if (refused(ctx, reply)) return
         state.couponValidList = Array.isArray(reply.nouse) ? reply.nouse : []

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PointsEntry, PointsSummary } from '#protocol/operations'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const EMPTY_TEXT = '暂无积分明细'
 export const EARNED_PICTURE = 'static/images/user/integral-new.png'
@@ -26,6 +27,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('myScore', {}, (reply) => {
         if (refused(ctx, reply)) return
         if (!reply.score || typeof reply.score !== 'object') return

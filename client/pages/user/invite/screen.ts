@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { ALBUM_DENIED } from '@/host/types'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const SAVE_QUESTION = '是否保存图片'
 /** How long a press must last to count as a long press. */
@@ -41,6 +42,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('sharePoster', {}, (reply) => {
         if (refused(ctx, reply)) return
         const first = Array.isArray(reply.list) ? reply.list[0] : undefined

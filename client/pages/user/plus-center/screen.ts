@@ -5,6 +5,7 @@ import type { ProfileSummary } from '#protocol/operations'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 /** The yearly price in yuan; the service charges its own price and refuses any other. */
 export const PLUS_MONEY = '199'
@@ -17,6 +18,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
+      if (!membersOnly(ctx)) return
       void ctx.common.obtain('info', {}, (reply) => {
         if (refused(ctx, reply)) return
         state.info = reply.info && typeof reply.info === 'object' ? reply.info : {}

@@ -8,6 +8,7 @@ import { createPicturePicker } from '@/areas/orders/orders'
 import { routeTo } from '@/core/route'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice, toastSuccess } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const REASONS = [
   '图片/产地/批号/规格等与商品描述不符',
@@ -22,6 +23,9 @@ export const NO_REASON = '请选择'
 /** The pictures a return carries at most (the service takes no more). */
 export const MAX_PICTURES = 3
 
+/** In place of the form when no goods line was handed over. */
+export const NOTHING_TO_RETURN = '没有待退货的商品'
+
 export default defineScreen((ctx) => {
   const state = reactive({
     goodsList: {} as Partial<OrderGoodsLine>,
@@ -35,6 +39,8 @@ export default defineScreen((ctx) => {
     describe: '',
     name: '',
     mobile: '',
+    /** No goods line was handed over (opened by its address): nothing to return. */
+    missing: false,
   })
   const submit = createBusy()
   const pictures = createPicturePicker(ctx, () => state.imageList, MAX_PICTURES)
@@ -43,11 +49,19 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      ctx.store.get('refundOrder', (value) => {
-        if (!value || typeof value !== 'object') return
-        state.goodsList = value as OrderGoodsLine
-        state.orderId = state.goodsList.order_id ?? ''
-      })
+      if (!membersOnly(ctx)) return
+      ctx.store.get(
+        'refundOrder',
+        (value) => {
+          if (!value || typeof value !== 'object' || !('goods_id' in value)) {
+            state.missing = true
+            return
+          }
+          state.goodsList = value as OrderGoodsLine
+          state.orderId = state.goodsList.order_id ?? ''
+        },
+        () => void (state.missing = true),
+      )
     },
     actions: {
       sub() {
@@ -100,6 +114,7 @@ export default defineScreen((ctx) => {
         ctx.nav.push(routeTo('/pages/agreement/index', { id: 25 }))
       },
       confirmSubmit() {
+        if (state.missing) return
         if (state.content === NO_REASON) return toastNotice(ctx.ui, '请选择退款原因')
         if (state.name.trim() === '') return toastNotice(ctx.ui, '请添加联系人姓名')
         if (state.mobile.trim() === '') return toastNotice(ctx.ui, '请添加联系人手机号码')

@@ -5,6 +5,7 @@ import type { RefundRecord } from '#protocol/operations'
 import { createBusy } from '@/core/busy'
 import { defineScreen } from '@/core/screen'
 import { refused, toastNotice } from '@/core/toasts'
+import { membersOnly } from '@/core/credentials'
 
 export const STEPS = ['正在审核', '商家同意', '填写单号', '退款成功'] as const
 export const PARCEL_STEP = 1
@@ -25,6 +26,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query) {
+      if (!membersOnly(ctx)) return
       state.orderId = query.orderId ?? ''
       state.goods_id = query.goods_id ?? ''
       void ctx.common.obtain('backProgress', { order_id: state.orderId, goods_id: state.goods_id }, (reply) => {
