@@ -111,7 +111,7 @@ async function call(endpoint: 'obtain' | 'operate', form: Record<string, string>
 async function shopperWithOrder(): Promise<{ uid: string; token: string; orderId: number; amount: string }> {
   const mobile = `166${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`
   expect(await call('obtain', { comment: 'getMCode', uid: '', token: '', mobile })).toMatchObject({ b: 1 })
-  const vcode = JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code as string
+  const vcode = sms.lastCode()
   const registered = await call('operate', { comment: 'registerFromMobile', uid: '', token: '', mobile, password: 'abc12345', vcode, up_id: '' })
   expect(registered).toMatchObject({ b: 1 })
   const uid = String(registered.uid)
@@ -222,7 +222,8 @@ test('a first WeChat sign-in on WeChat’s own page comes back signed in, then b
   await login.getByRole('button', { name: '微信登录' }).click()
   // WeChat's page (the stand-in allows at once) → the shop's return address → the login screen again
   await expect.poll(() => wechat.seen.some((s) => s.path === '/sns/userinfo'), { timeout: 15_000 }).toBe(true)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('uid')), { timeout: 15_000 }).not.toBeNull()
+  // the page navigates meanwhile: a read the navigation cuts short counts as not yet
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uid')).catch(() => null), { timeout: 15_000 }).not.toBeNull()
   await expect(page.locator('.vq-screen:visible')).toHaveAttribute('data-route', 'pages/tabBar/home/home')
   expect(new URL(page.url()).search).toBe('')
   // no stand-in sheet was shown: the provider's own page did the asking
@@ -237,7 +238,7 @@ test('a first WeChat sign-in on WeChat’s own page comes back signed in, then b
   await bind.getByPlaceholder('请再次输入密码').fill('bind1234')
   await bind.getByRole('button', { name: '获取验证码' }).click()
   await expect(bind.getByRole('button', { name: /^\d+s$/ })).toBeVisible({ timeout: 5000 })
-  await bind.getByPlaceholder('填写短信验证码').fill(JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code)
+  await bind.getByPlaceholder('填写短信验证码').fill(sms.lastCode())
   await screenshot(page, 'pay-live-wechat-bind-mobile')
   await bind.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.vq-toast').filter({ hasText: '绑定成功' })).toBeVisible()

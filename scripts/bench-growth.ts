@@ -23,6 +23,7 @@ import { migrateToLatest } from '../server/db/migrations/index'
 import { seedShop } from '../server/seed/index'
 import { scaleShop } from '../server/seed/scale'
 import type { GrowthTargetInfo } from './bench-growth-target'
+import { percentile } from './stats'
 import { startTarget, stopTarget } from './bench-target'
 import { freshDatabaseOn } from './bench-postgres'
 
@@ -43,7 +44,11 @@ export interface GrowthRead {
   before?(info: GrowthTargetInfo): Fields[]
 }
 
-const cycle = <T>(list: readonly T[], i: number) => list[i % list.length]
+const cycle = <T>(list: readonly T[], i: number): T => {
+  const item = list[i % list.length]
+  if (item === undefined) throw new Error('nothing to cycle through: the target shop has none of these')
+  return item
+}
 const page = (type: number, pageindex: number) => ({ type, pageindex, pagesize: 10 })
 /** The pages a shopper reads on the way to `last` in each variant of a list. */
 const scrolled = (variants: Fields[], last: number) => variants.flatMap((v) => Array.from({ length: last }, (_, p) => ({ ...v, pageindex: p })))
@@ -53,8 +58,7 @@ const LONG_WORDS = ['保湿面霜', '修护精华', '滋润口红', '补水面�
 const RARE_WORDS = ['zqxj', 'qbmk', 'xwva', 'jfpo', 'kuzr', 'mvie']
 
 export const GROWTH_READS: GrowthRead[] = [
-  ...[0, 1, 2].flatMap((type): GrowthRead[] => {
-    const by = ['sales', 'price', 'reviews'][type]
+  ...(['sales', 'price', 'reviews'] as const).flatMap((by, type): GrowthRead[] => {
     return [
       { name: `commodityList by ${by}, page 1`, comment: 'commodityList', fields: (i, t) => ({ id: cycle([...t.tops, ...t.subs], i), country_id: 0, ...page(type, 0) }) },
       {
@@ -198,7 +202,6 @@ async function ask(info: GrowthTargetInfo, body: string): Promise<void> {
   if (!reply.b) throw new Error(`refused: ${reply.m} (${body})`)
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 const round = (n: number) => Math.round(n * 100) / 100
 
 async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: ChildProcess, seconds: number): Promise<ReadFigures> {
@@ -213,7 +216,6 @@ async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: Chil
     await ask(info, body)
     samples.push(performance.now() - t)
   }
-  samples.sort((a, b) => a - b)
   let n = 0
   const bodies = Array.from({ length: 64 }, (_, i) => bodyOf(read, info, read.fields(i, info)))
   await loopDelay(child)
@@ -232,6 +234,12 @@ async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: Chil
     errors: r.errors + r.timeouts + r.non2xx,
     loopMaxMs: round(loop.max),
   }
+}
+
+/** One read's figures on the 1× shop and on the large one. */
+interface Pair {
+  one: ReadFigures
+  big: ReadFigures
 }
 
 interface Side {
@@ -282,13 +290,13 @@ async function postgresSide(serverUrl: string, scale: number, seedMs: Record<str
 }
 
 /** Each read on the small shop and then on the large one, side by side, so a neighbour's burst falls on both alike. */
-async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<[ReadFigures, ReadFigures][]> {
-  const out: [ReadFigures, ReadFigures][] = []
-  for (const read of reads) out.push([await measureRead(read, small.info, small.child, seconds), await measureRead(read, large.info, large.child, seconds)])
+async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<Pair[]> {
+  const out: Pair[] = []
+  for (const read of reads) out.push({ one: await measureRead(read, small.info, small.child, seconds), big: await measureRead(read, large.info, large.child, seconds) })
   return out
 }
 
-function judge(name: string, sqlite: { one: ReadFigures; big: ReadFigures }, postgres?: { one: ReadFigures; big: ReadFigures }): GrowthRow {
+function judge(name: string, sqlite: Pair, postgres?: Pair): GrowthRow {
   const misses: string[] = []
   const ratio = sqlite.big.medianMs / sqlite.one.medianMs
   if (ratio > BUDGET.ratio) misses.push(`SQLite median ${ratio.toFixed(1)}× its 1×`)
@@ -307,31 +315,37 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
   const scale = options.scale ?? SCALE
   const reads = GROWTH_READS.filter((r) => !options.only || options.only.split(',').some((part) => r.name.includes(part)))
   const seedMs: Record<string, number> = {}
-  const start = loadavg()[0]
+  const start = loadavg()[0]!
+  // each side is listed as soon as it runs, so a failure starting the next one still stops it
   const sides: Side[] = []
-  let onSqlite: [ReadFigures, ReadFigures][]
-  let onPostgres: [ReadFigures, ReadFigures][] | undefined
+  const started = (side: Side) => {
+    sides.push(side)
+    return side
+  }
+  let onSqlite: Pair[]
+  let onPostgres: Pair[] | undefined
   let server: Awaited<ReturnType<typeof startThrowawayPostgres>> | null = null
   try {
-    sides.push(await sqliteSide(1, seedMs), await sqliteSide(scale, seedMs))
-    onSqlite = await measurePair(sides[0], sides[1], reads, seconds)
+    onSqlite = await measurePair(started(await sqliteSide(1, seedMs)), started(await sqliteSide(scale, seedMs)), reads, seconds)
     for (const side of sides.splice(0)) await side.cleanup()
     if (options.postgres !== false) {
       const given = process.env.BENCH_DATABASE_URL
       server = given ? null : await startThrowawayPostgres()
       const serverUrl = given ?? server!.url('postgres')
-      sides.push(await postgresSide(serverUrl, 1, seedMs), await postgresSide(serverUrl, scale, seedMs))
-      onPostgres = await measurePair(sides[0], sides[1], reads, seconds)
+      onPostgres = await measurePair(started(await postgresSide(serverUrl, 1, seedMs)), started(await postgresSide(serverUrl, scale, seedMs)), reads, seconds)
       for (const side of sides.splice(0)) await side.cleanup()
     }
   } finally {
     for (const side of sides) await side.cleanup().catch(() => {})
     await server?.stop()
   }
-  const rows = reads.map((read, i) =>
-    judge(read.name, { one: onSqlite[i][0], big: onSqlite[i][1] }, onPostgres ? { one: onPostgres[i][0], big: onPostgres[i][1] } : undefined),
-  )
-  return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0] } }
+  const rows = reads.map((read, i) => {
+    const sqlite = onSqlite[i]
+    const postgres = onPostgres?.[i]
+    if (!sqlite || (onPostgres && !postgres)) throw new Error(`no figures for ${read.name}`)
+    return judge(read.name, sqlite, postgres)
+  })
+  return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0]! } }
 }
 
 export function formatGrowthBench(r: GrowthBench): string {

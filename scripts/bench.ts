@@ -22,7 +22,7 @@ import { benchSearch, formatSearchBench } from './bench-search'
 import { benchGrowth, formatGrowthBench } from './bench-growth'
 import { benchFlood, formatFloodBench } from './bench-flood'
 
-const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
+const benches = {
   bundle: async () => {
     const r = await benchBundle()
     return { text: formatBundleReport(r), ok: r.ok }
@@ -55,17 +55,21 @@ const benches: Record<string, () => Promise<{ text: string; ok: boolean }>> = {
     const r = await benchLighthouse()
     return { text: formatLighthouseBench(r), ok: r.ok }
   },
-}
+} satisfies Record<string, () => Promise<{ text: string; ok: boolean }>>
+
+type BenchName = keyof typeof benches
+// own keys only: `in` would also take `toString` and the like for a bench
+const isBench = (name: string): name is BenchName => Object.hasOwn(benches, name)
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'))
-const unknown = asked.filter((name) => !(name in benches))
+const unknown = asked.filter((name) => !isBench(name))
 if (unknown.length) {
   console.error(`unknown bench: ${unknown.join(', ')} (known: ${Object.keys(benches).join(', ')})`)
   process.exit(2)
 }
 
 let failed = 0
-for (const name of asked.length ? asked : Object.keys(benches)) {
+for (const name of (asked.length ? asked : Object.keys(benches)).filter(isBench)) {
   console.log(`\n== ${name}`)
   try {
     const { text, ok } = await benches[name]()

@@ -56,9 +56,9 @@ describe('list reads on a shop three times the demo shop', () => {
     return Array.from({ length: n }, (_, p) => all.slice(p * size, (p + 1) * size))
   }
 
-  const ORDERS = ['sales', 'price', 'reviews']
+  const ORDERS = ['sales', 'price', 'reviews'] as const
 
-  it.each([0, 1, 2])('commodityList by tab %i: every category, page after page and at once', async (type) => {
+  it.each([0, 1, 2] as const)('commodityList by tab %i: every category, page after page and at once', async (type) => {
     for (const id of [...tops.slice(0, 3), ...subs]) {
       for (const country of [0, 1]) {
         const category = await db.selectFrom('category').select(['id', 'parent_id']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -85,7 +85,7 @@ describe('list reads on a shop three times the demo shop', () => {
     ['goodCargo', 'cargo'],
     ['newCommodity', 'new'],
   ])('%s in every order, page after page', async (op, tag) => {
-    for (const type of [0, 1, 2]) {
+    for (const type of [0, 1, 2] as const) {
       const narrow = (q: any) => (tag ? q.innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) : q)
       const expected = await oldPages(oldGoodsQuery(db, ORDERS[type], narrow), 12)
       const read = async (pageindex: number) => picked((await t.call(op as string, { type, pageindex, pagesize: 10 })).list)
@@ -94,7 +94,7 @@ describe('list reads on a shop three times the demo shop', () => {
   })
 
   it.each(['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂', 'ml', 'ML 5', '50ml', 'aurevane', 'Be'])('search for %j finds what the plain comparison finds, in every order', async (word) => {
-    for (const type of [0, 1, 2]) {
+    for (const type of [0, 1, 2] as const) {
       const keyword = word.trim()
       const expected =
         keyword === ''
@@ -242,8 +242,8 @@ describe('list reads on a shop three times the demo shop', () => {
     const read = async (p: number) => picked((await t.call('moreGoods', { type: 1, pageindex: p, pagesize: 10 })).list)
     await pagesOf(read, 3)
     // the cheapest goods item of page 3 sells out: it moves behind every goods item in stock
-    const expectedBefore = (await oldPages(oldGoodsQuery(db, 'price', (q) => q), 4))[3]
-    const gone = expectedBefore[0].id
+    const gone = (await oldPages(oldGoodsQuery(db, 'price', (q) => q), 4))[3]?.[0]?.id
+    if (gone === undefined) throw new Error('the shop has no fourth page of goods by price')
     await db.updateTable('goods_variant').set({ stock: 0 }).where('goods_id', '=', gone).execute()
     // a write of the service that may touch the catalog empties its caches (refused or not)
     await t.call('orderReceive', { uid: '', token: '', order_id: 1 })

@@ -95,13 +95,15 @@ export async function keysetPage<R>(
     rows = []
     for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
       let part = keyed
-      for (let j = 0; j < i; j++) part = part.where((eb) => eb(keys[j].by as never, '=', after[j] as never)) as AnyQuery
-      part = part.where((eb) => eb(keys[i].by as never, keys[i].desc ? '<' : '>', after[i] as never)) as AnyQuery
+      keys.slice(0, i + 1).forEach((key, j) => {
+        const op = j < i ? '=' : key.desc ? '<' : '>'
+        part = part.where((eb) => eb(key.by as never, op, after[j] as never)) as AnyQuery
+      })
       rows.push(...((await orderedBy(part, keys.slice(i)).limit(limit - rows.length).execute()) as Record<string, unknown>[]))
     }
   }
-  if (rows.length === limit) {
-    const last = rows[rows.length - 1]
+  const last = rows.at(-1)
+  if (last && rows.length === limit) {
     cursors.set(`${list}|${offset + limit}`, keys.map((_, i) => last[`k${i}`]), since)
   }
   return rows as R[]

@@ -9,7 +9,7 @@ import { messages } from '../kernel/messages'
 import { captureLog, testApp, type TestApp, type TestUser } from '../testing'
 import { startAlipay, signAlipayNotification, type AlipayStandIn } from './testing/alipay'
 import { startAliyunSms, type AliyunSmsStandIn } from './testing/aliyun-sms'
-import { rsaPair } from './testing/http'
+import { fieldOf, rsaPair } from './testing/http'
 import { startWxpay, type WxpayStandIn } from './testing/wxpay'
 
 async function freePort(): Promise<number> {
@@ -76,7 +76,7 @@ afterAll(async () => {
   await Promise.all([sms?.close(), alipay?.close(), wxpay?.close()])
 })
 
-const lastSmsCode = () => JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code as string
+const lastSmsCode = () => sms.lastCode()
 let numbers = 13612000000 + Math.floor(Math.random() * 100000)
 
 async function registerBySms(): Promise<TestUser & { mobile: string }> {
@@ -130,6 +130,7 @@ describe('registration by SMS through the Aliyun gateway', () => {
     const before = sms.sent.length
     const user = await registerBySms()
     const sent = sms.sent[before]
+    if (!sent) throw new Error('no SMS was sent')
     expect(sent.signed).toBe(true)
     expect(sent.params).toMatchObject({
       Action: 'SendSms',
@@ -185,12 +186,14 @@ describe('a purchase paid through Alipay', () => {
     expect(request.params).toMatchObject({ app_id: ALI_APP, method: 'alipay.trade.wap.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: `${base}/ajax/notify/alipay` })
     expect(request.params.timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(request.biz).toMatchObject({ total_amount: (totalFen / 100).toFixed(2), product_code: 'QUICK_WAP_WAY' })
-    expect(request.params.return_url.startsWith(`${base}/?vq_pay=`)).toBe(true)
-    const ticket = ticketOf(request.params.return_url)
+    const returnUrl = fieldOf(request.params, 'return_url')
+    expect(returnUrl.startsWith(`${base}/?vq_pay=`)).toBe(true)
+    const ticket = ticketOf(returnUrl)
     expect(await stateOf(ticket)).toEqual({ b: 1, m: '', state: 'pending' })
 
     // "确认付款": Alipay notifies the shop, then sends the shopper back to the return address.
-    const paid = await fetch(`${alipay.url}/pay?trade=${request.biz.out_trade_no}`, { method: 'POST', redirect: 'manual' })
+    const outTradeNo = fieldOf(request.biz, 'out_trade_no')
+    const paid = await fetch(`${alipay.url}/pay?trade=${outTradeNo}`, { method: 'POST', redirect: 'manual' })
     expect(paid.status).toBe(302)
     expect(paid.headers.get('location')!.startsWith(`${base}/?vq_pay=`)).toBe(true)
     expect(alipay.answers.at(-1)).toBe('success')
@@ -200,7 +203,7 @@ describe('a purchase paid through Alipay', () => {
     expect(points).toBe(Math.floor(totalFen / 100))
 
     // Alipay sends it again until it reads "success": answered so, applied no second time.
-    expect(await alipay.post(request.biz.out_trade_no, alipay.notificationFor(request.biz.out_trade_no))).toBe('success')
+    expect(await alipay.post(outTradeNo, alipay.notificationFor(outTradeNo))).toBe('success')
     expect(await pointsOf(user.id)).toBe(points)
   })
 
@@ -215,7 +218,7 @@ describe('a purchase paid through Alipay', () => {
     const { orderId, totalFen } = await placeOrder(user)
     const reply = await payOrder(user, orderId, totalFen, 'alipay')
     await fetch(reply.orderInfo)
-    const outTradeNo = alipay.requests.at(-1)!.biz.out_trade_no
+    const outTradeNo = fieldOf(alipay.requests.at(-1)!.biz, 'out_trade_no')
     let form = alipay.notificationFor(outTradeNo, override === 'tamper' ? {} : override, key)
     if (override === 'tamper') form = { ...form, total_amount: '0.01' }
     const answer = await alipay.post(outTradeNo, form)
@@ -309,7 +312,7 @@ describe('the PLUS membership paid through WeChat Pay', () => {
     const a = request.authorization
     const ok = createVerify('RSA-SHA256')
       .update(`POST\n/v3/pay/transactions/h5\n${a.timestamp}\n${a.nonce_str}\n${JSON.stringify(request.body)}\n`)
-      .verify(merchant.publicPem, a.signature, 'base64')
+      .verify(merchant.publicPem, fieldOf(a, 'signature'), 'base64')
     expect(ok).toBe(true)
     expect(a).toMatchObject({ mchid: WX.mchId, serial_no: WX.mchSerial })
   })

@@ -66,12 +66,13 @@ export interface OutsideSettings {
 type Env = Record<string, string | undefined>
 
 /** The given values of a group, or null when none is given; throws when only some are. */
-function group(env: Env, label: string, required: readonly string[]): Record<string, string> | null {
+function group<Name extends string>(env: Env, label: string, required: readonly Name[]): Record<Name, string> | null {
   const given = required.filter((name) => (env[name] ?? '').trim() !== '')
   if (given.length === 0) return null
   const missing = required.filter((name) => !given.includes(name))
   if (missing.length) throw new Error(`${label} is half configured: ${missing.join(', ')} missing (set all of ${required.join(', ')}, or none)`)
-  return Object.fromEntries(required.map((name) => [name, env[name]!.trim()]))
+  // every required name is given here, so each key of the result is present
+  return Object.fromEntries(required.map((name) => [name, (env[name] ?? '').trim()])) as Record<Name, string>
 }
 
 function address(env: Env, name: string, fallback: string): string {

@@ -97,7 +97,7 @@ describe('WeChat web authorisation', () => {
     const creds = { uid: String(signedIn.uid), token: signedIn.token }
     expect(await t.callAs(creds, 'userBindMobile')).toMatchObject({ b: 1 })
     expect(await t.call('getMCode', { mobile: '13712345678' })).toMatchObject({ b: 1 })
-    const vcode = JSON.parse(sms.sent.at(-1)!.params.TemplateParam).code
+    const vcode = sms.lastCode()
     const bound = await t.callAs(creds, 'bindMobile', { provider: 'app', info: JSON.stringify({ mobile: '13712345678', password: 'abc12345', repassword: 'abc12345', vcode }) })
     expect(bound).toMatchObject({ b: 1, m: messages.bound })
   })

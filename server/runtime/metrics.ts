@@ -41,6 +41,7 @@ export function operationLabel(op: string | undefined): string {
 /** Observations of one label set, by bucket (not cumulative). */
 interface Tallied {
   labels: Record<string, string>
+  /** one count per bound of the histogram, in the bounds' order */
   buckets: number[]
   sum: number
   count: number
@@ -71,18 +72,18 @@ class TalliedHistogram {
     entry.sum += value
     const bounds = this.bounds
     let i = 0
-    while (i < bounds.length && value > bounds[i]) i++
-    if (i < bounds.length) entry.buckets[i]++
+    while (i < bounds.length && value > bounds[i]!) i++
+    if (i < bounds.length) entry.buckets[i]!++
   }
 
   async get() {
     const values: { metricName: string; labels: Record<string, string | number>; value: number }[] = []
     for (const e of this.entries.values()) {
       let cumulative = 0
-      for (let i = 0; i < this.bounds.length; i++) {
-        cumulative += e.buckets[i]
-        values.push({ metricName: `${this.name}_bucket`, labels: { le: this.bounds[i], ...e.labels }, value: cumulative })
-      }
+      this.bounds.forEach((le, i) => {
+        cumulative += e.buckets[i]!
+        values.push({ metricName: `${this.name}_bucket`, labels: { le, ...e.labels }, value: cumulative })
+      })
       values.push({ metricName: `${this.name}_bucket`, labels: { le: '+Inf', ...e.labels }, value: e.count })
       values.push({ metricName: `${this.name}_sum`, labels: { ...e.labels }, value: e.sum })
       values.push({ metricName: `${this.name}_count`, labels: { ...e.labels }, value: e.count })

@@ -39,7 +39,7 @@ function readTrustedProxies(value: string | undefined): string[] {
   const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
   for (const entry of entries) {
     if (NAMED_RANGES[entry.toLowerCase()]) continue
-    const [address, bits, extra] = entry.split('/')
+    const [address = '', bits, extra] = entry.split('/')
     const family = isIP(address)
     const maxBits = family === 6 ? 128 : 32
     const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
@@ -57,7 +57,7 @@ export function proxyTrust(entries: string[]): (address: string | undefined) => 
   if (!entries.length) return () => false
   const list = new BlockList()
   for (const entry of entries.flatMap((e) => NAMED_RANGES[e.toLowerCase()] ?? [e])) {
-    const [address, bits] = entry.split('/')
+    const [address = '', bits] = entry.split('/')
     const type = isIP(address) === 6 ? 'ipv6' : 'ipv4'
     if (bits === undefined) list.addAddress(address, type)
     else list.addSubnet(address, Number(bits), type)

@@ -78,9 +78,15 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       const run = (q: ReturnType<typeof fill>) => q.execute(trx)
       // PostgreSQL keeps the figures and the title pieces once for all rows, not row by row
       if (dialect === 'postgres') for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} disable trigger ${s[1]}`).execute(trx)
-      const [G, V, P, R, RP, U, O] = await Promise.all(
-        (['goods', 'goods_variant', 'goods_picture', 'review', 'review_picture', 'user', 'orders'] as const).map((t) => maxId(trx, t)),
-      )
+      const [G, V, P, R, RP, U, O] = await Promise.all([
+        maxId(trx, 'goods'),
+        maxId(trx, 'goods_variant'),
+        maxId(trx, 'goods_picture'),
+        maxId(trx, 'review'),
+        maxId(trx, 'review_picture'),
+        maxId(trx, 'user'),
+        maxId(trx, 'orders'),
+      ])
       const code = (id: string) => `' ' || ${letter(dialect, h(id, 1))} || ${letter(dialect, h(id, 2) + ' / 26')} || ${letter(dialect, h(id, 3) + ' / 676')} || ${letter(dialect, h(id, 4) + ' / 17576')}`
       // copy k of a row: its id plus k times the table's largest id
       const k = 's.i'
@@ -209,7 +215,8 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
   const counts: Record<string, number> = {}
   for (const t of ['goods', 'goods_variant', 'review', 'user', 'orders', 'order_line', 'favourite', 'browsing_history'] as const) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)
-    counts[t] = Number(rows[0].n)
+    // an aggregate without grouping answers exactly one row
+    counts[t] = Number(rows[0]!.n)
   }
   return { scale, counts, ms: Date.now() - started }
 }

@@ -25,11 +25,12 @@ export async function copyPictures(from: PictureStore, to: PictureStore, options
   let next = 0
   const worker = async () => {
     while (next < names.length) {
-      const name = names[next++]
+      // taken in the same turn as the check above: no other worker can have moved `next` past the end
+      const name = names[next++]!
       const targets = [name]
       const width = /^(.+)\.w(\d{3,4})\.webp$/.exec(name)
       if (options.widthNames && width) {
-        const asked = `${width[1]}.w${width[2]}.png`
+        const asked = `${width[1]!}.w${width[2]!}.png`
         const parsed = parseWidthName(asked)
         if (parsed && webpFile(parsed.original, parsed.width) === name) targets.push(asked)
       }

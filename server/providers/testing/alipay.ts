@@ -3,13 +3,13 @@
 // notification (signed with its own private key over the sorted pairs without sign and
 // sign_type) to the request's notify_url, then sends the shopper back to its return_url.
 import { createSign, createVerify, randomBytes } from 'node:crypto'
-import { listen, type StandInServer } from './http'
+import { fieldOf, listen, type StandInServer } from './http'
 
 export function alipayContent(params: Record<string, string>, without: string[]): string {
-  return Object.keys(params)
-    .filter((k) => !without.includes(k) && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
+  return Object.entries(params)
+    .filter(([k, v]) => !without.includes(k) && v !== '')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
     .join('&')
 }
 
@@ -57,21 +57,22 @@ export async function startAlipay(options: { appId: string; shopPublicPem: strin
       if (!request) throw new Error(`no request for ${outTradeNo}`)
       const tradeNo = tradeNos.get(outTradeNo) ?? `2026${Date.now()}${randomBytes(3).toString('hex')}`
       tradeNos.set(outTradeNo, tradeNo)
+      const amount = fieldOf(request.biz, 'total_amount')
       const params: Record<string, string> = {
         notify_time: beijing(nowMs()),
         notify_type: 'trade_status_sync',
         notify_id: randomBytes(16).toString('hex'),
-        app_id: request.params.app_id,
+        app_id: fieldOf(request.params, 'app_id'),
         charset: 'utf-8',
         version: '1.0',
         sign_type: 'RSA2',
         trade_no: tradeNo,
         out_trade_no: outTradeNo,
         trade_status: 'TRADE_SUCCESS',
-        total_amount: request.biz.total_amount,
-        receipt_amount: request.biz.total_amount,
-        buyer_pay_amount: request.biz.total_amount,
-        subject: request.biz.subject,
+        total_amount: amount,
+        receipt_amount: amount,
+        buyer_pay_amount: amount,
+        subject: fieldOf(request.biz, 'subject'),
         gmt_payment: beijing(nowMs()),
         ...override,
       }
@@ -80,7 +81,7 @@ export async function startAlipay(options: { appId: string; shopPublicPem: strin
     async post(outTradeNo: string, form: Record<string, string>) {
       const request = byTrade.get(outTradeNo)
       if (!request) throw new Error(`no request for ${outTradeNo}`)
-      const res = await fetch(request.params.notify_url, {
+      const res = await fetch(fieldOf(request.params, 'notify_url'), {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: new URLSearchParams(form).toString(),
@@ -109,8 +110,9 @@ export async function startAlipay(options: { appId: string; shopPublicPem: strin
         res.writeHead(400, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>错误代码 invalid-signature</p>')
         return
       }
-      byTrade.set(biz.out_trade_no, request)
-      const trade = encodeURIComponent(biz.out_trade_no)
+      const outTradeNo = fieldOf(biz, 'out_trade_no')
+      byTrade.set(outTradeNo, request)
+      const trade = encodeURIComponent(outTradeNo)
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>支付宝 - 网上支付</title>
 <style>body{margin:0;font-family:sans-serif;background:#f5f5f5}header{background:#1677ff;color:#fff;padding:14px 16px;font-size:17px}
@@ -132,10 +134,10 @@ button{width:100%;height:46px;border:0;border-radius:8px;background:#1677ff;colo
       const form = stand.notificationFor(outTradeNo)
       if (stand.notifyAfterReturnMs > 0) setTimeout(() => void stand.post(outTradeNo, form).catch(() => undefined), stand.notifyAfterReturnMs)
       else await stand.post(outTradeNo, form)
-      const back = new URL(request.params.return_url)
+      const back = new URL(fieldOf(request.params, 'return_url'))
       back.searchParams.set('out_trade_no', outTradeNo)
-      back.searchParams.set('trade_no', form.trade_no)
-      back.searchParams.set('total_amount', form.total_amount)
+      back.searchParams.set('trade_no', fieldOf(form, 'trade_no'))
+      back.searchParams.set('total_amount', fieldOf(form, 'total_amount'))
       back.searchParams.set('method', 'alipay.trade.wap.pay.return')
       res.writeHead(302, { location: back.toString() }).end()
       return

@@ -15,10 +15,10 @@ function encode(text: string): string {
 }
 
 export function aliyunSignature(method: string, params: Record<string, string>, secret: string): string {
-  const query = Object.keys(params)
-    .filter((k) => k !== 'Signature')
-    .sort()
-    .map((k) => `${encode(k)}=${encode(params[k])}`)
+  const query = Object.entries(params)
+    .filter(([k]) => k !== 'Signature')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${encode(k)}=${encode(v)}`)
     .join('&')
   return createHmac('sha1', secret + '&').update(`${method}&${encode('/')}&${encode(query)}`).digest('base64')
 }
@@ -33,10 +33,22 @@ export interface AliyunSmsStandIn extends StandInServer {
   sent: SentSms[]
   /** The reply's Code for the next requests ("OK" by default). */
   answerCode: string
+  /** The code in the last message sent; throws when none was sent or it carries no code. */
+  lastCode(): string
 }
 
 export async function startAliyunSms(secret: string): Promise<AliyunSmsStandIn> {
-  const stand = { sent: [] as SentSms[], answerCode: 'OK' }
+  const stand = {
+    sent: [] as SentSms[],
+    answerCode: 'OK',
+    lastCode(): string {
+      const param = stand.sent.at(-1)?.params.TemplateParam
+      if (param === undefined) throw new Error('no SMS with a template parameter was sent')
+      const { code } = JSON.parse(param) as { code?: unknown }
+      if (typeof code !== 'string') throw new Error(`the last SMS carries no code: ${param}`)
+      return code
+    },
+  }
   const server = await listen(({ method, url, body, res }) => {
     const params = Object.fromEntries(method === 'POST' ? new URLSearchParams(body) : url.searchParams)
     const signed = params.Signature === aliyunSignature(method, params, secret)

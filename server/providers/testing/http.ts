@@ -38,6 +38,13 @@ export async function listen(handle: (exchange: Exchange) => void | Promise<void
   }
 }
 
+/** A field of a request a stand-in took; one the shop left out fails by name instead of travelling on as "undefined". */
+export function fieldOf(record: Record<string, string>, key: string): string {
+  const value = record[key]
+  if (value === undefined) throw new Error(`the request has no ${key}`)
+  return value
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers }).end(typeof body === 'string' ? body : JSON.stringify(body))
 }

@@ -29,7 +29,8 @@ export function parseAuthorization(header: string): Record<string, string> | nul
   const m = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(header)
   if (!m) return null
   const out: Record<string, string> = {}
-  for (const part of m[1].matchAll(/(\w+)="([^"]*)"/g)) out[part[1]] = part[2]
+  // the groups are not optional: a match holds all of them
+  for (const [, key, value] of m[1]!.matchAll(/(\w+)="([^"]*)"/g)) out[key!] = value!
   return out
 }
 
