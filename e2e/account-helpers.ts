@@ -1,8 +1,12 @@
 // Accounts for browser tests: fresh numbers, SMS codes read through the staff CLI, a shopper
-// registered and signed in quickly through the service, and signing out through the store.
-import type { APIRequestContext, Page } from '@playwright/test'
+// registered and signed in quickly through the service, the demo shopper signed in once per run,
+// and signing out through the store.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { runAdmin } from '../server/admin/index'
 import { hashPassword } from '../server/services/auth'
+import { DEMO_MOBILE } from '../server/seed/orders'
 import { e2eDataDir, shopDatabase } from './fixtures'
 
 export interface Shopper {
@@ -122,4 +126,33 @@ export async function storedCredentials(page: Page): Promise<{ uid: string; toke
     }
     return { uid: read('uid'), token: read('token') }
   })
+}
+
+/**
+ * The demo shopper's credentials, signed in once for the whole run: the service locks a number
+ * that many sign-ins try at once, so the first worker signs in and the others read its result.
+ */
+async function demoCredentials(page: Page): Promise<{ uid: string; token: string }> {
+  const file = join(e2eDataDir(), 'walk-demo-credentials.json')
+  try {
+    closeSync(openSync(`${file}.lock`, 'wx'))
+  } catch {
+    for (const deadline = Date.now() + 20_000; !existsSync(file) && Date.now() < deadline; ) await new Promise((wait) => setTimeout(wait, 100))
+    return JSON.parse(readFileSync(file, 'utf8')) as { uid: string; token: string }
+  }
+  const login = await (await page.request.post('/ajax/operate', { form: { comment: 'loginFromMobile', uid: '', token: '', mobile: DEMO_MOBILE, password: 'abc12345' } })).json()
+  expect(login.b, String(login.m)).toBe(1)
+  const credentials = { uid: String(login.uid), token: String(login.token) }
+  writeFileSync(`${file}.part`, JSON.stringify(credentials))
+  renameSync(`${file}.part`, file)
+  return credentials
+}
+
+/** Signs the page in as the demo shopper before its first script runs, as after an earlier sign-in. */
+export async function signInAsDemoShopper(page: Page): Promise<void> {
+  const credentials = await demoCredentials(page)
+  await page.addInitScript(({ uid, token }) => {
+    localStorage.setItem('uid', JSON.stringify({ v: uid }))
+    localStorage.setItem('token', JSON.stringify({ v: token }))
+  }, credentials)
 }

@@ -2,12 +2,10 @@
 // shopper: once it has settled, nothing was asked of another origin, nothing was logged as an
 // error, and axe finds nothing serious. A new screen in client/pages.ts is walked as it lands.
 import AxeBuilder from '@axe-core/playwright'
-import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { PageRegistry } from '../client/pages'
-import { DEMO_MOBILE } from '../server/seed/orders'
-import { e2eDataDir, expect, screenshot, test } from './fixtures'
+import { signInAsDemoShopper } from './account-helpers'
+import { expect, screenshot, test } from './fixtures'
 
 /** What a screen opened from its address sees; the record it is handed over on the shop's own paths. */
 async function watch(page: Page) {
@@ -23,35 +21,6 @@ async function watch(page: Page) {
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   return { offOrigin, errors }
-}
-
-/**
- * The demo shopper's credentials, signed in once for the whole run: the service locks a number
- * that many sign-ins try at once, so the first worker signs in and the others read its result.
- */
-async function demoCredentials(page: Page): Promise<{ uid: string; token: string }> {
-  const file = join(e2eDataDir(), 'walk-demo-credentials.json')
-  try {
-    closeSync(openSync(`${file}.lock`, 'wx'))
-  } catch {
-    for (const deadline = Date.now() + 20_000; !existsSync(file) && Date.now() < deadline; ) await new Promise((wait) => setTimeout(wait, 100))
-    return JSON.parse(readFileSync(file, 'utf8')) as { uid: string; token: string }
-  }
-  const login = await (await page.request.post('/ajax/operate', { form: { comment: 'loginFromMobile', uid: '', token: '', mobile: DEMO_MOBILE, password: 'abc12345' } })).json()
-  expect(login.b, String(login.m)).toBe(1)
-  const credentials = { uid: String(login.uid), token: String(login.token) }
-  writeFileSync(`${file}.part`, JSON.stringify(credentials))
-  renameSync(`${file}.part`, file)
-  return credentials
-}
-
-async function signInAsDemoShopper(page: Page): Promise<void> {
-  const credentials = await demoCredentials(page)
-  // in the store before the page's first script runs, as after an earlier sign-in
-  await page.addInitScript(({ uid, token }) => {
-    localStorage.setItem('uid', JSON.stringify({ v: uid }))
-    localStorage.setItem('token', JSON.stringify({ v: token }))
-  }, credentials)
 }
 
 for (const signedIn of [false, true]) {

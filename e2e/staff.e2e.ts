@@ -124,6 +124,8 @@ test('a goods item made with a variant and a picture is found and opened by a sh
   await page.getByPlaceholder('如：玻尿酸保湿精华 30ml').fill(title)
   await page.locator('.el-select', { hasText: '选择品牌' }).click()
   await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().click()
+  // the brand list fades out: until it has, its items would answer for the category list's
+  await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0)
   await page.locator('.el-select', { hasText: '选择二级分类' }).click()
   await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').first().click()
   const chooser = page.waitForEvent('filechooser')

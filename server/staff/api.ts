@@ -92,272 +92,256 @@ export interface StaffRoute {
 
 const ok = { ok: true }
 
+/** A route of an area: the area's tag, and its right unless the route names its own. */
+type AreaRoute = Omit<StaffRoute, 'access' | 'tag'> & { access?: Access }
+
+/** The routes of one area of the OpenAPI document (its tag), most needing one right. */
+function area(tag: string, access: Access, routes: AreaRoute[]): StaffRoute[] {
+  return routes.map((route) => ({ access, tag, ...route }))
+}
+
 export const STAFF_ROUTES: StaffRoute[] = [
   // --- session -----------------------------------------------------------------------------------
-  { method: 'GET', url: '/session', access: 'self', tag: '登录', summary: '当前登录的员工', handle: async ({ staff }) => ({ staff: describeStaff(staff) }) },
-  {
-    method: 'POST',
-    url: '/session/password',
-    access: 'self',
-    tag: '登录',
-    summary: '设置自己的新密码（首次登录时必须先设置）；其他会话随之结束',
-    schema: { body: S.password },
-    async handle({ deps, staff, body }) {
-      await setOwnPassword(deps, staff, body)
-      return { staff: describeStaff({ ...staff, mustChangePassword: false }) }
+  ...area('登录', 'self', [
+    { method: 'GET', url: '/session', summary: '当前登录的员工', handle: async ({ staff }) => ({ staff: describeStaff(staff) }) },
+    {
+      method: 'POST',
+      url: '/session/password',
+      summary: '设置自己的新密码（首次登录时必须先设置）；其他会话随之结束',
+      schema: { body: S.password },
+      async handle({ deps, staff, body }) {
+        await setOwnPassword(deps, staff, body)
+        return { staff: describeStaff({ ...staff, mustChangePassword: false }) }
+      },
     },
-  },
-  {
-    method: 'DELETE',
-    url: '/session',
-    access: 'self',
-    tag: '登录',
-    summary: '退出登录',
-    async handle({ deps, staff, reply }) {
-      await signOut(deps, staff)
-      reply.clearCookie(SESSION_COOKIE, { path: '/staff' })
-      return ok
+    {
+      method: 'DELETE',
+      url: '/session',
+      summary: '退出登录',
+      async handle({ deps, staff, reply }) {
+        await signOut(deps, staff)
+        reply.clearCookie(SESSION_COOKIE, { path: '/staff' })
+        return ok
+      },
     },
-  },
-  { method: 'GET', url: '/dashboard', access: 'any', tag: '概览', summary: '今日订单、待发货、进行中的退货、待鉴定', handle: ({ deps }) => dashboard(deps.db, deps.now()) },
+  ]),
+  ...area('概览', 'any', [
+    { method: 'GET', url: '/dashboard', summary: '今日订单、待发货、进行中的退货、待鉴定', handle: ({ deps }) => dashboard(deps.db, deps.now()) },
+  ]),
 
   // --- staff -------------------------------------------------------------------------------------
-  { method: 'GET', url: '/staff', access: 'staff', tag: '员工', summary: '员工账号', handle: async ({ deps }) => ({ items: await listStaff(deps) }) },
-  {
-    method: 'POST',
-    url: '/staff',
-    access: 'staff',
-    tag: '员工',
-    summary: '新增员工；回复中的一次性密码只出现这一次',
-    schema: { body: S.addStaff },
-    status: 201,
-    handle: ({ deps, actor, body }) => addStaff(deps, actor, body),
-  },
-  {
-    method: 'POST',
-    url: '/staff/:id/disable',
-    access: 'staff',
-    tag: '员工',
-    summary: '停用员工，其会话立即结束',
-    schema: { params: S.idParams },
-    async handle({ deps, actor, params }) {
-      await disableStaff(deps, actor, await staffName(deps.db, params.id))
-      return ok
+  ...area('员工', 'staff', [
+    { method: 'GET', url: '/staff', summary: '员工账号', handle: async ({ deps }) => ({ items: await listStaff(deps) }) },
+    {
+      method: 'POST',
+      url: '/staff',
+      summary: '新增员工；回复中的一次性密码只出现这一次',
+      schema: { body: S.addStaff },
+      status: 201,
+      handle: ({ deps, actor, body }) => addStaff(deps, actor, body),
     },
-  },
-  {
-    method: 'POST',
-    url: '/staff/:id/reset',
-    access: 'staff',
-    tag: '员工',
-    summary: '重置为新的一次性密码（并重新启用），其会话结束',
-    schema: { params: S.idParams },
-    handle: async ({ deps, actor, params }) => resetStaff(deps, actor, await staffName(deps.db, params.id)),
-  },
-  { method: 'GET', url: '/audit', access: 'audit', tag: '员工', summary: '操作日志：每次员工写入的人、时间、内容和记录 id', schema: { querystring: S.audit }, handle: ({ deps, query }) => listAudit(deps.db, query) },
+    {
+      method: 'POST',
+      url: '/staff/:id/disable',
+      summary: '停用员工，其会话立即结束',
+      schema: { params: S.idParams },
+      async handle({ deps, actor, params }) {
+        await disableStaff(deps, actor, await staffName(deps.db, params.id))
+        return ok
+      },
+    },
+    {
+      method: 'POST',
+      url: '/staff/:id/reset',
+      summary: '重置为新的一次性密码（并重新启用），其会话结束',
+      schema: { params: S.idParams },
+      handle: async ({ deps, actor, params }) => resetStaff(deps, actor, await staffName(deps.db, params.id)),
+    },
+    { method: 'GET', url: '/audit', access: 'audit', summary: '操作日志：每次员工写入的人、时间、内容和记录 id', schema: { querystring: S.audit }, handle: ({ deps, query }) => listAudit(deps.db, query) },
+  ]),
 
   // --- catalogue ---------------------------------------------------------------------------------
-  { method: 'GET', url: '/goods', access: 'catalogue', tag: '商品', summary: '商品列表', schema: { querystring: S.goodsQuery }, handle: ({ deps, query }) => listGoods(deps.db, query) },
-  { method: 'GET', url: '/goods/:id', access: 'catalogue', tag: '商品', summary: '商品及其规格、图片、频道', schema: { params: S.idParams }, handle: ({ deps, params }) => goodsDetail(deps.db, params.id) },
-  { method: 'POST', url: '/goods', access: 'catalogue', tag: '商品', summary: '新增商品', schema: { body: S.goods(true) }, status: 201, handle: ({ deps, actor, body }) => createGoods(deps, actor, body) },
-  {
-    method: 'PATCH',
-    url: '/goods/:id',
-    access: 'catalogue',
-    tag: '商品',
-    summary: '修改商品：只改所给的字段；规格须列出全部已有规格（带 id）',
-    schema: { params: S.idParams, body: S.goods(false) },
-    handle: ({ deps, actor, params, body }) => updateGoods(deps, actor, params.id, body),
-  },
-  {
-    method: 'POST',
-    url: '/pictures',
-    access: 'catalogue',
-    tag: '商品',
-    summary: '上传一张图片（multipart，字段 file；JPEG、PNG、WebP 或 GIF）；回复其图片名',
-    handle: (call) => uploadPicture(call),
-  },
-  { method: 'GET', url: '/brands', access: 'catalogue', tag: '商品', summary: '品牌', handle: async ({ deps }) => ({ items: await listBrands(deps.db) }) },
-  { method: 'POST', url: '/brands', access: 'catalogue', tag: '商品', summary: '新增品牌', schema: { body: S.brand(true) }, status: 201, handle: ({ deps, actor, body }) => saveBrand(deps, actor, null, body) },
-  {
-    method: 'PATCH',
-    url: '/brands/:id',
-    access: 'catalogue',
-    tag: '商品',
-    summary: '修改品牌',
-    schema: { params: S.idParams, body: S.brand(false) },
-    handle: ({ deps, actor, params, body }) => saveBrand(deps, actor, params.id, body),
-  },
-  { method: 'GET', url: '/countries', access: 'catalogue', tag: '商品', summary: '国家', handle: async ({ deps }) => ({ items: await listCountries(deps.db) }) },
-  { method: 'GET', url: '/categories', access: 'catalogue', tag: '商品', summary: '分类（一级分类及其二级分类）', handle: async ({ deps }) => ({ items: await listCategories(deps.db) }) },
-  { method: 'POST', url: '/categories', access: 'catalogue', tag: '商品', summary: '新增分类', schema: { body: S.category(true) }, status: 201, handle: ({ deps, actor, body }) => saveCategory(deps, actor, null, body) },
-  {
-    method: 'PATCH',
-    url: '/categories/:id',
-    access: 'catalogue',
-    tag: '商品',
-    summary: '修改分类',
-    schema: { params: S.idParams, body: S.category(false) },
-    handle: ({ deps, actor, params, body }) => saveCategory(deps, actor, params.id, body),
-  },
+  ...area('商品', 'catalogue', [
+    { method: 'GET', url: '/goods', summary: '商品列表', schema: { querystring: S.goodsQuery }, handle: ({ deps, query }) => listGoods(deps.db, query) },
+    { method: 'GET', url: '/goods/:id', summary: '商品及其规格、图片、频道', schema: { params: S.idParams }, handle: ({ deps, params }) => goodsDetail(deps.db, params.id) },
+    { method: 'POST', url: '/goods', summary: '新增商品', schema: { body: S.goods(true) }, status: 201, handle: ({ deps, actor, body }) => createGoods(deps, actor, body) },
+    {
+      method: 'PATCH',
+      url: '/goods/:id',
+      summary: '修改商品：只改所给的字段；规格须列出全部已有规格（带 id）',
+      schema: { params: S.idParams, body: S.goods(false) },
+      handle: ({ deps, actor, params, body }) => updateGoods(deps, actor, params.id, body),
+    },
+    {
+      method: 'POST',
+      url: '/pictures',
+      summary: '上传一张图片（multipart，字段 file；JPEG、PNG、WebP 或 GIF）；回复其图片名',
+      handle: (call) => uploadPicture(call),
+    },
+    { method: 'GET', url: '/brands', summary: '品牌', handle: async ({ deps }) => ({ items: await listBrands(deps.db) }) },
+    { method: 'POST', url: '/brands', summary: '新增品牌', schema: { body: S.brand(true) }, status: 201, handle: ({ deps, actor, body }) => saveBrand(deps, actor, null, body) },
+    {
+      method: 'PATCH',
+      url: '/brands/:id',
+      summary: '修改品牌',
+      schema: { params: S.idParams, body: S.brand(false) },
+      handle: ({ deps, actor, params, body }) => saveBrand(deps, actor, params.id, body),
+    },
+    { method: 'GET', url: '/countries', summary: '国家', handle: async ({ deps }) => ({ items: await listCountries(deps.db) }) },
+    { method: 'GET', url: '/categories', summary: '分类（一级分类及其二级分类）', handle: async ({ deps }) => ({ items: await listCategories(deps.db) }) },
+    { method: 'POST', url: '/categories', summary: '新增分类', schema: { body: S.category(true) }, status: 201, handle: ({ deps, actor, body }) => saveCategory(deps, actor, null, body) },
+    {
+      method: 'PATCH',
+      url: '/categories/:id',
+      summary: '修改分类',
+      schema: { params: S.idParams, body: S.category(false) },
+      handle: ({ deps, actor, params, body }) => saveCategory(deps, actor, params.id, body),
+    },
+  ]),
 
   // --- storefront --------------------------------------------------------------------------------
-  { method: 'GET', url: '/banners', access: 'storefront', tag: '店铺装修', summary: '轮播图', schema: { querystring: S.bannerQuery }, handle: async ({ deps, query }) => ({ items: await listBanners(deps.db, query.place) }) },
-  { method: 'POST', url: '/banners', access: 'storefront', tag: '店铺装修', summary: '新增轮播图', schema: { body: S.banner(true) }, status: 201, handle: ({ deps, actor, body }) => saveBanner(deps, actor, null, body) },
-  {
-    method: 'PATCH',
-    url: '/banners/:id',
-    access: 'storefront',
-    tag: '店铺装修',
-    summary: '修改轮播图',
-    schema: { params: S.idParams, body: S.banner(false) },
-    handle: ({ deps, actor, params, body }) => saveBanner(deps, actor, params.id, body),
-  },
-  {
-    method: 'DELETE',
-    url: '/banners/:id',
-    access: 'storefront',
-    tag: '店铺装修',
-    summary: '删除轮播图',
-    schema: { params: S.idParams },
-    async handle({ deps, actor, params }) {
-      await deleteBanner(deps, actor, params.id)
-      return ok
+  ...area('店铺装修', 'storefront', [
+    { method: 'GET', url: '/banners', summary: '轮播图', schema: { querystring: S.bannerQuery }, handle: async ({ deps, query }) => ({ items: await listBanners(deps.db, query.place) }) },
+    { method: 'POST', url: '/banners', summary: '新增轮播图', schema: { body: S.banner(true) }, status: 201, handle: ({ deps, actor, body }) => saveBanner(deps, actor, null, body) },
+    {
+      method: 'PATCH',
+      url: '/banners/:id',
+      summary: '修改轮播图',
+      schema: { params: S.idParams, body: S.banner(false) },
+      handle: ({ deps, actor, params, body }) => saveBanner(deps, actor, params.id, body),
     },
-  },
-  { method: 'GET', url: '/home-blocks', access: 'storefront', tag: '店铺装修', summary: '首页模块', handle: async ({ deps }) => ({ items: await listHomeBlocks(deps.db) }) },
-  {
-    method: 'PATCH',
-    url: '/home-blocks/:id',
-    access: 'storefront',
-    tag: '店铺装修',
-    summary: '修改首页模块',
-    schema: { params: S.idParams, body: S.homeBlock },
-    handle: ({ deps, actor, params, body }) => updateHomeBlock(deps, actor, params.id, body),
-  },
-  {
-    method: 'GET',
-    url: '/channels',
-    access: 'storefront',
-    tag: '店铺装修',
-    summary: '频道及其商品数（商品的频道在商品编辑中设置）',
-    async handle({ deps }) {
-      const rows = await deps.db.selectFrom('goods_tag').select((eb) => ['tag', eb.fn.countAll<number>().as('goods')]).groupBy('tag').execute()
-      const counts = new Map(rows.map((r) => [r.tag, Number(r.goods)]))
-      return { items: GOODS_TAGS.map((tag) => ({ tag, goods: counts.get(tag) ?? 0 })) }
+    {
+      method: 'DELETE',
+      url: '/banners/:id',
+      summary: '删除轮播图',
+      schema: { params: S.idParams },
+      async handle({ deps, actor, params }) {
+        await deleteBanner(deps, actor, params.id)
+        return ok
+      },
     },
-  },
+    { method: 'GET', url: '/home-blocks', summary: '首页模块', handle: async ({ deps }) => ({ items: await listHomeBlocks(deps.db) }) },
+    {
+      method: 'PATCH',
+      url: '/home-blocks/:id',
+      summary: '修改首页模块',
+      schema: { params: S.idParams, body: S.homeBlock },
+      handle: ({ deps, actor, params, body }) => updateHomeBlock(deps, actor, params.id, body),
+    },
+    {
+      method: 'GET',
+      url: '/channels',
+      summary: '频道及其商品数（商品的频道在商品编辑中设置）',
+      async handle({ deps }) {
+        const rows = await deps.db.selectFrom('goods_tag').select((eb) => ['tag', eb.fn.countAll<number>().as('goods')]).groupBy('tag').execute()
+        const counts = new Map(rows.map((r) => [r.tag, Number(r.goods)]))
+        return { items: GOODS_TAGS.map((tag) => ({ tag, goods: counts.get(tag) ?? 0 })) }
+      },
+    },
+  ]),
 
   // --- orders and refunds ------------------------------------------------------------------------
-  { method: 'GET', url: '/orders', access: 'orders.read', tag: '订单', summary: '订单列表（新的在前）', schema: { querystring: S.orderQuery }, handle: ({ deps, query }) => listOrders(deps.db, query) },
-  { method: 'GET', url: '/orders/:id', access: 'orders.read', tag: '订单', summary: '订单详情：商品、物流、退货', schema: { params: S.idParams }, handle: ({ deps, params }) => orderDetail(deps.db, params.id) },
-  {
-    method: 'POST',
-    url: '/orders/:id/ship',
-    access: 'orders.write',
-    tag: '订单',
-    summary: '发货（只限已付款的订单）',
-    schema: { params: S.idParams, body: S.ship },
-    handle: ({ deps, actor, params, body }) => shipOrder(deps, actor, params.id, body),
-  },
-  {
-    method: 'POST',
-    url: '/orders/:id/track',
-    access: 'orders.write',
-    tag: '订单',
-    summary: '添加一条物流信息（只限已发货的订单）',
-    schema: { params: S.idParams, body: S.track },
-    handle: ({ deps, actor, params, body }) => trackOrder(deps, actor, params.id, body),
-  },
-  { method: 'GET', url: '/refunds', access: 'refunds', tag: '退货', summary: '退货申请（open：进行中的）', schema: { querystring: S.refundQuery }, handle: ({ deps, query }) => listRefunds(deps.db, query) },
-  {
-    method: 'POST',
-    url: '/refunds/:id/:decision',
-    access: 'refunds',
-    tag: '退货',
-    summary: 'approve 同意、refuse 拒绝申请；done 收到退货并退款',
-    schema: { params: S.refundMove },
-    handle: ({ deps, actor, params }) => moveRefund(deps, actor, params.id, params.decision as RefundMove),
-  },
+  ...area('订单', 'orders.read', [
+    { method: 'GET', url: '/orders', summary: '订单列表（新的在前）', schema: { querystring: S.orderQuery }, handle: ({ deps, query }) => listOrders(deps.db, query) },
+    { method: 'GET', url: '/orders/:id', summary: '订单详情：商品、物流、退货', schema: { params: S.idParams }, handle: ({ deps, params }) => orderDetail(deps.db, params.id) },
+    {
+      method: 'POST',
+      url: '/orders/:id/ship',
+      access: 'orders.write',
+      summary: '发货（只限已付款的订单）',
+      schema: { params: S.idParams, body: S.ship },
+      handle: ({ deps, actor, params, body }) => shipOrder(deps, actor, params.id, body),
+    },
+    {
+      method: 'POST',
+      url: '/orders/:id/track',
+      access: 'orders.write',
+      summary: '添加一条物流信息（只限已发货的订单）',
+      schema: { params: S.idParams, body: S.track },
+      handle: ({ deps, actor, params, body }) => trackOrder(deps, actor, params.id, body),
+    },
+  ]),
+  ...area('退货', 'refunds', [
+    { method: 'GET', url: '/refunds', summary: '退货申请（open：进行中的）', schema: { querystring: S.refundQuery }, handle: ({ deps, query }) => listRefunds(deps.db, query) },
+    {
+      method: 'POST',
+      url: '/refunds/:id/:decision',
+      summary: 'approve 同意、refuse 拒绝申请；done 收到退货并退款',
+      schema: { params: S.refundMove },
+      handle: ({ deps, actor, params }) => moveRefund(deps, actor, params.id, params.decision as RefundMove),
+    },
+  ]),
 
   // --- appraisals --------------------------------------------------------------------------------
-  {
-    method: 'GET',
-    url: '/appraisals',
-    access: 'appraisals',
-    tag: '鉴定',
-    summary: '鉴定申请（先到的在前）',
-    schema: { querystring: S.appraisalQuery },
-    handle: async ({ deps, query }) => ({ items: await listAppraisals(deps.db, query) }),
-  },
-  { method: 'GET', url: '/appraisals/:id', access: 'appraisals', tag: '鉴定', summary: '鉴定申请及其图片', schema: { params: S.idParams }, handle: ({ deps, params }) => appraisalDetail(deps.db, params.id) },
-  {
-    method: 'POST',
-    url: '/appraisals/:id/start',
-    access: 'appraisals',
-    tag: '鉴定',
-    summary: '开始鉴定（待鉴定 → 鉴定中）',
-    schema: { params: S.idParams },
-    handle: ({ deps, actor, params }) => moveAppraisal(deps, actor, params.id, 'start'),
-  },
-  {
-    method: 'POST',
-    url: '/appraisals/:id/verdict',
-    access: 'appraisals',
-    tag: '鉴定',
-    summary: '给出鉴定结果（鉴定中 → 正品或非正品）',
-    schema: { params: S.idParams, body: S.verdict },
-    handle: ({ deps, actor, params, body }) => moveAppraisal(deps, actor, params.id, body.genuine ? 'genuine' : 'fake'),
-  },
+  ...area('鉴定', 'appraisals', [
+    {
+      method: 'GET',
+      url: '/appraisals',
+      summary: '鉴定申请（先到的在前）',
+      schema: { querystring: S.appraisalQuery },
+      handle: async ({ deps, query }) => ({ items: await listAppraisals(deps.db, query) }),
+    },
+    { method: 'GET', url: '/appraisals/:id', summary: '鉴定申请及其图片', schema: { params: S.idParams }, handle: ({ deps, params }) => appraisalDetail(deps.db, params.id) },
+    {
+      method: 'POST',
+      url: '/appraisals/:id/start',
+      summary: '开始鉴定（待鉴定 → 鉴定中）',
+      schema: { params: S.idParams },
+      handle: ({ deps, actor, params }) => moveAppraisal(deps, actor, params.id, 'start'),
+    },
+    {
+      method: 'POST',
+      url: '/appraisals/:id/verdict',
+      summary: '给出鉴定结果（鉴定中 → 正品或非正品）',
+      schema: { params: S.idParams, body: S.verdict },
+      handle: ({ deps, actor, params, body }) => moveAppraisal(deps, actor, params.id, body.genuine ? 'genuine' : 'fake'),
+    },
+  ]),
 
   // --- promotions --------------------------------------------------------------------------------
-  { method: 'GET', url: '/coupons', access: 'promotions', tag: '营销', summary: '优惠券及已发放数', handle: async ({ deps }) => ({ items: await listCoupons(deps.db) }) },
-  { method: 'POST', url: '/coupons', access: 'promotions', tag: '营销', summary: '定义优惠券', schema: { body: S.coupon }, status: 201, handle: ({ deps, actor, body }) => defineCoupon(deps, actor, body) },
-  {
-    method: 'POST',
-    url: '/coupons/:id/grant',
-    access: 'promotions',
-    tag: '营销',
-    summary: '发放优惠券给一位用户（按手机号）',
-    schema: { params: S.idParams, body: S.mobile },
-    status: 201,
-    handle: ({ deps, actor, params, body }) => grantCoupon(deps, actor, params.id, body),
-  },
-  { method: 'POST', url: '/points', access: 'promotions', tag: '营销', summary: '赠送积分（按手机号）', schema: { body: S.points }, handle: ({ deps, actor, body }) => grantPoints(deps, actor, body) },
-  { method: 'GET', url: '/flash-slots', access: 'promotions', tag: '营销', summary: '秒杀场次及其商品', handle: async ({ deps }) => ({ items: await listFlashSlots(deps.db) }) },
-  { method: 'POST', url: '/flash-slots', access: 'promotions', tag: '营销', summary: '新增秒杀场次', schema: { body: S.flashSlot(true) }, status: 201, handle: ({ deps, actor, body }) => saveFlashSlot(deps, actor, null, body) },
-  {
-    method: 'PATCH',
-    url: '/flash-slots/:id',
-    access: 'promotions',
-    tag: '营销',
-    summary: '修改秒杀场次',
-    schema: { params: S.idParams, body: S.flashSlot(false) },
-    handle: ({ deps, actor, params, body }) => saveFlashSlot(deps, actor, params.id, body),
-  },
-  {
-    method: 'POST',
-    url: '/flash-slots/:id/pieces',
-    access: 'promotions',
-    tag: '营销',
-    summary: '给场次添加秒杀商品',
-    schema: { params: S.idParams, body: S.flashPiece(true) },
-    status: 201,
-    handle: ({ deps, actor, params, body }) => addFlashPiece(deps, actor, params.id, body),
-  },
-  {
-    method: 'PATCH',
-    url: '/flash-pieces/:id',
-    access: 'promotions',
-    tag: '营销',
-    summary: '修改秒杀价或数量',
-    schema: { params: S.idParams, body: S.flashPiece(false) },
-    handle: ({ deps, actor, params, body }) => updateFlashPiece(deps, actor, params.id, body),
-  },
+  ...area('营销', 'promotions', [
+    { method: 'GET', url: '/coupons', summary: '优惠券及已发放数', handle: async ({ deps }) => ({ items: await listCoupons(deps.db) }) },
+    { method: 'POST', url: '/coupons', summary: '定义优惠券', schema: { body: S.coupon }, status: 201, handle: ({ deps, actor, body }) => defineCoupon(deps, actor, body) },
+    {
+      method: 'POST',
+      url: '/coupons/:id/grant',
+      summary: '发放优惠券给一位用户（按手机号）',
+      schema: { params: S.idParams, body: S.mobile },
+      status: 201,
+      handle: ({ deps, actor, params, body }) => grantCoupon(deps, actor, params.id, body),
+    },
+    { method: 'POST', url: '/points', summary: '赠送积分（按手机号）', schema: { body: S.points }, handle: ({ deps, actor, body }) => grantPoints(deps, actor, body) },
+    { method: 'GET', url: '/flash-slots', summary: '秒杀场次及其商品', handle: async ({ deps }) => ({ items: await listFlashSlots(deps.db) }) },
+    { method: 'POST', url: '/flash-slots', summary: '新增秒杀场次', schema: { body: S.flashSlot(true) }, status: 201, handle: ({ deps, actor, body }) => saveFlashSlot(deps, actor, null, body) },
+    {
+      method: 'PATCH',
+      url: '/flash-slots/:id',
+      summary: '修改秒杀场次',
+      schema: { params: S.idParams, body: S.flashSlot(false) },
+      handle: ({ deps, actor, params, body }) => saveFlashSlot(deps, actor, params.id, body),
+    },
+    {
+      method: 'POST',
+      url: '/flash-slots/:id/pieces',
+      summary: '给场次添加秒杀商品',
+      schema: { params: S.idParams, body: S.flashPiece(true) },
+      status: 201,
+      handle: ({ deps, actor, params, body }) => addFlashPiece(deps, actor, params.id, body),
+    },
+    {
+      method: 'PATCH',
+      url: '/flash-pieces/:id',
+      summary: '修改秒杀价或数量',
+      schema: { params: S.idParams, body: S.flashPiece(false) },
+      handle: ({ deps, actor, params, body }) => updateFlashPiece(deps, actor, params.id, body),
+    },
+  ]),
 
   // --- service -----------------------------------------------------------------------------------
-  { method: 'GET', url: '/feedback', access: 'feedback', tag: '客服', summary: '用户反馈（新的在前）', schema: { querystring: S.page }, handle: ({ deps, query }) => listFeedback(deps.db, query) },
-  { method: 'GET', url: '/shoppers', access: 'shoppers.read', tag: '客服', summary: '按手机号查找用户：订单、积分、优惠券', schema: { querystring: S.shopperQuery }, handle: ({ deps, query }) => shopperByMobile(deps.db, query.mobile) },
+  ...area('客服', 'feedback', [
+    { method: 'GET', url: '/feedback', summary: '用户反馈（新的在前）', schema: { querystring: S.page }, handle: ({ deps, query }) => listFeedback(deps.db, query) },
+    { method: 'GET', url: '/shoppers', access: 'shoppers.read', summary: '按手机号查找用户：订单、积分、优惠券', schema: { querystring: S.shopperQuery }, handle: ({ deps, query }) => shopperByMobile(deps.db, query.mobile) },
+  ]),
 ]
 
 function describeStaff(staff: SignedInStaff) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { isProxy } from 'vue'
 import packed from '#protocol/regions/regions.json'
@@ -68,7 +68,8 @@ describe('RegionPicker', () => {
     const wrapper = mount(RegionPicker, { props: { line: '请选择', prompt: true, ...props }, attachTo: document.body })
     expect(sheet()).toBeNull()
     await wrapper.get('button.vq-region-picker').trigger('click')
-    for (let i = 0; i < 5 && !option('北京市'); i++) await flushPromises()
+    // the table is a chunk of its own, loaded on the first opening: wait for it, however busy the machine
+    await vi.waitFor(() => expect(option('北京市')).toBeTruthy(), { timeout: 10_000, interval: 5 })
     await settle()
     return wrapper
   }
