@@ -101,6 +101,8 @@ test('brands: brand pictures open the brand page, hot goods show eight character
 })
 
 test('discount zone: prices and sold counts on every card, the banner leads to the coupon exchange', async ({ shop, page }) => {
+  // the exchange is a members' screen: signed out it hands over to the login screen
+  await signedInShopper(page)
   await shop.open('pages/product/home-discount')
   const screen = shop.screen()
   await expect(screen).toHaveAttribute('data-route', 'pages/product/home-discount')
