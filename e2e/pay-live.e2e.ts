@@ -10,11 +10,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../server/db/connection'
+import { storeCredentials } from './account-helpers'
 import { startAlipay, type AlipayStandIn } from '../server/providers/testing/alipay'
 import { startAliyunSms, type AliyunSmsStandIn } from '../server/providers/testing/aliyun-sms'
 import { rsaPair } from '../server/providers/testing/http'
 import { startWechatOauth, type WechatStandIn } from '../server/providers/testing/sign-in'
 import { expect, screenshot, test } from './fixtures'
+import type { Page } from '@playwright/test'
 
 const root = resolve(import.meta.dirname, '..')
 const PAY = 'pages/money/pay'
@@ -154,14 +156,16 @@ async function shopperWithOrder(): Promise<{ uid: string; token: string; orderId
   }
 }
 
+/** The payment screen of the shopper's order, signed in, on this spec's own service. */
+async function openPayment(page: Page, shopper: { uid: string; token: string; orderId: number; amount: string }): Promise<void> {
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
+  await storeCredentials(page, shopper)
+  await page.goto(`${base}/#/${PAY}?orderId=${shopper.orderId}&amount=${shopper.amount}`, { waitUntil: 'domcontentloaded' })
+}
+
 test('pays on the Alipay stand-in’s page and comes back to pay success once the notification is applied', async ({ page }) => {
   const shopper = await shopperWithOrder()
-  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
-  await page.evaluate(({ uid, token }) => {
-    localStorage.setItem('uid', JSON.stringify({ v: uid }))
-    localStorage.setItem('token', JSON.stringify({ v: token }))
-  }, shopper)
-  await page.goto(`${base}/#/${PAY}?orderId=${shopper.orderId}&amount=${shopper.amount}`, { waitUntil: 'domcontentloaded' })
+  await openPayment(page, shopper)
   const screen = page.locator('.vq-screen:visible')
   await expect(screen).toHaveAttribute('data-route', PAY)
   await screen.getByRole('radio', { name: /支付宝支付/ }).click()
@@ -190,12 +194,7 @@ test('pays on the Alipay stand-in’s page and comes back to pay success once th
 
 test('a shopper who leaves the cashier without paying comes back to the payment screen and may pay again', async ({ page }) => {
   const shopper = await shopperWithOrder()
-  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
-  await page.evaluate(({ uid, token }) => {
-    localStorage.setItem('uid', JSON.stringify({ v: uid }))
-    localStorage.setItem('token', JSON.stringify({ v: token }))
-  }, shopper)
-  await page.goto(`${base}/#/${PAY}?orderId=${shopper.orderId}&amount=${shopper.amount}`, { waitUntil: 'domcontentloaded' })
+  await openPayment(page, shopper)
   const screen = page.locator('.vq-screen:visible')
   await screen.getByRole('radio', { name: /支付宝支付/ }).click()
   await screen.getByRole('button', { name: '确认支付' }).click()
