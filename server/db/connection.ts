@@ -58,6 +58,9 @@ export function dialectOfDb(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/** SQLite's page cache per connection, in KiB. */
+export const SQLITE_CACHE_KIB = 64 * 1024
+
 export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   const url = settings.databaseUrl || defaultDatabaseUrl(settings.dataDir)
   if (dialectOf(url) === 'postgres') return openPostgres(url, settings.poolSize ?? DEFAULT_POOL_SIZE, settings.observe)
@@ -75,6 +78,9 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // SQLite's own page cache (2 MB by default) held less than one list's index pages at a real
+  // catalogue size, so busy reads decoded the same pages again and again; 64 MB per connection.
+  sqlite.pragma(`cache_size = ${-SQLITE_CACHE_KIB}`)
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: logTo(settings.observe) })
 }
 
