@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type KyselyConfig, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema'
 
@@ -56,6 +56,23 @@ export function dialectOf(url: string): Dialect {
 /** The dialect a database handle (or a transaction of it) speaks. */
 export function dialectOfDb(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * `value` as a bound parameter SQLite's planner does not look at. With statistics of values
+ * (STAT4), SQLite plans a statement with the values bound to it, and so plans it afresh at every
+ * run once any value it looked at is bound again (each run binds them all): for a small indexed
+ * query that costs more than the query itself. A unary plus leaves the value as it is for every
+ * comparison (neither operand form has an affinity). PostgreSQL: the plain parameter.
+ */
+export function unplanned<T>(db: Kysely<any>, value: T): RawBuilder<T> {
+  return dialectOfDb(db) === 'postgres' ? sql<T>`${value}` : sql<T>`+${value}`
+}
+
+/** A page's LIMIT or OFFSET written into the SQL text (see `unplanned`): a non-negative safe integer only. */
+export function pageNumber(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page number: ${n}`)
+  return sql.lit(n) as RawBuilder<number>
 }
 
 /** SQLite's page cache per connection, in KiB. */

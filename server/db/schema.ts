@@ -117,10 +117,19 @@ export interface GoodsTable {
   good_reviews: Generated<number>
 }
 
-/** Every 1- and 2-character piece of a goods title (ASCII letters lowered), kept by the database. */
+/**
+ * A 1- or 2-character piece of a goods item's lowered title or brand name, with the figures the
+ * goods item sorts by (copies of the goods row's, kept by triggers), so a word's goods are read
+ * in each list's order.
+ */
 export interface GoodsGramTable {
   gram: string
   goods_id: number
+  on_sale: Generated<number>
+  sell_number: Generated<number>
+  sold_out: Generated<number>
+  price_fen: Generated<number>
+  good_reviews: Generated<number>
 }
 
 /** Marks that put goods into lists: 'hot', 'season', 'promotion', 'discount', 'special', 'cargo', 'new', 'brand-sale', 'home-feed'... */

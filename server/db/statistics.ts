@@ -8,9 +8,13 @@ import { dialectOfDb } from './connection'
 /** Rows SQLite's ANALYZE samples per index at start: quick on a large file, enough for the planner. */
 export const ANALYSIS_LIMIT = 1000
 
-/** Full statistics of every table, after a bulk write. */
+/**
+ * Full statistics of every table, after a bulk write. On SQLite the search index's segments are
+ * merged into one as well: rows written one by one leave many, and every text search reads each.
+ */
 export async function analyzeDatabase(db: Kysely<any>): Promise<void> {
   await sql`analyze`.execute(db)
+  if (dialectOfDb(db) === 'sqlite') await sql`insert into goods_fts (goods_fts) values ('optimize')`.execute(db)
 }
 
 /** At start: statistics of the tables that have none or changed much since (SQLite; a no-op on PostgreSQL). */

@@ -3,7 +3,7 @@
 // nothing else folded: "É" stays itself on both), and the shopper's words are escaped so their
 // `%` and `_` are plain characters.
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
-import { dialectOfDb } from './connection'
+import { dialectOfDb, unplanned } from './connection'
 
 export const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 export const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz'
@@ -21,5 +21,5 @@ export function containsText(db: Kysely<any>, column: string, words: string): Ra
   const pattern = `%${likeLiteral(foldAscii(words))}%`
   // the letters inline (constants), so the expression is the one pg_trgm's title index holds
   if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) like ${pattern} escape '\\'`
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like ${unplanned(db, pattern)} escape '\\'`
 }

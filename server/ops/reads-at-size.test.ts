@@ -2,12 +2,13 @@
 // (sums and counts per row, every order sorted whole, pages by offset): the same goods in the same
 // order on every page, whether a page follows the one before it (read after that page's last row)
 // or is asked for at once (by offset); and the figures kept on the goods rows equal to the sums.
-import { sql, type Kysely } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DB } from '../db/schema'
-import { containsText } from '../db/text'
+import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
+import { containsText, foldAscii } from '../db/text'
 import { scaleShop } from '../seed/scale'
-import { testApp, type TestApp } from '../testing'
+import { onPostgres, testApp, type TestApp } from '../testing'
 import { yuanOf } from './shared'
 
 type Card = { id: number; price: number }
@@ -93,7 +94,13 @@ describe('list reads on a shop three times the demo shop', () => {
     }
   })
 
-  it.each(['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂', 'ml', 'ML 5', '50ml', 'aurevane', 'Be'])('search for %j finds what the plain comparison finds, in every order', async (word) => {
+  // one and two characters read a piece in the list's order; longer words the few goods the
+  // trigram index finds (精华液, 36 goods here) or their rarest piece in the list's order (洁面乳, 60;
+  // 50ml; brand names, whose pieces are their goods' own), or nothing when a piece has no goods
+  it.each([
+    ...['霜', '面膜', '保湿', '精华液', 'spf', 'SPF', 'Ab', '%', '_', ' ', '资生堂', 'ml', 'ML 5', '50ml', 'aurevane', 'Be'],
+    ...['洁面乳', '氨基酸洁面乳', '修护精华', 'Lumisenne', 'LUMI', 'e 樱', '120g', 'ab%'],
+  ])('search for %j finds what the plain comparison finds, in every order', async (word) => {
     for (const type of [0, 1, 2] as const) {
       const keyword = word.trim()
       const expected =
@@ -112,6 +119,28 @@ describe('list reads on a shop three times the demo shop', () => {
             )
       const read = async (pageindex: number) => picked((await t.call('search', { param: word, type, pageindex, pagesize: 10 })).list)
       expect(await pagesOf(read, 5), `type ${type}`).toEqual(expected)
+    }
+  })
+
+  it.skipIf(onPostgres).each([
+    [0, 'goods_gram_sales_idx'],
+    [1, 'goods_gram_price_idx'],
+    [2, 'goods_gram_reviews_idx'],
+  ])('search by tab %i reads the pieces of a word in the list’s order (%s), never sorting them', async (type, index) => {
+    const executor = t.db.getExecutor()
+    const spy = vi.spyOn(executor, 'executeQuery')
+    try {
+      // a word of two characters, a longer one read through its rarest piece; a first page and the one after it
+      for (const param of ['面膜', '洁面乳']) for (const pageindex of [0, 1]) await t.call('search', { param, type, pageindex, pagesize: 10 })
+      const reads = spy.mock.calls.map(([query]) => query as CompiledQuery).filter((q) => /from "goods_gram" cross join "goods"/.test(q.sql))
+      expect(reads.length).toBeGreaterThanOrEqual(4)
+      for (const q of reads) {
+        const plan = (await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows.map((r) => r.detail).join('\n')
+        expect(plan, q.sql).toContain(`USING COVERING INDEX ${index}`)
+        expect(plan, q.sql).not.toMatch(/TEMP B-TREE/)
+      }
+    } finally {
+      spy.mockRestore()
     }
   })
 
@@ -261,6 +290,33 @@ describe('figures kept on the goods rows', () => {
   }, 120_000)
   afterAll(() => t?.close())
 
+  /**
+   * The search pieces that should be there (every 1- and 2-character piece of each goods item's
+   * folded title and brand name, with the goods row's figures) against those there: a few of each
+   * that differ.
+   */
+  async function pieceMismatches() {
+    const goods = await t.db
+      .selectFrom('goods')
+      .leftJoin('brand', 'brand.id', 'goods.brand_id')
+      .select(['goods.id', 'goods.title', 'brand.name', ...PIECE_FIGURES.map((f) => `goods.${f}` as const)])
+      .execute()
+    const expected = new Set<string>()
+    for (const g of goods) {
+      const figures = PIECE_FIGURES.map((f) => Number(g[f])).join(',')
+      for (const text of [g.title, g.name ?? '']) {
+        const chars = [...foldAscii(text)]
+        chars.forEach((c, i) => {
+          expected.add(`${c}|${g.id}|${figures}`)
+          if (i + 1 < chars.length) expected.add(`${c}${chars[i + 1]}|${g.id}|${figures}`)
+        })
+      }
+    }
+    const rows = await t.db.selectFrom('goods_gram').selectAll().execute()
+    const there = new Set(rows.map((r) => `${r.gram}|${r.goods_id}|${PIECE_FIGURES.map((f) => Number(r[f])).join(',')}`))
+    return { missing: [...expected].filter((k) => !there.has(k)).slice(0, 5), extra: [...there].filter((k) => !expected.has(k)).slice(0, 5), rows: rows.length }
+  }
+
   async function mismatches() {
     const { rows } = await sql<{ id: number }>`
       select g.id from goods g
@@ -272,6 +328,35 @@ describe('figures kept on the goods rows', () => {
 
   it('equal the sums after the seed', async () => {
     expect(await mismatches()).toEqual([])
+  })
+
+  it('are copied onto the search pieces, which hold every piece of each title and brand name, after the seed and every kind of write', async () => {
+    const db = t.db
+    const none = { missing: [], extra: [] }
+    expect(await pieceMismatches()).toMatchObject(none)
+    const brands = (await db.selectFrom('brand').select('id').orderBy('id').limit(2).execute()).map((b) => b.id)
+    const writes: [string, () => Promise<unknown>][] = [
+      ['variants', () => db.updateTable('goods_variant').set({ stock: 0 }).where('goods_id', 'in', [20, 21]).execute()],
+      ['a variant added', () => db.insertInto('goods_variant').values({ goods_id: 21, name: 'x', litpic: '', price_fen: 1, original_price_fen: 1, plus_price_fen: 0, stock: 2, sort: 9 }).execute()],
+      ['reviews', () => db.updateTable('review').set({ stars: 5 }).where('goods_id', 'in', [22, 23]).execute()],
+      ['sales', () => db.updateTable('goods').set((eb) => ({ sell_number: eb('sell_number', '+', 7) })).where('id', '<', 30).execute()],
+      ['prices', () => db.updateTable('goods').set({ price_fen: 123 }).where('id', 'in', [24, 25]).execute()],
+      ['taken off sale', () => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 26).execute()],
+      ['a title', () => db.updateTable('goods').set({ title: 'Wqz 新标题 Ab' }).where('id', '=', 27).execute()],
+      ['a title and its sales at once', () => db.updateTable('goods').set({ title: '又一标题', sell_number: 3 }).where('id', '=', 28).execute()],
+      ['a goods item moved to another brand', () => db.updateTable('goods').set({ brand_id: brands[1]! }).where('id', '=', 29).execute()],
+      ['a brand renamed', () => db.updateTable('brand').set({ name: 'Ozvex 品牌' }).where('id', '=', brands[0]!).execute()],
+      ['a brand removed', () => db.deleteFrom('brand').where('id', '=', brands[1]!).execute()],
+      [
+        'a brand added under an id goods still carry',
+        () => db.insertInto('brand').values({ id: brands[1]!, name: 'Hyvrel', letter: 'H', logo: '', litpic_color: '', story: '', country_id: 1, is_choice: 0, sort: 0 }).execute(),
+      ],
+      ['a goods item removed', () => db.deleteFrom('goods').where('id', '=', (eb) => eb.selectFrom('goods').select((e) => e.fn.max('id').as('m'))).execute()],
+    ]
+    for (const [what, write] of writes) {
+      await write()
+      expect(await pieceMismatches(), what).toMatchObject(none)
+    }
   })
 
   it('follow every kind of write to variants and reviews, in the same transaction', async () => {

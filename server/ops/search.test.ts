@@ -39,6 +39,9 @@ describe('search', () => {
     ['takes _ as text', 'velvet_', ['velvet_gel 凝露']],
     ['takes & as text', 'A&B', ['A&B 双效精华']],
     ['matches the brand name', 'qzyXA', TITLES],
+    ['matches two characters of the brand name alone', 'zY', TITLES],
+    ['matches two characters whatever the case', 'xG', ['VelvetXgel 凝霜']],
+    ['takes a lone % as text', '%', ['Velvet 50% Off 面霜']],
   ])('%s', async (_name, param, expected) => {
     const reply = await search(param, 0, 0, 50)
     expect(reply.b).toBe(1)
@@ -62,6 +65,33 @@ describe('search', () => {
     expect(key(whole)).toEqual([...key(whole)].sort(compare))
     const paged = [...(await search('qzyxa', type, 0, 2)).list, ...(await search('qzyxa', type, 1, 2)).list, ...(await search('qzyxa', type, 2, 2)).list]
     expect(paged.map((g: Card) => g.id)).toEqual(whole.map((g) => g.id))
+  })
+
+  it('follows a brand renamed, a goods item moved to another brand, a brand removed and one added under a known id', async () => {
+    const found = async (word: string) => titles((await search(word, 1, 0, 50)).list)
+    const velvet = await t.db.selectFrom('goods').select('id').where('title', '=', 'Velvet 500 Club 乳液').executeTakeFirstOrThrow()
+    const { id: other } = await t.db
+      .insertInto('brand')
+      .values({ name: 'Wjkuo', letter: 'W', logo: '', litpic_color: '', story: '', country_id: 1, is_choice: 0, sort: 999 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      await t.db.updateTable('brand').set({ name: 'Qzyxa Pmvd' }).where('id', '=', brandId).execute()
+      expect(await found('Mv')).toEqual([...TITLES].sort())
+      await t.db.updateTable('goods').set({ brand_id: other }).where('id', '=', velvet.id).execute()
+      expect(await found('Mv')).toEqual(TITLES.filter((x) => x !== 'Velvet 500 Club 乳液').sort())
+      expect(await found('jK')).toEqual(['Velvet 500 Club 乳液'])
+      await t.db.deleteFrom('brand').where('id', '=', other).execute()
+      expect(await found('jK')).toEqual([])
+      await t.db.insertInto('brand').values({ id: other, name: 'Wjkuo', letter: 'W', logo: '', litpic_color: '', story: '', country_id: 1, is_choice: 0, sort: 999 }).execute()
+      expect(await found('jK')).toEqual(['Velvet 500 Club 乳液'])
+    } finally {
+      await t.db.updateTable('goods').set({ brand_id: brandId }).where('id', '=', velvet.id).execute()
+      await t.db.updateTable('brand').set({ name: 'Qzyxa' }).where('id', '=', brandId).execute()
+      await t.db.deleteFrom('brand').where('id', '=', other).execute()
+    }
+    expect(await found('Mv')).toEqual([])
+    expect(await found('zY')).toEqual([...TITLES].sort())
   })
 })
 

@@ -2,14 +2,15 @@
 // the keyword list), the brand index, one brand's page with its goods, and following a brand.
 // A keyword is trimmed and matched case-insensitively as plain text: it is always a bound
 // parameter, and LIKE's wildcards in it match themselves.
-import type { BrandEntry, BrandIndexGroup, Suggestion } from '../../protocol/operations'
+import type { BrandEntry, BrandIndexGroup, GoodsCard, Suggestion } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { dialectOfDb } from '../db/connection'
+import { dialectOfDb, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
+import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { containsText, foldAscii } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
-import { BRAND_ORDERS, goodsPage, LIST_ORDERS, orderOf } from './shared-goods'
+import { BRAND_ORDERS, goodsPage, goodsPageThrough, LIST_ORDERS, ORDER_KEYS, orderOf, type GoodsOrder, type SortKey } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 
@@ -26,41 +27,92 @@ function brandsNamed(db: Kysely<DB>, keyword: string) {
 }
 
 /**
- * The goods whose title or brand name may hold the words, from the search index: every 1- and
- * 2-character piece of each title for short words, FTS5's trigram index on SQLite and pg_trgm's
- * on PostgreSQL for longer ones, and the goods of the brands named so. One list of ids, so the
- * database reads those rows only; the plain comparison (db/text.ts) then decides, as it always did.
+ * Goods of a word of three or more characters that its trigram index (FTS5, SQLite) or its brand's
+ * name may hold, as a list of ids when at most this many: the page is then sorted from the list.
+ * Past it, the page is read from the pieces in the list's order.
  */
-function searchCandidates(db: Kysely<DB>, keyword: string) {
-  const folded = foldAscii(keyword)
-  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword))
-  if ([...folded].length <= 2) return db.selectFrom('goods_gram').select('goods_gram.goods_id as id').where('goods_gram.gram', '=', folded).union(ofBrands)
-  if (dialectOfDb(db) === 'postgres') return db.selectFrom('goods').select('goods.id').where(containsText(db, 'goods.title', keyword)).union(ofBrands)
-  const phrase = `"${keyword.replaceAll('"', '""')}"`
-  const fts = db.withTables<{ goods_fts: { rowid: number } }>()
-  return fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
-}
+export const FEW_CANDIDATES = 50
+
+/** The pieces of a longer word are counted up to this many goods each, to read the rarest. */
+export const PIECE_COUNT_CAP = 300
+/** Any piece of a word narrows the rows to a superset of its goods; the first few are compared. */
+const PIECES_COMPARED = 8
 
 /**
- * Past this many goods that may hold the words, a page is cheaper read in its list's order,
- * testing each row, than from the list of them: about one row in ten holds such words, so a page
- * of 10 reads about a hundred rows, where the list would be sorted whole for every page.
- */
-export const CROWDED_WORD = 400
-
-/**
- * The goods that may hold the words, or null when they are more than CROWDED_WORD (a page is then
- * read in the list's order). As a list of ids, so both planners read those rows by their key.
+ * The goods whose title FTS5's trigram index finds the words in, or whose brand's name holds them;
+ * null when more than FEW_CANDIDATES.
  */
 async function fewCandidates(db: Kysely<DB>, keyword: string): Promise<number[] | null> {
-  const rows = await (searchCandidates(db, keyword) as SelectQueryBuilder<any, any, { id: number }>).limit(CROWDED_WORD + 1).execute()
-  return rows.length > CROWDED_WORD ? null : rows.map((r) => Number(r.id))
+  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword))
+  const phrase = `"${keyword.replaceAll('"', '""')}"`
+  const fts = db.withTables<{ goods_fts: { rowid: number } }>()
+  const query = fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
+  const rows = await (query as SelectQueryBuilder<any, any, { id: number }>).limit(pageNumber(FEW_CANDIDATES + 1)).execute()
+  return rows.length > FEW_CANDIDATES ? null : rows.map((r) => Number(r.id))
 }
 
-/** The goods title holds the words, or its brand's name does; among `candidates` when given. */
-function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string, candidates: number[] | null) {
-  const named = eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))])
-  return candidates ? eb.and([eb('goods.id', 'in', candidates), named]) : named
+/**
+ * Of the 2-character pieces of a (folded) word of three or more characters, the one fewest goods
+ * on sale hold (counted up to PIECE_COUNT_CAP); null when one of them is held by none, so neither
+ * is the word.
+ */
+async function rarestPiece(db: Kysely<DB>, chars: readonly string[]): Promise<string | null> {
+  const pieces = [...new Set(chars.slice(1).map((c, i) => `${chars[i]}${c}`))].slice(0, PIECES_COMPARED)
+  const counted = (piece: string) =>
+    sql`(select count(*) from (select 1 from goods_gram where gram = ${unplanned(db, piece)} and on_sale = 1 limit ${pageNumber(PIECE_COUNT_CAP)}) as held)`
+  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(pieces.map((p, i) => sql`${counted(p)} as ${sql.ref(`c${i}`)}`))}`.execute(db)
+  const counts = pieces.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0))
+  const fewest = counts.indexOf(Math.min(...counts))
+  return counts[fewest] === 0 ? null : pieces[fewest]!
+}
+
+/** The sort keys of a list order over a piece's copies of the goods row's figures (020). */
+function pieceKeys(order: GoodsOrder): SortKey[] {
+  return ORDER_KEYS[order].map((key) => {
+    const column = typeof key.by === 'string' ? key.by.replace(/^goods\./, '') : ''
+    if (column === 'id') return { ...key, by: 'goods_gram.goods_id' }
+    if (!(PIECE_FIGURES as readonly string[]).includes(column)) throw new Error(`the search pieces carry no copy of the ${order} order's keys`)
+    return { ...key, by: `goods_gram.${column}` }
+  })
+}
+
+/** The goods title holds the words, or its brand's name does. */
+function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword: string) {
+  return eb.or([containsText(db, 'goods.title', keyword), eb('goods.brand_id', 'in', brandsNamed(db, keyword))])
+}
+
+/**
+ * A page of the goods whose title or brand's name holds the words. A word of one or two characters
+ * is one piece of the search index, whose goods are read in the list's order from that piece's
+ * index: the page reads its own rows, however many goods hold the word. A longer word: the few
+ * goods FTS5 finds for it (SQLite), sorted; else the goods of its rarest piece in the list's order,
+ * each compared. The exact comparison (db/text.ts) decides in every case.
+ */
+async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, offset: number, limit: number): Promise<GoodsCard[]> {
+  const db = ctx.db
+  const chars = [...foldAscii(keyword)]
+  const list = `search|${keyword}`
+  const named = (eb: ExpressionBuilder<DB, 'goods'>) => goodsNamed(db, eb, keyword)
+  let piece = chars.join('')
+  if (chars.length > 2) {
+    if (dialectOfDb(db) === 'sqlite') {
+      const few = await fewCandidates(db, keyword)
+      if (few?.length === 0) return []
+      if (few) return goodsPage(ctx, { list, order, offset, limit, where: (q) => q.where((eb) => eb.and([eb('goods.id', 'in', few), named(eb)])) })
+    }
+    const rarest = await rarestPiece(db, chars)
+    if (rarest === null) return []
+    piece = rarest
+  }
+  // the piece's rows first, each goods row then read by its key (SQLite keeps a CROSS JOIN's order)
+  const query = db
+    .selectFrom('goods_gram')
+    .crossJoin('goods')
+    .whereRef('goods.id', '=', 'goods_gram.goods_id')
+    .where('goods_gram.gram', '=', unplanned(db, piece))
+    .where('goods_gram.on_sale', '=', sql.lit(1))
+    .where((eb) => named(eb as never))
+  return goodsPageThrough(ctx, { list, order, offset, limit, keys: pieceKeys(order), query })
 }
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */
@@ -111,14 +163,7 @@ export default defineHandlers({
       const keyword = keywordOf(fields.param)
       if (keyword === '') return { title: [], list: [] }
       const { offset, limit } = pageOf(fields)
-      const candidates = await fewCandidates(ctx.db, keyword)
-      const list = candidates?.length === 0 ? [] : await goodsPage(ctx, {
-        list: `search|${keyword}`,
-        order,
-        offset,
-        limit,
-        where: (q) => q.where((eb) => goodsNamed(ctx.db, eb, keyword, candidates)),
-      })
+      const list = await searchPage(ctx, keyword, order, offset, limit)
       // the suggestions are the titles of the goods found, the goods id beside each
       const title: Suggestion[] = list.map((g) => ({ id: Number(g.id), title: g.title }))
       return { title, list }

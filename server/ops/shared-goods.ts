@@ -1,8 +1,9 @@
 // One sorted page of goods cards, for every browsing list (the five goods lists, a sub-category,
 // a keyword, a brand's goods). Each order ends with the goods id, so consecutive pages of one
 // order never skip or repeat a goods item, whatever ties the first keys have.
-import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
+import { pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
@@ -74,10 +75,12 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * before it (same list, order and catalog state), the page is read right after that page's last
  * row: for keys k0…kn, the rows that tie on k0…k(i-1) and come after it on ki, for i from n down
  * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
- * read by offset. `list` names the list with every parameter that narrows it.
+ * read by offset. `list` names the list with every parameter that narrows it. Page sizes and
+ * offsets go into the SQL text and the cursor's values are bound unplanned (db/connection.ts), so
+ * SQLite runs a kept statement instead of planning it again for every page.
  */
 export async function keysetPage<R>(
-  ctx: Pick<OpContext, 'caches'>,
+  ctx: Pick<OpContext, 'caches' | 'db'>,
   list: string,
   query: AnyQuery,
   keys: readonly SortKey[],
@@ -90,16 +93,16 @@ export async function keysetPage<R>(
   const after = offset > 0 ? cursors.get(`${list}|${offset}`) : undefined
   let rows: Record<string, unknown>[]
   if (!after) {
-    rows = (await orderedBy(keyed, keys).limit(limit).offset(offset).execute()) as Record<string, unknown>[]
+    rows = (await orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset)).execute()) as Record<string, unknown>[]
   } else {
     rows = []
     for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
       let part = keyed
       keys.slice(0, i + 1).forEach((key, j) => {
         const op = j < i ? '=' : key.desc ? '<' : '>'
-        part = part.where((eb) => eb(key.by as never, op, after[j] as never)) as AnyQuery
+        part = part.where((eb) => eb(key.by as never, op, unplanned(ctx.db, after[j]) as never)) as AnyQuery
       })
-      rows.push(...((await orderedBy(part, keys.slice(i)).limit(limit - rows.length).execute()) as Record<string, unknown>[]))
+      rows.push(...((await orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)).execute()) as Record<string, unknown>[]))
     }
   }
   const last = rows.at(-1)
@@ -119,12 +122,16 @@ interface CardRow {
   stock: number | null
 }
 
-function baseQuery(db: Kysely<DB>): GoodsQuery {
-  return db
-    .selectFrom('goods')
+/** The columns of a goods card, from the goods rows `query` reads (maybe beside other tables), of goods on sale. */
+function cardColumns<Q extends AnyQuery>(query: Q): Q {
+  return query
     .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number'])
-    .select((eb) => stockOf(eb).as('stock'))
-    .where('goods.on_sale', '=', 1) as unknown as GoodsQuery
+    .select((eb: ExpressionBuilder<DB, 'goods'>) => stockOf(eb).as('stock'))
+    .where('goods.on_sale', '=', sql.lit(1)) as Q
+}
+
+function baseQuery(db: Kysely<DB>): GoodsQuery {
+  return cardColumns(db.selectFrom('goods') as unknown as GoodsQuery)
 }
 
 function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
@@ -151,8 +158,21 @@ export async function goodsPage(
   if (options.where) query = options.where(query)
   const rows = options.list
     ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
-    : ((await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as unknown as CardRow[])
+    : ((await ordered(query, options.order).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)).execute()) as unknown as CardRow[])
   return cardsOf(ctx, rows)
+}
+
+/**
+ * A page of goods cards read through `query`, which joins the goods rows to a table holding copies
+ * of their sort figures (kept equal by the database), in the order of `keys` over those copies:
+ * the same order ORDER_KEYS gives, read from that table's index. `list` as for goodsPage.
+ */
+export async function goodsPageThrough(
+  ctx: OpContext,
+  options: { list: string; order: GoodsOrder; query: AnyQuery; keys: readonly SortKey[]; offset: number; limit: number },
+): Promise<GoodsCard[]> {
+  const query = cardColumns(options.query)
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit))
 }
 
 function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {

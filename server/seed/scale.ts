@@ -11,7 +11,7 @@ import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
 import { analyzeDatabase } from '../db/statistics'
-import { ASCII_LOWER, ASCII_UPPER } from '../db/text'
+import { figuresOfPieces, PIECE_TRIGGERS, piecesOf } from '../db/migrations/020-search-in-list-order'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
 
@@ -37,14 +37,10 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Row triggers of migration 015 on PostgreSQL: (table, trigger). */
-const PG_ROW_TRIGGERS = [
-  ['goods', 'goods_grams'],
-  ['goods_variant', 'goods_variant_figures'],
-  ['review', 'review_figures'],
-] as const
+/** Row triggers on PostgreSQL, set aside while the copies are written: (table, trigger). */
+const PG_ROW_TRIGGERS = [...PIECE_TRIGGERS.postgres, ['goods_variant', 'goods_variant_figures'], ['review', 'review_figures']] as const
 
-/** The figures of every goods row from its variants and reviews, and the title pieces of the goods past `fromId`. */
+/** The figures of every goods row from its variants and reviews, then the search pieces (pieces of the goods past `fromId`, figures of the others). */
 async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<void> {
   await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
     from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
@@ -52,12 +48,28 @@ async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<
   await sql`update goods g set good_reviews = coalesce(r.n, 0)
     from goods g2 left join (select goods_id, count(*) as n from review where stars >= 4 group by goods_id) r on r.goods_id = g2.id
     where g2.id = g.id`.execute(trx)
-  await sql`insert into goods_gram (gram, goods_id)
-    select distinct substr(t.s, p.n, l.len), t.id
-    from (select id, translate(title, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) as s from goods where id > ${fromId}) t,
-      generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
-    where p.n + l.len - 1 <= length(t.s)
-    on conflict do nothing`.execute(trx)
+  await searchPieces(trx, 'postgres', fromId)
+}
+
+async function searchPieces(trx: Kysely<DB>, dialect: Dialect, fromId: number): Promise<void> {
+  await sql.raw(piecesOf(dialect, `g.id > ${fromId}`)).execute(trx)
+  await sql.raw(figuresOfPieces(dialect, `g.id <= ${fromId}`)).execute(trx)
+}
+
+/**
+ * SQLite has no switch for a trigger: the search index's row triggers are dropped while the copies
+ * are written (each would rewrite a goods item's pieces at every variant and review written), and
+ * made again as they were once the index is written in one go. Answers what puts them back.
+ */
+async function setPieceTriggersAsideSqlite(trx: Kysely<DB>): Promise<(fromId: number) => Promise<void>> {
+  const names = PIECE_TRIGGERS.sqlite
+  const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name in (${sql.join([...names])})`.execute(trx)
+  for (const name of names) await sql.raw(`drop trigger if exists ${name}`).execute(trx)
+  return async (fromId) => {
+    await searchPieces(trx, 'sqlite', fromId)
+    await sql`insert into goods_fts (goods_fts) values ('rebuild')`.execute(trx)
+    for (const row of rows) await sql.raw(row.sql).execute(trx)
+  }
 }
 
 export interface ScaleReport {
@@ -76,8 +88,9 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
     // one transaction: a seed stopped half-way leaves the shop as it was
     await db.transaction().execute(async (trx) => {
       const run = (q: ReturnType<typeof fill>) => q.execute(trx)
-      // PostgreSQL keeps the figures and the title pieces once for all rows, not row by row
+      // the search pieces are written once for all rows, not row by row (and on PostgreSQL the figures too)
       if (dialect === 'postgres') for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} disable trigger ${s[1]}`).execute(trx)
+      const restoreSqlite = dialect === 'sqlite' ? await setPieceTriggersAsideSqlite(trx) : null
       const [G, V, P, R, RP, U, O] = await Promise.all([
         maxId(trx, 'goods'),
         maxId(trx, 'goods_variant'),
@@ -209,6 +222,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
         await refreshFiguresPostgres(trx, G)
         for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} enable trigger ${s[1]}`).execute(trx)
       }
+      await restoreSqlite?.(G)
     })
   }
   await analyzeDatabase(db)

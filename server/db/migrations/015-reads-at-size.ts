@@ -17,7 +17,7 @@ export const addedColumns015 = {
   goods: { stock_total: int(), sold_out: int(1), good_reviews: int() },
 }
 
-export const tables015: { goods_gram: TableSpec<DB['goods_gram']> } = {
+export const tables015: { goods_gram: TableSpec<Pick<DB['goods_gram'], 'gram' | 'goods_id'>> } = {
   goods_gram: { id: false, columns: { gram: text(null), goods_id: ref('goods') }, primaryKey: ['gram', 'goods_id'] },
 }
 
@@ -76,28 +76,59 @@ async function figureTriggersSqlite(db: Kysely<any>): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db)
 }
 
+// every position of the lowered title: json_each over a list of as many zeros
+const titleGramsSqlite = (row: string) =>
+  `insert or ignore into goods_gram (gram, goods_id) select substr(lower(${row}.title), j.key + 1, n.len), ${row}.id ` +
+  `from json_each('[' || substr(replace(hex(zeroblob(length(${row}.title))), '00', '0,'), 1, length(${row}.title) * 2 - 1) || ']') as j, ` +
+  `(select 1 as len union all select 2) as n where j.key + n.len <= length(${row}.title);`
+
+/** The goods triggers that keep the search index on SQLite (a later migration that replaces them restores these on its way down). */
+export const SEARCH_TRIGGERS_SQLITE_015 = [
+  `create trigger goods_search_insert after insert on goods begin ` +
+    `insert into goods_fts (rowid, title) values (new.id, new.title); ${titleGramsSqlite('new')} end`,
+  `create trigger goods_search_delete after delete on goods begin ` +
+    `insert into goods_fts (goods_fts, rowid, title) values ('delete', old.id, old.title); delete from goods_gram where goods_id = old.id; end`,
+  `create trigger goods_search_update after update of title on goods begin ` +
+    `insert into goods_fts (goods_fts, rowid, title) values ('delete', old.id, old.title); insert into goods_fts (rowid, title) values (new.id, new.title); ` +
+    `delete from goods_gram where goods_id = old.id; ${titleGramsSqlite('new')} end`,
+]
+
+/** The pieces of every title as they are now. */
+export const TITLE_PIECES_015: Record<Dialect, string> = {
+  sqlite:
+    `insert or ignore into goods_gram (gram, goods_id) select substr(lower(g.title), j.key + 1, n.len), g.id ` +
+    `from goods g, json_each('[' || substr(replace(hex(zeroblob(length(g.title))), '00', '0,'), 1, length(g.title) * 2 - 1) || ']') as j, ` +
+    `(select 1 as len union all select 2) as n where j.key + n.len <= length(g.title)`,
+  postgres: `insert into goods_gram (gram, goods_id)
+       select distinct substr(t.s, p.n, l.len), t.id
+       from (select id, ${lowered('postgres', 'title')} as s from goods) t, generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
+       where p.n + l.len - 1 <= length(t.s)
+       on conflict do nothing`,
+}
+
 async function searchIndexSqlite(db: Kysely<any>): Promise<void> {
-  // every position of the lowered title: json_each over a list of as many zeros
-  const grams = (row: string) =>
-    `insert or ignore into goods_gram (gram, goods_id) select substr(lower(${row}.title), j.key + 1, n.len), ${row}.id ` +
-    `from json_each('[' || substr(replace(hex(zeroblob(length(${row}.title))), '00', '0,'), 1, length(${row}.title) * 2 - 1) || ']') as j, ` +
-    `(select 1 as len union all select 2) as n where j.key + n.len <= length(${row}.title);`
   const statements = [
     `create virtual table goods_fts using fts5(title, content='goods', content_rowid='id', tokenize='trigram')`,
-    `create trigger goods_search_insert after insert on goods begin ` +
-      `insert into goods_fts (rowid, title) values (new.id, new.title); ${grams('new')} end`,
-    `create trigger goods_search_delete after delete on goods begin ` +
-      `insert into goods_fts (goods_fts, rowid, title) values ('delete', old.id, old.title); delete from goods_gram where goods_id = old.id; end`,
-    `create trigger goods_search_update after update of title on goods begin ` +
-      `insert into goods_fts (goods_fts, rowid, title) values ('delete', old.id, old.title); insert into goods_fts (rowid, title) values (new.id, new.title); ` +
-      `delete from goods_gram where goods_id = old.id; ${grams('new')} end`,
+    ...SEARCH_TRIGGERS_SQLITE_015,
     `insert into goods_fts (goods_fts) values ('rebuild')`,
-    `insert or ignore into goods_gram (gram, goods_id) select substr(lower(g.title), j.key + 1, n.len), g.id ` +
-      `from goods g, json_each('[' || substr(replace(hex(zeroblob(length(g.title))), '00', '0,'), 1, length(g.title) * 2 - 1) || ']') as j, ` +
-      `(select 1 as len union all select 2) as n where j.key + n.len <= length(g.title)`,
+    TITLE_PIECES_015.sqlite,
   ]
   for (const s of statements) await sql.raw(s).execute(db)
 }
+
+/** The function of the PostgreSQL trigger that keeps the title pieces. */
+export const GRAMS_FUNCTION_POSTGRES_015 = `create or replace function goods_grams() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.id; end if;
+       if tg_op <> 'DELETE' then
+         insert into goods_gram (gram, goods_id)
+           select distinct substr(t.s, p.n, l.len), new.id
+           from (select ${lowered('postgres', 'new.title')} as s) t, generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
+           where p.n + l.len - 1 <= length(t.s)
+           on conflict do nothing;
+       end if;
+       return null;
+     end $$`
 
 async function figureTriggersPostgres(db: Kysely<any>): Promise<void> {
   const statements = [
@@ -119,24 +150,9 @@ async function figureTriggersPostgres(db: Kysely<any>): Promise<void> {
        return null;
      end $$`,
     `create trigger review_figures after insert or delete or update of stars, goods_id on review for each row execute function review_figures()`,
-    `create function goods_grams() returns trigger language plpgsql as $$
-     begin
-       if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.id; end if;
-       if tg_op <> 'DELETE' then
-         insert into goods_gram (gram, goods_id)
-           select distinct substr(t.s, p.n, l.len), new.id
-           from (select ${lowered('postgres', 'new.title')} as s) t, generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
-           where p.n + l.len - 1 <= length(t.s)
-           on conflict do nothing;
-       end if;
-       return null;
-     end $$`,
+    GRAMS_FUNCTION_POSTGRES_015,
     `create trigger goods_grams after insert or delete or update of title on goods for each row execute function goods_grams()`,
-    `insert into goods_gram (gram, goods_id)
-       select distinct substr(t.s, p.n, l.len), t.id
-       from (select id, ${lowered('postgres', 'title')} as s from goods) t, generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
-       where p.n + l.len - 1 <= length(t.s)
-       on conflict do nothing`,
+    TITLE_PIECES_015.postgres,
   ]
   for (const s of statements) await sql.raw(s).execute(db)
   // pg_trgm comes with PostgreSQL's contrib; a server without it (or a user not allowed to add
