@@ -4,8 +4,8 @@
 // parameter, and LIKE's wildcards in it match themselves.
 import type { BrandEntry, BrandIndexGroup, GoodsCard, Suggestion } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { dialectOfDb, pageNumber, unplanned } from '../db/connection'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { dialectOfDb, keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { containsText, foldAscii } from '../db/text'
@@ -27,9 +27,9 @@ function brandsNamed(db: Kysely<DB>, keyword: string) {
 }
 
 /**
- * Goods of a word of three or more characters that its trigram index (FTS5, SQLite) or its brand's
- * name may hold, as a list of ids when at most this many: the page is then sorted from the list.
- * Past it, the page is read from the pieces in the list's order.
+ * Goods that may hold a word of three or more characters, as a list of ids when at most this many:
+ * the page is then sorted from the list. Past it, the page is read from the pieces in the list's
+ * order.
  */
 export const FEW_CANDIDATES = 50
 
@@ -39,31 +39,59 @@ export const PIECE_COUNT_CAP = 300
 const PIECES_COMPARED = 8
 
 /**
- * The goods whose title FTS5's trigram index finds the words in, or whose brand's name holds them;
- * null when more than FEW_CANDIDATES.
+ * The goods whose title FTS5's trigram index (SQLite) finds the words in, or whose brand's name
+ * holds them; null when more than FEW_CANDIDATES. Each side is read up to one past that, so a
+ * common word costs no more than a rare one.
  */
-async function fewCandidates(db: Kysely<DB>, keyword: string): Promise<number[] | null> {
-  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword))
+async function fewByTrigrams(db: Kysely<DB>, keyword: string): Promise<number[] | null> {
   const phrase = `"${keyword.replaceAll('"', '""')}"`
   const fts = db.withTables<{ goods_fts: { rowid: number } }>()
-  const query = fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).union(ofBrands as never)
-  const rows = await (query as SelectQueryBuilder<any, any, { id: number }>).limit(pageNumber(FEW_CANDIDATES + 1)).execute()
+  const past = pageNumber(FEW_CANDIDATES + 1)
+  const titled = fts.selectFrom('goods_fts').select('goods_fts.rowid as id').where(sql<boolean>`goods_fts match ${phrase}`).limit(past)
+  const ofBrands = db.selectFrom('goods').select('goods.id').where('goods.brand_id', 'in', brandsNamed(db, keyword)).limit(past)
+  const rows = await fts
+    .selectFrom(titled.as('t'))
+    .select('t.id')
+    .union(fts.selectFrom(ofBrands.as('b')).select('b.id'))
+    .execute()
   return rows.length > FEW_CANDIDATES ? null : rows.map((r) => Number(r.id))
 }
 
-/**
- * Of the 2-character pieces of a (folded) word of three or more characters, the one fewest goods
- * on sale hold (counted up to PIECE_COUNT_CAP); null when one of them is held by none, so neither
- * is the word.
- */
-async function rarestPiece(db: Kysely<DB>, chars: readonly string[]): Promise<string | null> {
+interface CountedPiece {
+  piece: string
+  /** goods on sale holding it, counted up to PIECE_COUNT_CAP: exact below it */
+  count: number
+}
+
+/** The distinct 2-character pieces of a (folded) word of three or more characters, each with its goods counted. */
+async function countedPieces(db: Kysely<DB>, chars: readonly string[]): Promise<CountedPiece[]> {
   const pieces = [...new Set(chars.slice(1).map((c, i) => `${chars[i]}${c}`))].slice(0, PIECES_COMPARED)
   const counted = (piece: string) =>
     sql`(select count(*) from (select 1 from goods_gram where gram = ${unplanned(db, piece)} and on_sale = 1 limit ${pageNumber(PIECE_COUNT_CAP)}) as held)`
-  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(pieces.map((p, i) => sql`${counted(p)} as ${sql.ref(`c${i}`)}`))}`.execute(db)
-  const counts = pieces.map((_, i) => Number(rows[0]?.[`c${i}`] ?? 0))
-  const fewest = counts.indexOf(Math.min(...counts))
-  return counts[fewest] === 0 ? null : pieces[fewest]!
+  const query = sql<Record<string, number | string>>`select ${sql.join(pieces.map((p, i) => sql`${counted(p)} as ${sql.ref(`c${i}`)}`))}`.compile(db)
+  keepPrepared(query.sql)
+  const { rows } = await db.executeQuery(query)
+  return pieces.map((piece, i) => ({ piece, count: Number(rows[0]?.[`c${i}`] ?? 0) }))
+}
+
+/**
+ * The goods on sale holding every one of `pieces` (each held by fewer than PIECE_COUNT_CAP goods,
+ * so this reads that few rows), or null when more than FEW_CANDIDATES: the goods that may hold the
+ * word, by its title or its brand's name.
+ */
+async function holdingAll(db: Kysely<DB>, pieces: readonly string[]): Promise<number[] | null> {
+  const query = db
+    .selectFrom('goods_gram')
+    .select('goods_id')
+    .where('gram', 'in', pieces.map((p) => unplanned(db, p)))
+    .where('on_sale', '=', sql.lit(1))
+    .groupBy('goods_id')
+    .having((eb) => eb.fn.countAll(), '=', sql.lit(pieces.length))
+    .limit(pageNumber(FEW_CANDIDATES + 1))
+    .compile()
+  keepPrepared(query.sql)
+  const { rows } = await db.executeQuery(query)
+  return rows.length > FEW_CANDIDATES ? null : rows.map((r) => Number(r.goods_id))
 }
 
 /** The sort keys of a list order over a piece's copies of the goods row's figures (020). */
@@ -85,24 +113,34 @@ function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword:
  * A page of the goods whose title or brand's name holds the words. A word of one or two characters
  * is one piece of the search index, whose goods are read in the list's order from that piece's
  * index: the page reads its own rows, however many goods hold the word. A longer word: the few
- * goods FTS5 finds for it (SQLite), sorted; else the goods of its rarest piece in the list's order,
- * each compared. The exact comparison (db/text.ts) decides in every case.
+ * goods FTS5's trigram index finds for it (SQLite) or that hold each of its rare pieces
+ * (PostgreSQL), sorted; else the goods of its rarest piece in the list's order, each compared. The exact comparison (db/text.ts) decides in every case.
  */
 async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, offset: number, limit: number): Promise<GoodsCard[]> {
   const db = ctx.db
   const chars = [...foldAscii(keyword)]
   const list = `search|${keyword}`
   const named = (eb: ExpressionBuilder<DB, 'goods'>) => goodsNamed(db, eb, keyword)
+  const sorted = (few: number[]) =>
+    few.length === 0 ? [] : goodsPage(ctx, { list, order, offset, limit, where: (q) => q.where((eb) => eb.and([eb('goods.id', 'in', few), named(eb)])) })
   let piece = chars.join('')
   if (chars.length > 2) {
-    if (dialectOfDb(db) === 'sqlite') {
-      const few = await fewCandidates(db, keyword)
-      if (few?.length === 0) return []
-      if (few) return goodsPage(ctx, { list, order, offset, limit, where: (q) => q.where((eb) => eb.and([eb('goods.id', 'in', few), named(eb)])) })
+    const sqlite = dialectOfDb(db) === 'sqlite'
+    if (sqlite) {
+      const few = await fewByTrigrams(db, keyword)
+      if (few) return sorted(few)
     }
-    const rarest = await rarestPiece(db, chars)
-    if (rarest === null) return []
-    piece = rarest
+    const pieces = await countedPieces(db, chars)
+    const rarest = pieces.reduce((a, b) => (b.count < a.count ? b : a))
+    if (rarest.count === 0) return []
+    // PostgreSQL's trigram index narrows no Chinese (and reads all of a common trigram's goods):
+    // the goods holding each of the rare pieces instead
+    const rare = pieces.filter((p) => p.count < PIECE_COUNT_CAP).map((p) => p.piece)
+    if (!sqlite && rare.length > 1) {
+      const few = await holdingAll(db, rare)
+      if (few) return sorted(few)
+    }
+    piece = rarest.piece
   }
   // the piece's rows first, each goods row then read by its key (SQLite keeps a CROSS JOIN's order)
   const query = db

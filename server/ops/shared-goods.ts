@@ -3,7 +3,7 @@
 // order never skip or repeat a goods item, whatever ties the first keys have.
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
-import { pageNumber, unplanned } from '../db/connection'
+import { keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
@@ -51,6 +51,14 @@ export const ORDER_KEYS: Record<GoodsOrder, readonly SortKey[]> = {
 
 type AnyQuery = SelectQueryBuilder<any, any, any>
 
+/** Runs `query`, its text kept prepared on PostgreSQL when `kept` (see keepPrepared: a bounded number of texts only). */
+async function run(db: Kysely<any>, query: AnyQuery, kept: boolean): Promise<unknown[]> {
+  if (!kept) return query.execute()
+  const compiled = query.compile()
+  keepPrepared(compiled.sql)
+  return (await db.executeQuery(compiled)).rows
+}
+
 function orderedBy<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
   let q = query
   for (const key of keys) q = q.orderBy(key.by as never, key.desc ? 'desc' : 'asc') as Q
@@ -77,7 +85,9 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
  * read by offset. `list` names the list with every parameter that narrows it. Page sizes and
  * offsets go into the SQL text and the cursor's values are bound unplanned (db/connection.ts), so
- * SQLite runs a kept statement instead of planning it again for every page.
+ * SQLite runs a kept statement instead of planning it again for every page. `kept`: PostgreSQL
+ * keeps the statements of first pages and of pages after a cursor prepared (texts of a bounded
+ * number for a list of a fixed shape; a jump's offset is not kept).
  */
 export async function keysetPage<R>(
   ctx: Pick<OpContext, 'caches' | 'db'>,
@@ -86,6 +96,7 @@ export async function keysetPage<R>(
   keys: readonly SortKey[],
   offset: number,
   limit: number,
+  kept = false,
 ): Promise<R[]> {
   const cursors = ctx.caches.catalog.cursors
   const since = cursors.begin()
@@ -93,7 +104,8 @@ export async function keysetPage<R>(
   const after = offset > 0 ? cursors.get(`${list}|${offset}`) : undefined
   let rows: Record<string, unknown>[]
   if (!after) {
-    rows = (await orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset)).execute()) as Record<string, unknown>[]
+    const q = orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset))
+    rows = (await run(ctx.db, q, kept && offset === 0)) as Record<string, unknown>[]
   } else {
     rows = []
     for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
@@ -102,7 +114,7 @@ export async function keysetPage<R>(
         const op = j < i ? '=' : key.desc ? '<' : '>'
         part = part.where((eb) => eb(key.by as never, op, unplanned(ctx.db, after[j]) as never)) as AnyQuery
       })
-      rows.push(...((await orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)).execute()) as Record<string, unknown>[]))
+      rows.push(...((await run(ctx.db, orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)), kept)) as Record<string, unknown>[]))
     }
   }
   const last = rows.at(-1)
@@ -149,15 +161,16 @@ function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
  * A page of goods on sale, narrowed by `where`, in the given order. A goods item out of stock
  * carries price 0, which every grid shows as "无货". `list` names the list with every parameter
  * that narrows it, so its next page follows this one (keysetPage); without it a page is read by offset.
+ * `kept`: the list's statements are of a fixed shape, kept prepared on PostgreSQL (keysetPage).
  */
 export async function goodsPage(
   ctx: OpContext,
-  options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number },
+  options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number; kept?: boolean },
 ): Promise<GoodsCard[]> {
   let query = baseQuery(ctx.db)
   if (options.where) query = options.where(query)
   const rows = options.list
-    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
+    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit, options.kept)
     : ((await ordered(query, options.order).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)).execute()) as unknown as CardRow[])
   return cardsOf(ctx, rows)
 }
@@ -165,14 +178,15 @@ export async function goodsPage(
 /**
  * A page of goods cards read through `query`, which joins the goods rows to a table holding copies
  * of their sort figures (kept equal by the database), in the order of `keys` over those copies:
- * the same order ORDER_KEYS gives, read from that table's index. `list` as for goodsPage.
+ * the same order ORDER_KEYS gives, read from that table's index. `list` as for goodsPage; the
+ * statements are kept prepared on PostgreSQL (keysetPage).
  */
 export async function goodsPageThrough(
   ctx: OpContext,
   options: { list: string; order: GoodsOrder; query: AnyQuery; keys: readonly SortKey[]; offset: number; limit: number },
 ): Promise<GoodsCard[]> {
   const query = cardColumns(options.query)
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit))
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit, true))
 }
 
 function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {
