@@ -17,6 +17,17 @@ export async function analyzeDatabase(db: Kysely<any>): Promise<void> {
   if (dialectOfDb(db) === 'sqlite') await sql`insert into goods_fts (goods_fts) values ('optimize')`.execute(db)
 }
 
+/**
+ * After a bulk write of many rows (the scaled seed): the statistics, and on PostgreSQL a VACUUM
+ * as well. Rows just written are not yet known visible to all, so every index-only scan would read
+ * their table pages too, and the first reads would write each page's hint bits; autovacuum gets
+ * there in a minute or so, reading and writing beside the shop's first requests.
+ */
+export async function settleBulkWrite(db: Kysely<any>): Promise<void> {
+  if (dialectOfDb(db) === 'postgres' && !db.isTransaction) await sql`vacuum (analyze)`.execute(db)
+  else await analyzeDatabase(db)
+}
+
 /** At start: statistics of the tables that have none or changed much since (SQLite; a no-op on PostgreSQL). */
 export async function refreshStatistics(db: Kysely<any>): Promise<void> {
   if (dialectOfDb(db) === 'postgres') return

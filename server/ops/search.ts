@@ -63,9 +63,12 @@ interface CountedPiece {
   count: number
 }
 
-/** The distinct 2-character pieces of a (folded) word of three or more characters, each with its goods counted. */
+/** The distinct 2-character pieces of a (folded) word of three or more characters, the first few. */
+const piecesOf = (chars: readonly string[]) => [...new Set(chars.slice(1).map((c, i) => `${chars[i]}${c}`))].slice(0, PIECES_COMPARED)
+
+/** The pieces of a word, each with its goods counted. */
 async function countedPieces(db: Kysely<DB>, chars: readonly string[]): Promise<CountedPiece[]> {
-  const pieces = [...new Set(chars.slice(1).map((c, i) => `${chars[i]}${c}`))].slice(0, PIECES_COMPARED)
+  const pieces = piecesOf(chars)
   const counted = (piece: string) =>
     sql`(select count(*) from (select 1 from goods_gram where gram = ${unplanned(db, piece)} and on_sale = 1 limit ${pageNumber(PIECE_COUNT_CAP)}) as held)`
   const query = sql<Record<string, number | string>>`select ${sql.join(pieces.map((p, i) => sql`${counted(p)} as ${sql.ref(`c${i}`)}`))}`.compile(db)
@@ -83,7 +86,7 @@ async function holdingAll(db: Kysely<DB>, pieces: readonly string[]): Promise<nu
   const query = db
     .selectFrom('goods_gram')
     .select('goods_id')
-    .where('gram', 'in', pieces.map((p) => unplanned(db, p)))
+    .where('gram', 'in', pieces)
     .where('on_sale', '=', sql.lit(1))
     .groupBy('goods_id')
     .having((eb) => eb.fn.countAll(), '=', sql.lit(pieces.length))
@@ -114,7 +117,8 @@ function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword:
  * is one piece of the search index, whose goods are read in the list's order from that piece's
  * index: the page reads its own rows, however many goods hold the word. A longer word: the few
  * goods FTS5's trigram index finds for it (SQLite) or that hold each of its rare pieces
- * (PostgreSQL), sorted; else the goods of its rarest piece in the list's order, each compared. The exact comparison (db/text.ts) decides in every case.
+ * (PostgreSQL), sorted; else the goods of its rarest piece in the list's order, each compared.
+ * The exact comparison (db/text.ts) decides in every case.
  */
 async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, offset: number, limit: number): Promise<GoodsCard[]> {
   const db = ctx.db
@@ -125,21 +129,24 @@ async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, of
     few.length === 0 ? [] : goodsPage(ctx, { list, order, offset, limit, where: (q) => q.where((eb) => eb.and([eb('goods.id', 'in', few), named(eb)])) })
   let piece = chars.join('')
   if (chars.length > 2) {
-    const sqlite = dialectOfDb(db) === 'sqlite'
-    if (sqlite) {
+    let pieces: CountedPiece[]
+    if (dialectOfDb(db) === 'sqlite') {
       const few = await fewByTrigrams(db, keyword)
       if (few) return sorted(few)
+      pieces = await countedPieces(db, chars)
+    } else {
+      // pg_trgm narrows no Chinese (its trigrams are of letters and digits, in the "C" locale ASCII
+      // ones) and reads every goods item of a common trigram: the goods holding each rare piece instead
+      pieces = await countedPieces(db, chars)
+      const rare = pieces.filter((p) => p.count < PIECE_COUNT_CAP)
+      // (one rare piece alone: its goods are the candidates, known to be too many past FEW_CANDIDATES)
+      if (rare.length > 1 || (rare.length === 1 && rare[0]!.count <= FEW_CANDIDATES)) {
+        const few = rare.some((p) => p.count === 0) ? [] : await holdingAll(db, rare.map((p) => p.piece))
+        if (few) return sorted(few)
+      }
     }
-    const pieces = await countedPieces(db, chars)
     const rarest = pieces.reduce((a, b) => (b.count < a.count ? b : a))
     if (rarest.count === 0) return []
-    // PostgreSQL's trigram index narrows no Chinese (and reads all of a common trigram's goods):
-    // the goods holding each of the rare pieces instead
-    const rare = pieces.filter((p) => p.count < PIECE_COUNT_CAP).map((p) => p.piece)
-    if (!sqlite && rare.length > 1) {
-      const few = await holdingAll(db, rare)
-      if (few) return sorted(few)
-    }
     piece = rarest.piece
   }
   // the piece's rows first, each goods row then read by its key (SQLite keeps a CROSS JOIN's order)

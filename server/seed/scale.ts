@@ -10,7 +10,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
-import { analyzeDatabase } from '../db/statistics'
+import { settleBulkWrite } from '../db/statistics'
 import { figuresOfPieces, PIECE_TRIGGERS, piecesOf } from '../db/migrations/020-search-in-list-order'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
@@ -53,7 +53,7 @@ async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<
 
 async function searchPieces(trx: Kysely<DB>, dialect: Dialect, fromId: number): Promise<void> {
   await sql.raw(piecesOf(dialect, `g.id > ${fromId}`)).execute(trx)
-  await sql.raw(figuresOfPieces(dialect, `g.id <= ${fromId}`)).execute(trx)
+  await sql.raw(figuresOfPieces(`g.id <= ${fromId}`)).execute(trx)
 }
 
 /**
@@ -225,7 +225,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       await restoreSqlite?.(G)
     })
   }
-  await analyzeDatabase(db)
+  await settleBulkWrite(db)
   const counts: Record<string, number> = {}
   for (const t of ['goods', 'goods_variant', 'review', 'user', 'orders', 'order_line', 'favourite', 'browsing_history'] as const) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)

@@ -58,7 +58,7 @@ export function piecesOf(dialect: Dialect, which: string): string {
 }
 
 /** An UPDATE giving the pieces of the goods `g` for which `which` holds their goods item's figures, where they differ. */
-export function figuresOfPieces(dialect: Dialect, which: string): string {
+export function figuresOfPieces(which: string): string {
   const set = PIECE_FIGURES.map((f) => `${f} = g.${f}`).join(', ')
   const changed = PIECE_FIGURES.map((f) => `goods_gram.${f} <> g.${f}`).join(' or ')
   return `update goods_gram set ${set} from goods g where g.id = goods_gram.goods_id and (${which}) and (${changed})`
@@ -75,7 +75,6 @@ export const PIECE_TRIGGERS = {
     ['goods', 'goods_gram_figures'],
   ],
 } as const
-
 
 async function upSqlite(db: Kysely<any>): Promise<void> {
   const redo = (which: string) => `delete from goods_gram where goods_id in (select g.id from goods g where ${which}); ${piecesOf('sqlite', which)};`
