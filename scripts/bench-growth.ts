@@ -6,6 +6,13 @@
 // at most 10 ms; with 20 connections no read below half its 1× rate (both databases); on
 // PostgreSQL each median within 3× of SQLite's.
 //
+// Orders, favourites, history and a goods item's reviews answer whole lists (newest first, up to
+// a cap), not pages, so at 100× the demo shopper's replies are 30 to 40 times as long as at 1×.
+// Those reads are measured twice at 100×: as a shopper whose lists are the size of the 1× demo
+// shopper's (and goods with the 1× review counts), held to every budget, since only the rest of
+// the shop differs; and as the demo shopper with its capped lists (`grows`), held to the median
+// ceiling and PostgreSQL's share only: a reply 30 times as long cannot keep half the rate.
+//
 // The databases are built once and kept in .bench-cache/growth/<hash of the seed and migration
 // code>/ (SQLite files; a copy is measured, so a run never changes the kept one). PostgreSQL runs
 // on a throwaway server (BENCH_DATABASE_URL: another server, whose user may create databases),
@@ -22,7 +29,7 @@ import { startThrowawayPostgres } from '../server/db/embedded-postgres'
 import { migrateToLatest } from '../server/db/migrations/index'
 import { seedShop } from '../server/seed/index'
 import { scaleShop } from '../server/seed/scale'
-import type { GrowthTargetInfo } from './bench-growth-target'
+import type { GrowthTargetInfo, ReplyShape } from './bench-growth-target'
 import { percentile } from './stats'
 import { startTarget, stopTarget } from './bench-target'
 import { freshDatabaseOn } from './bench-postgres'
@@ -37,7 +44,10 @@ type Fields = Record<string, string | number>
 export interface GrowthRead {
   name: string
   comment: string
-  signedIn?: boolean
+  /** as the demo shopper, or as the peer (a shopper with the 1× demo shopper's list sizes) */
+  signedIn?: 'demo' | 'peer'
+  /** why the reply at 100× is longer than at 1× (a whole list, capped): judged on its median only */
+  grows?: string
   /** The fields of the i-th request, after `comment` (and uid/token). */
   fields(i: number, info: GrowthTargetInfo): Fields
   /** Requests before the measured ones, as a shopper who scrolled there made them. */
@@ -56,6 +66,8 @@ const scrolled = (variants: Fields[], last: number) => variants.flatMap((v) => A
 const COMMON_WORDS = ['面霜', '精华', '口红', '面膜', '香水', '防晒']
 const LONG_WORDS = ['保湿面霜', '修护精华', '滋润口红', '补水面膜', '淡香水', '防晒霜']
 const RARE_WORDS = ['zqxj', 'qbmk', 'xwva', 'jfpo', 'kuzr', 'mvie']
+const ORDER_WORDS = [...COMMON_WORDS, ...RARE_WORDS]
+const REVIEW_FILTERS = ['', 'good', 'picture']
 
 export const GROWTH_READS: GrowthRead[] = [
   ...(['sales', 'price', 'reviews'] as const).flatMap((by, type): GrowthRead[] => {
@@ -82,26 +94,40 @@ export const GROWTH_READS: GrowthRead[] = [
     fields: (i) => ({ param: cycle(COMMON_WORDS, i), ...page(0, 49) }),
     before: () => scrolled(COMMON_WORDS.map((param) => ({ param, ...page(0, 0) })), 49),
   },
-  { name: 'goodsComment, most reviewed goods', comment: 'goodsComment', fields: (i, t) => ({ goods_id: cycle(t.reviewed, i), type: cycle(['', 'good', 'picture'], i) }) },
-  { name: 'newShuffling page 1', comment: 'newShuffling', signedIn: true, fields: (i) => ({ pageindex: i % 2, pagesize: 10, search: '[]' }) },
+  { name: 'goodsComment, 1×-sized reviews', comment: 'goodsComment', fields: (i, t) => ({ goods_id: cycle(t.alike, i), type: cycle(REVIEW_FILTERS, i) }) },
+  {
+    name: 'goodsComment, most reviewed goods',
+    comment: 'goodsComment',
+    grows: 'the newest 500 of up to 11k reviews',
+    fields: (i, t) => ({ goods_id: cycle(t.reviewed, i), type: cycle(REVIEW_FILTERS, i) }),
+  },
+  { name: 'newShuffling page 1', comment: 'newShuffling', signedIn: 'demo', fields: (i) => ({ pageindex: i % 2, pagesize: 10, search: '[]' }) },
   {
     name: 'newShuffling page 200',
     comment: 'newShuffling',
-    signedIn: true,
+    signedIn: 'demo',
     fields: () => ({ pageindex: 199, pagesize: 10, search: '[]' }),
     before: () => Array.from({ length: 199 }, (_, p) => ({ pageindex: p, pagesize: 10, search: '[]' })),
   },
-  { name: 'brandCommodity', comment: 'brandCommodity', signedIn: true, fields: (i, t) => ({ brand_id: cycle(t.brands, i), param: '', pageindex: 0, pagesize: 10, type: cycle([0, 1, 2], i) }) },
+  { name: 'brandCommodity', comment: 'brandCommodity', signedIn: 'demo', fields: (i, t) => ({ brand_id: cycle(t.brands, i), param: '', pageindex: 0, pagesize: 10, type: cycle([0, 1, 2], i) }) },
   { name: 'brandChoiceness', comment: 'brandChoiceness', fields: () => ({}) },
   { name: 'hotCommodity', comment: 'hotCommodity', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
   { name: 'brandEnjoy', comment: 'brandEnjoy', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
   { name: 'newDiscount', comment: 'newDiscount', fields: (i) => ({ pageindex: i % 5, pagesize: 10 }) },
   { name: 'newClassify', comment: 'newClassify', fields: (i, t) => ({ classify_id: cycle(t.tops, i) }) },
-  { name: 'orders (demo shopper)', comment: 'orders', signedIn: true, fields: () => ({}) },
-  { name: 'orderSearch (demo shopper)', comment: 'orderSearch', signedIn: true, fields: (i) => ({ param: cycle([...COMMON_WORDS, ...RARE_WORDS], i) }) },
-  { name: 'myCollect', comment: 'myCollect', signedIn: true, fields: () => ({}) },
-  { name: 'myBrowse', comment: 'myBrowse', signedIn: true, fields: () => ({}) },
+  ...ownLists('orders', 'the newest 200 of 10k orders', () => ({})),
+  ...ownLists('orderSearch', 'up to 200 of 10k orders', (i) => ({ param: cycle(ORDER_WORDS, i) })),
+  ...ownLists('myCollect', '206 favourites', () => ({})),
+  ...ownLists('myBrowse', '509 history entries', () => ({})),
 ]
+
+/** A whole-list read of the shopper's own: as the peer (1×-sized lists), and as the demo shopper. */
+function ownLists(comment: string, demoHas: string, fields: GrowthRead['fields']): GrowthRead[] {
+  return [
+    { name: `${comment} (1×-sized lists)`, comment, signedIn: 'peer', fields },
+    { name: `${comment} (demo shopper)`, comment, signedIn: 'demo', grows: demoHas, fields },
+  ]
+}
 
 export interface ReadFigures {
   medianMs: number
@@ -134,6 +160,8 @@ export interface GrowthBench {
   ok: boolean
   seedMs: Record<string, number>
   load: { start: number; end: number }
+  /** who the 1×-sized rows read as on each large shop */
+  peers: string[]
 }
 
 // --- the databases --------------------------------------------------------------------------
@@ -185,12 +213,16 @@ async function sqliteFile(scale: number, seedMs: Record<string, number>): Promis
 
 // --- measuring ------------------------------------------------------------------------------
 
-function startGrowthTarget(dataDir: string, databaseUrl?: string) {
-  return startTarget<GrowthTargetInfo>(join(import.meta.dirname, 'bench-growth-target.ts'), [dataDir, databaseUrl ?? ''], { ipc: true, who: 'the growth target' })
+/** `like`: the small shop's shape, for the large shop's peer shopper and alike goods. */
+function startGrowthTarget(dataDir: string, databaseUrl?: string, like?: ReplyShape) {
+  const args = [dataDir, databaseUrl ?? '', like ? JSON.stringify(like) : '']
+  return startTarget<GrowthTargetInfo>(join(import.meta.dirname, 'bench-growth-target.ts'), args, { ipc: true, who: 'the growth target' })
 }
 
 function bodyOf(read: GrowthRead, info: GrowthTargetInfo, fields: Fields): string {
-  const record: Fields = { comment: read.comment, ...(read.signedIn ? { uid: info.uid, token: info.token } : {}), ...fields }
+  const as = read.signedIn === 'peer' ? info.peer : read.signedIn === 'demo' ? info : null
+  const who: Fields = as ? { uid: as.uid, token: as.token } : {}
+  const record: Fields = { comment: read.comment, ...who, ...fields }
   return new URLSearchParams(Object.entries(record).map(([k, v]) => [k, String(v)])).toString()
 }
 
@@ -248,11 +280,11 @@ interface Side {
   cleanup(): Promise<void>
 }
 
-async function sqliteSide(scale: number, seedMs: Record<string, number>): Promise<Side> {
+async function sqliteSide(scale: number, seedMs: Record<string, number>, like?: ReplyShape): Promise<Side> {
   const kept = await sqliteFile(scale, seedMs)
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
   copyFileSync(kept, join(work, 'shop.db'))
-  const { child, info } = await startGrowthTarget(work)
+  const { child, info } = await startGrowthTarget(work, undefined, like)
   return {
     child,
     info,
@@ -263,7 +295,7 @@ async function sqliteSide(scale: number, seedMs: Record<string, number>): Promis
   }
 }
 
-async function postgresSide(serverUrl: string, scale: number, seedMs: Record<string, number>): Promise<Side> {
+async function postgresSide(serverUrl: string, scale: number, seedMs: Record<string, number>, like?: ReplyShape): Promise<Side> {
   const database = await freshDatabaseOn(serverUrl, 'velquo_growth')
   const work = mkdtempSync(join(tmpdir(), 'velquo-growth-'))
   const drop = async () => {
@@ -274,7 +306,7 @@ async function postgresSide(serverUrl: string, scale: number, seedMs: Record<str
     const started = Date.now()
     await seedInto(database.url, work, scale)
     seedMs[`PostgreSQL ${scale}×`] = Date.now() - started
-    const { child, info } = await startGrowthTarget(work, database.url)
+    const { child, info } = await startGrowthTarget(work, database.url, like)
     return {
       child,
       info,
@@ -296,25 +328,31 @@ async function measurePair(small: Side, large: Side, reads: GrowthRead[], second
   return out
 }
 
-function judge(name: string, sqlite: Pair, postgres?: Pair): GrowthRow {
+function peerText(db: string, small: GrowthTargetInfo, large: GrowthTargetInfo): string {
+  const lists = (p: GrowthTargetInfo['peer']) => `${p.orders} orders, ${p.favourites} favourites, ${p.history} history entries`
+  return `${db}: 1× demo shopper ${lists(small.peer)}, 100× peer ${lists(large.peer)}`
+}
+
+function judge(read: GrowthRead, sqlite: Pair, postgres?: Pair): GrowthRow {
   const misses: string[] = []
   const ratio = sqlite.big.medianMs / sqlite.one.medianMs
-  if (ratio > BUDGET.ratio) misses.push(`SQLite median ${ratio.toFixed(1)}× its 1×`)
+  if (!read.grows && ratio > BUDGET.ratio) misses.push(`SQLite median ${ratio.toFixed(1)}× its 1×`)
   if (sqlite.big.medianMs > BUDGET.medianMs) misses.push(`SQLite median over ${BUDGET.medianMs} ms`)
   for (const [db, f] of [['SQLite', sqlite], ['PostgreSQL', postgres]] as const) {
     if (!f) continue
-    if (f.big.rps < BUDGET.throughputShare * f.one.rps) misses.push(`${db} 20 connections at ${Math.round((100 * f.big.rps) / f.one.rps)} % of 1×`)
+    if (!read.grows && f.big.rps < BUDGET.throughputShare * f.one.rps) misses.push(`${db} 20 connections at ${Math.round((100 * f.big.rps) / f.one.rps)} % of 1×`)
     if (f.one.errors + f.big.errors) misses.push(`${db} errors`)
   }
   if (postgres && postgres.big.medianMs > BUDGET.postgresSlowdown * sqlite.big.medianMs) misses.push(`PostgreSQL ${(postgres.big.medianMs / sqlite.big.medianMs).toFixed(1)}× SQLite`)
-  return { name, sqlite, postgres, misses, ok: misses.length === 0 }
+  return { name: read.grows ? `${read.name}: ${read.grows}` : read.name, sqlite, postgres, misses, ok: misses.length === 0 }
 }
 
 export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
-  const seconds = options.seconds ?? 1
+  const seconds = options.seconds ?? 2
   const scale = options.scale ?? SCALE
   const reads = GROWTH_READS.filter((r) => !options.only || options.only.split(',').some((part) => r.name.includes(part)))
   const seedMs: Record<string, number> = {}
+  const peers: string[] = []
   const start = loadavg()[0]!
   // each side is listed as soon as it runs, so a failure starting the next one still stops it
   const sides: Side[] = []
@@ -326,13 +364,19 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
   let onPostgres: Pair[] | undefined
   let server: Awaited<ReturnType<typeof startThrowawayPostgres>> | null = null
   try {
-    onSqlite = await measurePair(started(await sqliteSide(1, seedMs)), started(await sqliteSide(scale, seedMs)), reads, seconds)
+    const small = started(await sqliteSide(1, seedMs))
+    const large = started(await sqliteSide(scale, seedMs, small.info.shape))
+    peers.push(peerText('SQLite', small.info, large.info))
+    onSqlite = await measurePair(small, large, reads, seconds)
     for (const side of sides.splice(0)) await side.cleanup()
     if (options.postgres !== false) {
       const given = process.env.BENCH_DATABASE_URL
       server = given ? null : await startThrowawayPostgres()
       const serverUrl = given ?? server!.url('postgres')
-      onPostgres = await measurePair(started(await postgresSide(serverUrl, 1, seedMs)), started(await postgresSide(serverUrl, scale, seedMs)), reads, seconds)
+      const smallPg = started(await postgresSide(serverUrl, 1, seedMs))
+      const largePg = started(await postgresSide(serverUrl, scale, seedMs, smallPg.info.shape))
+      peers.push(peerText('PostgreSQL', smallPg.info, largePg.info))
+      onPostgres = await measurePair(smallPg, largePg, reads, seconds)
       for (const side of sides.splice(0)) await side.cleanup()
     }
   } finally {
@@ -343,9 +387,9 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
     const sqlite = onSqlite[i]
     const postgres = onPostgres?.[i]
     if (!sqlite || (onPostgres && !postgres)) throw new Error(`no figures for ${read.name}`)
-    return judge(read.name, sqlite, postgres)
+    return judge(read, sqlite, postgres)
   })
-  return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0]! } }
+  return { rows, ok: rows.every((r) => r.ok), seedMs, load: { start, end: loadavg()[0]! }, peers }
 }
 
 export function formatGrowthBench(r: GrowthBench): string {
@@ -368,6 +412,7 @@ export function formatGrowthBench(r: GrowthBench): string {
     `cold reads, parameters varied; 1 connection (median, p95 ms) and ${CONNECTIONS} connections (req/s, p99 ms, the service's longest event-loop wait in ms); budgets at ${SCALE}×: median ≤ ${BUDGET.ratio}× of 1× and ≤ ${BUDGET.medianMs} ms (SQLite), ≥ ${BUDGET.throughputShare * 100} % of 1× req/s, PostgreSQL median ≤ ${BUDGET.postgresSlowdown}× SQLite's`,
     head,
     ...lines,
+    `1×-sized lists: ${r.peers.join('; ')}`,
     `seeded in this run: ${Object.entries(r.seedMs).map(([k, ms]) => `${k} ${(ms / 1000).toFixed(1)} s`).join(', ') || 'none (kept databases)'}; load average ${r.load.start.toFixed(1)} → ${r.load.end.toFixed(1)}`,
   ].join('\n')
 }
