@@ -115,6 +115,8 @@ export interface GoodsTable {
   sold_out: Generated<number>
   /** reviews of 4 or 5 stars, kept by the database with every review write */
   good_reviews: Generated<number>
+  /** the parent of its category (null under a top category), kept by the database */
+  parent_category_id: Generated<number | null>
 }
 
 /** Every 1- and 2-character piece of a goods title (ASCII letters lowered), kept by the database. */

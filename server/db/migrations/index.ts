@@ -14,6 +14,7 @@ import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
 import { addedColumns017, migration017 } from './017-upload-owner'
+import { addedColumns021, migration021 } from './021-goods-parent-category'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -29,6 +30,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '015b-category-panel': migration015b(),
     '016-client-counters': migration016(dialect),
     '017-upload-owner': migration017(dialect),
+    '021-goods-parent-category': migration021(dialect),
   }
 }
 
@@ -41,7 +43,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables007,
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
   ...tables013,
-  goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
+  goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods, ...addedColumns021.goods } },
   ...tables015,
   ...tables016,
 } as Record<keyof DB, TableSpec>
