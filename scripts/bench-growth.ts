@@ -12,6 +12,8 @@
 // shopper's (and goods with the 1× review counts), held to every budget, since only the rest of
 // the shop differs; and as the demo shopper with its capped lists (`grows`), held to the median
 // ceiling and PostgreSQL's share only: a reply 30 times as long cannot keep half the rate.
+// Every list of the 1× shop ends before page 200 (and a common word's before page 50): a deep
+// page's 1× figures are those of its list's first page, the cheapest full page there is.
 //
 // The databases are built once and kept in .bench-cache/growth/<hash of the seed and migration
 // code>/ (SQLite files; a copy is measured, so a run never changes the kept one). PostgreSQL runs
