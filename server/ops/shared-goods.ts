@@ -155,8 +155,15 @@ export async function goodsPage(
   return cardsOf(ctx, rows)
 }
 
+/**
+ * The goods on sale carrying `tag`, as a test of each goods row (not a join): the list is read in
+ * the order's index of all goods, which stops once the page is full, instead of sorting every
+ * marked goods item for each page.
+ */
 function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {
-  return baseQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+  return baseQuery(db).where((eb) =>
+    eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', tag)),
+  )
 }
 
 /** A page of a storefront list: the goods carrying the mark `tag`, or every goods item on sale. */
