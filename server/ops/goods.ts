@@ -30,7 +30,7 @@ const GRADE_OF = { good: 1, middle: 2, bad: 3 } as const
 async function goodsOnSale(ctx: OpContext, id: number) {
   return ctx.db
     .selectFrom('goods')
-    .select(['id', 'title', 'litpic', 'price_fen', 'plus_price_fen', 'sell_number', 'description_html'])
+    .select(['id', 'title', 'litpic', 'price_fen', 'plus_price_fen', 'sell_number', 'description_html', 'all_reviews'])
     .select((eb) => stockOf(eb).as('stock'))
     .where('id', '=', id)
     .where('on_sale', '=', 1)
@@ -70,7 +70,7 @@ const shopperMarks = reusableQuery((db, userId: number, goodsId: number) =>
 async function goodsDetail(ctx: OpContext, id: number) {
   const goods = await goodsOnSale(ctx, id)
   if (!goods) return undefined
-  const [pictures, latest, total, flash] = await Promise.all([
+  const [pictures, latest, flash] = await Promise.all([
     ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     ctx.db
       .selectFrom('review')
@@ -80,7 +80,6 @@ async function goodsDetail(ctx: OpContext, id: number) {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst(),
-    ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
     // kept with the rest: a sale starting or ending shows within the cache lifetime
     runningFlashOffers(ctx.db, [id], ctx.now()),
   ])
@@ -100,7 +99,8 @@ async function goodsDetail(ctx: OpContext, id: number) {
     },
     evaluate: latest
       ? {
-          total: Number(total?.n ?? 0),
+          // kept on the goods row with every review write (018)
+          total: Number(goods.all_reviews),
           litpic: pictureAddress(ctx, latest.author_litpic),
           nickname: latest.author_name,
           content: latest.content,
@@ -223,12 +223,22 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const type = filterType(fields.type ?? '')
-      // the counts of every filter are kept on the goods row (018)
-      const goods = await ctx.db
-        .selectFrom('goods')
-        .select(['id', 'all_reviews', 'good_reviews', 'middle_reviews', 'bad_reviews', 'picture_reviews'])
-        .where('id', '=', goodsId)
-        .executeTakeFirst()
+      // each filter is an index in the list's order: the newest reviews are the first entries read
+      let query = ctx.db
+        .selectFrom('review')
+        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars', 'pictured'])
+        .where('goods_id', '=', goodsId)
+      if (type === 'picture') query = query.where('pictured', '=', 1)
+      else if (type !== '') query = query.where(sql.raw(REVIEW_GRADE), '=', GRADE_OF[type])
+      const [goods, reviews] = await Promise.all([
+        // the counts of every filter are kept on the goods row (018)
+        ctx.db
+          .selectFrom('goods')
+          .select(['id', 'all_reviews', 'good_reviews', 'middle_reviews', 'bad_reviews', 'picture_reviews'])
+          .where('id', '=', goodsId)
+          .executeTakeFirst(),
+        query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute(),
+      ])
       if (!goods) throw new Refusal(messages.goodsMissing)
       const countOf: Record<FilterType, number> = {
         '': Number(goods.all_reviews),
@@ -238,15 +248,6 @@ export default defineHandlers({
         picture: Number(goods.picture_reviews),
       }
       const list: ReviewFilter[] = REVIEW_FILTERS.map((f) => ({ type: f.type, name: f.name, number: countOf[f.type] }))
-
-      // each filter is an index in the list's order: the newest reviews are the first entries read
-      let query = ctx.db
-        .selectFrom('review')
-        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars', 'pictured'])
-        .where('goods_id', '=', goodsId)
-      if (type === 'picture') query = query.where('pictured', '=', 1)
-      else if (type !== '') query = query.where(sql.raw(REVIEW_GRADE), '=', GRADE_OF[type])
-      const reviews = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute()
 
       const pictured = reviews.filter((r) => r.pictured).map((r) => r.id)
       const pictures = pictured.length

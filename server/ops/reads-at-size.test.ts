@@ -279,7 +279,11 @@ describe('list reads on a shop three times the demo shop', () => {
           litpic: r.litpic.map((u) => u.replace(/^.*\/images\//, '')),
         })),
       }
-      expect(shown, `goods ${goodsId}`).toEqual(await plainReviews(goodsId, type))
+      const plain = await plainReviews(goodsId, type)
+      expect(shown, `goods ${goodsId}`).toEqual(plain)
+      // the details show the same total beside the newest review
+      const detail = await t.call('commodityDetail', { id: goodsId })
+      if (plain.numbers[0]) expect(detail.evaluate.total, `goods ${goodsId}`).toBe(plain.numbers[0])
     }
   })
 
