@@ -115,6 +115,8 @@ export interface GoodsTable {
   sold_out: Generated<number>
   /** reviews of 4 or 5 stars, kept by the database with every review write */
   good_reviews: Generated<number>
+  /** the parent of its category (null under a top category), kept by the database */
+  parent_category_id: Generated<number | null>
   /** all reviews, those of 3 stars, of 2 or fewer, and those with pictures: kept like good_reviews */
   all_reviews: Generated<number>
   middle_reviews: Generated<number>

@@ -134,24 +134,20 @@ async function categoryPage(fields: { id: string; country_id: string; type: stri
   const order = orderOf(LIST_ORDERS, fields.type)
   const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
   if (!category) throw new Refusal(messages.categoryMissing)
-  // a top category lists the goods of all its sub-categories
-  const ids =
-    category.parent_id === null
-      ? (await ctx.db.selectFrom('category').select('id').where('parent_id', '=', category.id).execute()).map((c) => c.id)
-      : [category.id]
+  // a top category lists the goods of all its sub-categories: the goods rows keep their
+  // category's parent, so either is one index range in each order
+  const top = category.parent_id === null
   const country = Number(fields.country_id || 0)
   const { offset, limit } = pageOf(fields)
-  const list = ids.length
-    ? await goodsPage(ctx, {
-        list: `category|${ids.join(',')}|${country}`,
-        order,
-        offset,
-        limit,
-        where: (q) => {
-          const inCategory = q.where('goods.category_id', 'in', ids)
-          return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
-        },
-      })
-    : []
+  const list = await goodsPage(ctx, {
+    list: `category|${top ? 'under' : 'in'}|${category.id}|${country}`,
+    order,
+    offset,
+    limit,
+    where: (q) => {
+      const inCategory = top ? q.where('goods.parent_category_id', '=', category.id) : q.where('goods.category_id', '=', category.id)
+      return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
+    },
+  })
   return { name: category.name, list }
 }

@@ -11,6 +11,7 @@ import { testApp, type TestApp } from '../testing'
 import { yuanOf } from './shared'
 import { JAPAN_ID, KOREA_ID, PANEL_BRANDS } from './catalog'
 import { MAX_REVIEWS } from './goods'
+import { CROWDED_MARK } from './shared-goods'
 
 type Card = { id: number; price: number }
 
@@ -343,6 +344,21 @@ describe('list reads on a shop three times the demo shop', () => {
     expect(after).toEqual((await oldPages(oldGoodsQuery(db, 'price', (q) => q), 4))[3])
     expect(after.map((c) => c.id)).not.toContain(gone)
   })
+
+  it('a mark on more goods than CROWDED_MARK, read along each order, gives the same pages', async () => {
+    const marked = await db.selectFrom('goods_tag').select('goods_id').where('tag', '=', 'special').execute()
+    const have = new Set(marked.map((m) => m.goods_id))
+    const more = (await db.selectFrom('goods').select('id').orderBy('id').execute()).filter((g) => g.id % 2 === 0 && !have.has(g.id)).slice(0, CROWDED_MARK)
+    await db.insertInto('goods_tag').values(more.map((g, i) => ({ tag: 'special', goods_id: g.id, sort: i }))).execute()
+    await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+    const narrow = (q: any) => q.innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', 'special')
+    for (const type of [0, 1, 2] as const) {
+      const expected = await oldPages(oldGoodsQuery(db, ORDERS[type], narrow), 12)
+      const read = async (pageindex: number) => picked((await t.call('todaySpecial', { type, pageindex, pagesize: 10 })).list)
+      expect(await pagesOf(read, 12), `type ${type}`).toEqual(expected)
+      expect(picked((await t.call('todaySpecial', { type, pageindex: 5, pagesize: 9 })).list)).toEqual(expected.flat().slice(45, 54))
+    }
+  })
 })
 
 describe('figures kept on the goods rows', () => {
@@ -362,6 +378,7 @@ describe('figures kept on the goods rows', () => {
          or g.sold_out <> case when coalesce((select sum(v.stock) from goods_variant v where v.goods_id = g.id), 0) > 0 then 0 else 1 end
          or g.good_reviews <> ${count(' and r.stars >= 4')}
          or g.all_reviews <> ${count('')}
+         or coalesce(g.parent_category_id, -1) <> coalesce((select c.parent_id from category c where c.id = g.category_id), -1)
          or g.middle_reviews <> ${count(' and r.stars = 3')}
          or g.bad_reviews <> ${count(' and r.stars <= 2')}
          or g.picture_reviews <> ${count(' and exists (select 1 from review_picture p where p.review_id = r.id)')}`.execute(t.db)
@@ -516,6 +533,30 @@ describe('figures kept on the goods rows', () => {
     const row = await db.selectFrom('review').select('pictured').where('id', '=', reviewId).executeTakeFirstOrThrow()
     expect(Number(row.pictured)).toBe(0)
     expect(await mismatches()).toEqual([])
+  })
+
+  it('follow goods moving between categories and categories moving between parents', async () => {
+    const db = t.db
+    const subs = await db.selectFrom('category').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id').execute()
+    const a = subs[0]
+    const b = subs.find((c) => c.parent_id !== a?.parent_id)
+    if (!a?.parent_id || !b) throw new Error('the shop needs sub-categories under two parents')
+    const top = await db.selectFrom('category').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ category_id: b.id }).where('category_id', '=', a.id).where('id', '<', 200).execute()
+      await trx.updateTable('category').set({ parent_id: a.parent_id }).where('id', '=', b.id).execute()
+      // a goods item straight under a top category is under no parent
+      await trx.updateTable('goods').set({ category_id: top.id }).where('id', '=', 3).execute()
+    })
+    expect(await mismatches()).toEqual([])
+    await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+    const under = async (parent: number) => (await t.call('commodityList', { id: parent, country_id: 0, type: 0, pageindex: 0, pagesize: 50 })).list.map((g: { id: number }) => g.id)
+    const children = (parent: number) => db.selectFrom('category').select('id').where('parent_id', '=', parent)
+    for (const parent of [a.parent_id, b.parent_id!, top.id]) {
+      const expected = await db.selectFrom('goods').select('id').where('category_id', 'in', children(parent)).where('on_sale', '=', 1).orderBy('sell_number', 'desc').orderBy('id').limit(50).execute()
+      expect(await under(parent), `under ${parent}`).toEqual(expected.map((g) => g.id))
+    }
+    expect(await under(top.id)).not.toContain(3)
   })
 
   it('a goods item added with its variants shows its stock, and its title is found at once', async () => {

@@ -12,7 +12,7 @@ type LaterColumn<T extends keyof DB> = T extends 'feedback'
   : T extends 'upload'
     ? 'claimed_at' | 'user_id'
     : T extends 'goods'
-      ? 'stock_total' | 'sold_out' | 'good_reviews' | 'all_reviews' | 'middle_reviews' | 'bad_reviews' | 'picture_reviews'
+      ? 'stock_total' | 'sold_out' | 'good_reviews' | 'all_reviews' | 'middle_reviews' | 'bad_reviews' | 'picture_reviews' | 'parent_category_id'
       : T extends 'review'
         ? 'pictured'
         : never
