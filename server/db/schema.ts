@@ -319,6 +319,7 @@ export interface OrderLineTable {
   price_fen: number // unit price charged
   quantity: number
   reviewed_at: Defaulted<number> // 0 until reviewed
+  user_id: Defaulted<number> // the order's shopper, kept by triggers (writers may leave it out)
 }
 
 export interface LogisticsEventTable {

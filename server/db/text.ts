@@ -23,3 +23,14 @@ export function containsText(db: Kysely<any>, column: string, words: string): Ra
   if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) like ${pattern} escape '\\'`
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
+
+/**
+ * The same comparison as `containsText`, for a text column read row by row (no trigram index
+ * holds it). On PostgreSQL lower() of the "C" collation folds ASCII letters only, exactly as the
+ * translate() above, at a fraction of its cost per row.
+ */
+export function containsTextScanned(db: Kysely<any>, column: string, words: string): RawBuilder<SqlBool> {
+  const pattern = `%${likeLiteral(foldAscii(words))}%`
+  if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}

@@ -14,6 +14,7 @@ import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
 import { addedColumns017, migration017 } from './017-upload-owner'
+import { addedColumns019, migration019 } from './019-own-order-lines'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -29,6 +30,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '015b-category-panel': migration015b(),
     '016-client-counters': migration016(dialect),
     '017-upload-owner': migration017(dialect),
+    '019-own-order-lines': migration019(dialect),
   }
 }
 
@@ -44,6 +46,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
   ...tables015,
   ...tables016,
+  order_line: { ...tables.order_line, columns: { ...tables.order_line.columns, ...addedColumns019.order_line } },
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
