@@ -27,10 +27,12 @@ export function containsText(db: Kysely<any>, column: string, words: string): Ra
 /**
  * The same comparison as `containsText`, for a text column read row by row (no trigram index
  * holds it). On PostgreSQL lower() of the "C" collation folds ASCII letters only, exactly as the
- * translate() above, at a fraction of its cost per row.
+ * translate() above, at a fraction of its cost per row; and words without ASCII letters need no
+ * folding at all (folding changes nothing else), so they compare with the column as it is.
  */
 export function containsTextScanned(db: Kysely<any>, column: string, words: string): RawBuilder<SqlBool> {
-  const pattern = `%${likeLiteral(foldAscii(words))}%`
-  if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
+  const folded = foldAscii(words)
+  const pattern = `%${likeLiteral(folded)}%`
+  if (dialectOfDb(db) === 'postgres' && /[a-z]/.test(folded)) return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }

@@ -214,7 +214,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       }
     })
   }
-  await analyzeDatabase(db)
+  await analyzeDatabase(db, { vacuum: true })
   const counts: Record<string, number> = {}
   for (const t of ['goods', 'goods_variant', 'review', 'user', 'orders', 'order_line', 'favourite', 'browsing_history'] as const) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)
