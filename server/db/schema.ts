@@ -320,6 +320,7 @@ export interface OrderLineTable {
   quantity: number
   reviewed_at: Defaulted<number> // 0 until reviewed
   user_id: Defaulted<number> // the order's shopper, kept by triggers (writers may leave it out)
+  folded_title: Defaulted<string> // the title with ASCII letters lowered, what searches compare; kept by triggers
 }
 
 export interface LogisticsEventTable {

@@ -36,3 +36,12 @@ export function containsTextScanned(db: Kysely<any>, column: string, words: stri
   if (dialectOfDb(db) === 'postgres' && /[a-z]/.test(folded)) return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
+
+/**
+ * `column` holds text whose ASCII letters are already lowered (as `foldAscii` lowers them): it
+ * contains `words`, ASCII letters in either case, the same answer as `containsText` gives on the
+ * text before folding, without folding anything row by row.
+ */
+export function containsFolded(column: string, words: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${`%${likeLiteral(foldAscii(words))}%`} escape '\\'`
+}

@@ -9,7 +9,7 @@ import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRec
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
-import { containsTextScanned } from '../db/text'
+import { containsFolded, containsTextScanned } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { claimUploads } from '../http/uploads'
@@ -123,7 +123,7 @@ async function cardsOf(ctx: OpContext, orders: CardOrder[]): Promise<OrderCard[]
 
 /**
  * The shopper's orders whose number or a goods line's title holds the words, newest first, at
- * most MAX_ORDERS. The lines are read by the index led by their shopper (titles in it), the
+ * most MAX_ORDERS. The lines are read by the index led by their shopper (folded titles in it), the
  * numbers by the shopper's orders' index: the cost follows the shopper's own orders, not the shop's.
  */
 function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<CardOrder[]> {
@@ -135,7 +135,7 @@ function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promi
     .where((eb) =>
       eb.or([
         containsTextScanned(db, 'orders.order_no', keyword),
-        eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(containsTextScanned(db, 'order_line.title', keyword))),
+        eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(containsFolded('order_line.folded_title', keyword))),
       ]),
     )
     .orderBy('orders.created_at', 'desc')

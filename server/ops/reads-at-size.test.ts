@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db/schema'
 import { dialectOfDb } from '../db/connection'
 import { migration019 } from '../db/migrations/019-own-order-lines'
-import { containsText } from '../db/text'
+import { containsText, foldAscii } from '../db/text'
 import { scaleShop } from '../seed/scale'
 import { testApp, type TestApp } from '../testing'
 import { yuanOf } from './shared'
@@ -218,7 +218,7 @@ describe('list reads on a shop three times the demo shop', () => {
             .values({ ...order, user_id: user.id, order_no: `${o.order_no}-${copy}`, checkout_key: `copy-${copy}-${o.id}`, user_coupon_id: null, address_id: null, created_at: o.created_at - (copy % 2) * 7 })
             .returning('id')
             .executeTakeFirstOrThrow()
-          const own = lines.filter((l) => l.order_id === o.id).map(({ id: _l, user_id: _u, ...l }) => ({ ...l, order_id: id }))
+          const own = lines.filter((l) => l.order_id === o.id).map(({ id: _l, user_id: _u, folded_title: _f, ...l }) => ({ ...l, order_id: id }))
           if (own.length) await db.insertInto('order_line').values(own).execute()
         }
       }
@@ -226,24 +226,23 @@ describe('list reads on a shop three times the demo shop', () => {
       const [newest] = await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).execute()
       const { id: _n, ...like } = newest!
       const odd = await db.insertInto('orders').values({ ...like, order_no: 'V2026ÉXTRA', checkout_key: 'odd', created_at: like.created_at - 3 }).returning('id').executeTakeFirstOrThrow()
-      const bare = await db.insertInto('orders').values({ ...like, order_no: 'V2026BARE', checkout_key: 'bare', created_at: like.created_at - 3 }).returning('id').executeTakeFirstOrThrow()
-      const sample = lines[0]!
-      const { id: _s, user_id: _su, ...line } = sample
+      const plain = await db.insertInto('orders').values({ ...like, order_no: 'V2026PLAIN', checkout_key: 'plain', created_at: like.created_at - 3 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('orders').values({ ...like, order_no: 'V2026BARE', checkout_key: 'bare', created_at: like.created_at - 3 }).execute()
+      const { id: _s, user_id: _su, folded_title: _sf, ...line } = lines[0]!
       await db
         .insertInto('order_line')
         .values([
           { ...line, order_id: odd.id, title: 'ÉCLAT Crème ABC 100%_off' },
-          { ...line, order_id: odd.id, title: 'éclat crème abc' },
+          { ...line, order_id: plain.id, title: 'éclat crème abc' },
         ])
         .execute()
-      void bare
     }, 120_000)
 
     /** The shopper's orders as the plain queries read them: every column, newest first, ties by id. */
     const plainOrders = () => db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc')
 
-    it.each(['霜', '面膜', 'zz', 'G1', 'g1', '-3', 'V2', 'v2026é', 'V2026É', 'bare', '精华液', 'é', 'É', 'crème', 'CRÈME', 'ÉCLAT', 'abc', '%', '0%_', '_o'])(
-      'orderSearch for %j: the same orders, newest first, as the plain comparison',
+    it.each(['霜', '面膜', 'zz', 'G1', 'g1', '-3', 'V2', 'v2026é', 'V2026É', 'bare', '精华液', 'é', 'É', 'crème', 'CRÈME', 'Crème', 'ÉCLAT', 'éclat', 'abc', 'ABC', '%', '0%_', '_o'])(
+      'orderSearch for %j: the same orders, newest first, as the plain comparison of the titles',
       async (word) => {
         const expected = await plainOrders()
           .where((eb) =>
@@ -373,10 +372,15 @@ describe('the shopper kept on each order line', () => {
   })
   afterAll(() => t?.close())
 
-  /** Lines whose shopper is not their order's. */
+  /** Lines whose shopper is not their order's, or whose folded title is not their title with ASCII letters lowered. */
   async function strays() {
-    const { rows } = await sql<{ id: number }>`select l.id from order_line l join orders o on o.id = l.order_id where l.user_id <> o.user_id`.execute(t.db)
-    return rows.map((r) => r.id)
+    const rows = await t.db
+      .selectFrom('order_line')
+      .innerJoin('orders', 'orders.id', 'order_line.order_id')
+      .select(['order_line.id', 'order_line.title', 'order_line.folded_title', 'order_line.user_id', 'orders.user_id as owner'])
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    return rows.filter((r) => r.user_id !== r.owner || r.folded_title !== foldAscii(r.title)).map((r) => r.id)
   }
 
   async function twoOrders() {
@@ -389,22 +393,21 @@ describe('the shopper kept on each order line', () => {
   }
   const line = (orderId: number, title = '试用装 面霜') => ({ order_id: orderId, goods_id: 1, variant_id: 1, title, variant_name: '', litpic: '', price_fen: 100, quantity: 1 })
 
-  it('the seeded lines name their order’s shopper', async () => {
-    expect(await t.db.selectFrom('order_line').select('id').limit(1).executeTakeFirst()).toBeDefined()
+  it('the seeded lines name their order’s shopper and hold their folded title', async () => {
     expect(await strays()).toEqual([])
   })
 
   it.each([
     ['left out', (_: number) => ({})],
-    ['given wrong', (other: number) => ({ user_id: other })],
-  ])('a line inserted with its shopper %s names its order’s shopper', async (_how, given) => {
+    ['given wrong', (other: number) => ({ user_id: other, folded_title: 'Qzx新品 水光霜' })],
+  ])('a line inserted with its shopper and folded title %s gets them right', async (_how, given) => {
     const { a, b, ofA } = await twoOrders()
-    const { id } = await t.db.insertInto('order_line').values({ ...line(ofA), ...given(b.id) }).returning('id').executeTakeFirstOrThrow()
-    expect((await t.db.selectFrom('order_line').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()).user_id).toBe(a.id)
+    const { id } = await t.db.insertInto('order_line').values({ ...line(ofA, 'Qzx新品 ÉCLAT 水光霜'), ...given(b.id) }).returning('id').executeTakeFirstOrThrow()
+    expect(await t.db.selectFrom('order_line').select(['user_id', 'folded_title']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ user_id: a.id, folded_title: 'qzx新品 Éclat 水光霜' })
     expect(await strays()).toEqual([])
   })
 
-  it('follows a line moved to another order, a shopper written over, and an order given to another shopper', async () => {
+  it('follows a line moved to another order, its columns written over, a title changed, and an order given to another shopper', async () => {
     const { a, b, ofA, ofB } = await twoOrders()
     const { id } = await t.db.insertInto('order_line').values(line(ofA)).returning('id').executeTakeFirstOrThrow()
     const owner = async () => (await t.db.selectFrom('order_line').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()).user_id
@@ -412,11 +415,14 @@ describe('the shopper kept on each order line', () => {
     expect(await owner()).toBe(b.id)
     await t.db.updateTable('order_line').set({ user_id: a.id }).where('id', '=', id).execute()
     expect(await owner()).toBe(b.id)
+    await t.db.updateTable('order_line').set({ title: '试用装 TRIAL 面霜' }).where('id', '=', id).execute()
+    await t.db.updateTable('order_line').set({ folded_title: 'elsewhere' }).where('id', '=', id).execute()
+    expect(await strays()).toEqual([])
     await t.db.updateTable('orders').set({ user_id: a.id }).where('id', '=', ofB).execute()
     expect(await owner()).toBe(a.id)
     expect(await strays()).toEqual([])
     // and the search reads it as the new shopper's
-    expect((await t.callAs(a, 'orderSearch', { param: '试用装' })).result.map((c: { order_id: number }) => c.order_id)).toContain(ofB)
+    expect((await t.callAs(a, 'orderSearch', { param: 'trial' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofB])
     expect((await t.callAs(b, 'orderSearch', { param: '试用装' })).result).toEqual([])
   })
 
@@ -426,13 +432,13 @@ describe('the shopper kept on each order line', () => {
     for (const word of ['qZX', '水光', '新品 水']) expect((await t.callAs(a, 'orderSearch', { param: word })).result.map((c: { order_id: number }) => c.order_id), word).toEqual([ofA])
   })
 
-  it('the migration gives the lines written before it their shopper', async () => {
+  it('the migration gives the lines written before it their shopper and folded title', async () => {
     const { a, ofA } = await twoOrders()
     const migration = migration019(dialectOfDb(t.db))
     await migration.down(t.db)
-    await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 面霜', '', '', 100, 1)`.execute(t.db)
+    await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 OLD 面霜', '', '', 100, 1)`.execute(t.db)
     await migration.up(t.db)
     expect(await strays()).toEqual([])
-    expect((await t.callAs(a, 'orderSearch', { param: '旧的' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofA])
+    expect((await t.callAs(a, 'orderSearch', { param: '旧的 old' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofA])
   })
 })

@@ -14,7 +14,7 @@ import { analyzeDatabase } from '../db/statistics'
 import { ASCII_LOWER, ASCII_UPPER } from '../db/text'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
-import { OWNER_TRIGGERS_POSTGRES } from '../db/migrations/019-own-order-lines'
+import { foldedTitle, LINE_TRIGGERS_POSTGRES } from '../db/migrations/019-own-order-lines'
 
 /** What one unit of scale adds beyond the copies of the catalog. */
 export const PER_SCALE = { shoppers: 1000, orders: 10_000, demoOrders: 100, demoFavourites: 2, demoHistory: 5, favourites: 5000, history: 5000 }
@@ -43,7 +43,7 @@ const PG_ROW_TRIGGERS = [
   ['goods', 'goods_grams'],
   ['goods_variant', 'goods_variant_figures'],
   ['review', 'review_figures'],
-  ...OWNER_TRIGGERS_POSTGRES,
+  ...LINE_TRIGGERS_POSTGRES,
 ] as const
 
 /** The figures of every goods row from its variants and reviews, and the title pieces of the goods past `fromId`. */
@@ -165,11 +165,12 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
         ),
       )
       // one line per order, a second for three in ten, each of a variant over all goods; each
-      // names its order's shopper itself (the triggers that would are off or find it right)
+      // names its order's shopper and its folded title itself (the triggers that would are off
+      // or find them right)
       const line = (n: string, salt: number) =>
-        `select ${O} + s.i, ${owner}, v.goods_id, v.id, g.title, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
+        `select ${O} + s.i, ${owner}, v.goods_id, v.id, g.title, ${foldedTitle(dialect, 'g.title')}, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
          from s join goods_variant v on v.id = 1 + ${h(n, salt + 1)} % ${variants} join goods g on g.id = v.goods_id`
-      const cols = 'order_line (order_id, user_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity, reviewed_at)'
+      const cols = 'order_line (order_id, user_id, goods_id, variant_id, title, folded_title, variant_name, litpic, price_fen, quantity, reviewed_at)'
       await run(fill(dialect, orders, cols, line('s.i', 10)))
       await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
 

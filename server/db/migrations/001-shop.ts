@@ -7,7 +7,7 @@ import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } fr
 /** Tables that later migrations add. */
 type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard' | 'goods_gram' | 'client_counter' | 'staff' | 'staff_session' | 'staff_audit'
 /** Columns that later migrations add to a table created here. */
-type LaterColumn<T extends keyof DB> = T extends 'feedback' ? 'mobile' | 'kind' : T extends 'upload' ? 'claimed_at' | 'user_id' : T extends 'goods' ? 'stock_total' | 'sold_out' | 'good_reviews' : T extends 'order_line' ? 'user_id' : never
+type LaterColumn<T extends keyof DB> = T extends 'feedback' ? 'mobile' | 'kind' : T extends 'upload' ? 'claimed_at' | 'user_id' : T extends 'goods' ? 'stock_total' | 'sold_out' | 'good_reviews' : T extends 'order_line' ? 'user_id' | 'folded_title' : never
 
 // In creation order: a table comes after every table it references.
 export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {
