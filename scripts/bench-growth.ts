@@ -12,6 +12,8 @@
 // shopper's (and goods with the 1× review counts), held to every budget, since only the rest of
 // the shop differs; and as the demo shopper with its capped lists (`grows`), held to the median
 // ceiling and PostgreSQL's share only: a reply 30 times as long cannot keep half the rate.
+// Every list of the 1× shop ends before page 200 (and a common word's before page 50): a deep
+// page's 1× figures are those of its list's first page, the cheapest full page there is.
 //
 // The databases are built once and kept in .bench-cache/growth/<hash of the seed and migration
 // code>/ (SQLite files; a copy is measured, so a run never changes the kept one). PostgreSQL runs
@@ -52,6 +54,12 @@ export interface GrowthRead {
   fields(i: number, info: GrowthTargetInfo): Fields
   /** Requests before the measured ones, as a shopper who scrolled there made them. */
   before?(info: GrowthTargetInfo): Fields[]
+  /**
+   * A page past the end of every list of the 1× shop (its largest category holds 96 goods, its
+   * feed 323): there the 1× figures are those of the list's first page, so both sides answer ten
+   * cards, and the ratio compares a deep page of the large shop with a full page of the small one.
+   */
+  deep?: true
 }
 
 const cycle = <T>(list: readonly T[], i: number): T => {
@@ -78,12 +86,13 @@ export const GROWTH_READS: GrowthRead[] = [
         comment: 'commodityList',
         fields: (i, t) => ({ id: cycle(t.tops, i), country_id: 0, ...page(type, 199) }),
         before: (t) => scrolled(t.tops.map((id) => ({ id, country_id: 0, ...page(type, 0) })), 199),
+        deep: true,
       },
     ]
   }),
-  { name: 'commodityList by price, page 200 at once', comment: 'commodityList', fields: (i, t) => ({ id: cycle(t.tops, i), country_id: 0, ...page(1, 199) }) },
+  { name: 'commodityList by price, page 200 at once', comment: 'commodityList', fields: (i, t) => ({ id: cycle(t.tops, i), country_id: 0, ...page(1, 199) }), deep: true },
   { name: 'moreGoods by reviews, page 1', comment: 'moreGoods', fields: (i) => page(2, i % 3) },
-  { name: 'moreGoods by reviews, page 200', comment: 'moreGoods', fields: () => page(2, 199), before: () => scrolled([page(2, 0)], 199) },
+  { name: 'moreGoods by reviews, page 200', comment: 'moreGoods', fields: () => page(2, 199), before: () => scrolled([page(2, 0)], 199), deep: true },
   { name: 'todaySpecial by price', comment: 'todaySpecial', fields: (i) => page(1, i % 3) },
   { name: 'search rare word', comment: 'search', fields: (i) => ({ param: cycle(RARE_WORDS, i), ...page(0, 0) }) },
   { name: 'search 2-character word', comment: 'search', fields: (i) => ({ param: cycle(COMMON_WORDS, i), ...page(cycle([0, 1, 2], i), 0) }) },
@@ -93,6 +102,7 @@ export const GROWTH_READS: GrowthRead[] = [
     comment: 'search',
     fields: (i) => ({ param: cycle(COMMON_WORDS, i), ...page(0, 49) }),
     before: () => scrolled(COMMON_WORDS.map((param) => ({ param, ...page(0, 0) })), 49),
+    deep: true,
   },
   { name: 'goodsComment, 1×-sized reviews', comment: 'goodsComment', fields: (i, t) => ({ goods_id: cycle(t.alike, i), type: cycle(REVIEW_FILTERS, i) }) },
   {
@@ -108,6 +118,7 @@ export const GROWTH_READS: GrowthRead[] = [
     signedIn: 'demo',
     fields: () => ({ pageindex: 199, pagesize: 10, search: '[]' }),
     before: () => Array.from({ length: 199 }, (_, p) => ({ pageindex: p, pagesize: 10, search: '[]' })),
+    deep: true,
   },
   { name: 'brandCommodity', comment: 'brandCommodity', signedIn: 'demo', fields: (i, t) => ({ brand_id: cycle(t.brands, i), param: '', pageindex: 0, pagesize: 10, type: cycle([0, 1, 2], i) }) },
   { name: 'brandChoiceness', comment: 'brandChoiceness', fields: () => ({}) },
@@ -321,10 +332,15 @@ async function postgresSide(serverUrl: string, scale: number, seedMs: Record<str
   }
 }
 
+/** A deep-page read as its list's first page, for the 1× shop whose lists end before that page. */
+function firstPage(read: GrowthRead): GrowthRead {
+  return { ...read, before: undefined, fields: (i, t) => ({ ...read.fields(i, t), pageindex: 0 }) }
+}
+
 /** Each read on the small shop and then on the large one, side by side, so a neighbour's burst falls on both alike. */
 async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<Pair[]> {
   const out: Pair[] = []
-  for (const read of reads) out.push({ one: await measureRead(read, small.info, small.child, seconds), big: await measureRead(read, large.info, large.child, seconds) })
+  for (const read of reads) out.push({ one: await measureRead(read.deep ? firstPage(read) : read, small.info, small.child, seconds), big: await measureRead(read, large.info, large.child, seconds) })
   return out
 }
 
@@ -344,7 +360,8 @@ function judge(read: GrowthRead, sqlite: Pair, postgres?: Pair): GrowthRow {
     if (f.one.errors + f.big.errors) misses.push(`${db} errors`)
   }
   if (postgres && postgres.big.medianMs > BUDGET.postgresSlowdown * sqlite.big.medianMs) misses.push(`PostgreSQL ${(postgres.big.medianMs / sqlite.big.medianMs).toFixed(1)}× SQLite`)
-  return { name: read.grows ? `${read.name}: ${read.grows}` : read.name, sqlite, postgres, misses, ok: misses.length === 0 }
+  const name = read.grows ? `${read.name}: ${read.grows}` : read.deep ? `${read.name} (1×: page 1)` : read.name
+  return { name, sqlite, postgres, misses, ok: misses.length === 0 }
 }
 
 export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
@@ -395,12 +412,12 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
 export function formatGrowthBench(r: GrowthBench): string {
   const pad = (s: string | number, n: number) => String(s).padStart(n)
   const one = (f: ReadFigures) => `${pad(f.medianMs.toFixed(2), 6)} ${pad(f.p95Ms.toFixed(2), 6)} ${pad(f.rps, 6)} ${pad(f.p99Ms, 4)} ${pad(f.loopMaxMs.toFixed(0), 4)}`
-  const head = `${'read'.padEnd(42)} | ${'SQLite 1×: med    p95  req/s  p99 loop'} | ${'100×: med    p95  req/s  p99 loop'} | ratio  | ${'PostgreSQL 100×: med p95 req/s p99 loop (1× req/s)'} | budget`
+  const head = `${'read'.padEnd(50)} | ${'SQLite 1×: med    p95  req/s  p99 loop'} | ${'100×: med    p95  req/s  p99 loop'} | ratio  | ${'PostgreSQL 100×: med p95 req/s p99 loop (1× req/s)'} | budget`
   const lines = r.rows.map((row) => {
     const s = row.sqlite
     const p = row.postgres
     return [
-      row.name.padEnd(42),
+      row.name.padEnd(50),
       one(s.one),
       one(s.big),
       `${pad((s.big.medianMs / s.one.medianMs).toFixed(2), 5)}×`,

@@ -119,12 +119,30 @@ interface CardRow {
   stock: number | null
 }
 
-function baseQuery(db: Kysely<DB>): GoodsQuery {
-  return db
+/**
+ * The goods on sale, as ids only. A list is first read as ids (with its sort keys) and then the
+ * page's cards by those ids: a list that must be sorted (a top category's several sub-categories,
+ * a mark, a keyword) then sorts rows of an index entry's size, not whole cards, and reads the
+ * card columns of its ten rows only.
+ */
+function idQuery(db: Kysely<DB>): GoodsQuery {
+  return db.selectFrom('goods').select('goods.id').where('goods.on_sale', '=', 1) as unknown as GoodsQuery
+}
+
+/** The cards of the goods `ids`, in that order. */
+async function cardsByIds(ctx: OpContext, ids: readonly number[]): Promise<GoodsCard[]> {
+  if (!ids.length) return []
+  const rows = (await ctx.db
     .selectFrom('goods')
     .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number'])
     .select((eb) => stockOf(eb).as('stock'))
-    .where('goods.on_sale', '=', 1) as unknown as GoodsQuery
+    .where('goods.id', 'in', ids)
+    .execute()) as CardRow[]
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  return cardsOf(
+    ctx,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  )
 }
 
 function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
@@ -138,6 +156,8 @@ function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
   }))
 }
 
+const idsOf = (rows: readonly { id: number }[]) => rows.map((r) => Number(r.id))
+
 /**
  * A page of goods on sale, narrowed by `where`, in the given order. A goods item out of stock
  * carries price 0, which every grid shows as "无货". `list` names the list with every parameter
@@ -147,21 +167,33 @@ export async function goodsPage(
   ctx: OpContext,
   options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number },
 ): Promise<GoodsCard[]> {
-  let query = baseQuery(ctx.db)
+  let query = idQuery(ctx.db)
   if (options.where) query = options.where(query)
   const rows = options.list
-    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
-    : ((await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as unknown as CardRow[])
-  return cardsOf(ctx, rows)
+    ? await keysetPage<{ id: number }>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
+    : ((await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as { id: number }[])
+  return cardsByIds(ctx, idsOf(rows))
 }
 
-function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {
-  return baseQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+/**
+ * Past this many goods carrying a mark, a page of the mark's goods is cheaper read along the
+ * list's own order (one index), testing each goods item for the mark, than by reading every goods
+ * item of the mark and sorting them all: at one in ten, a page of 10 reads about a hundred entries.
+ */
+export const CROWDED_MARK = 400
+
+/** The goods carrying the mark `tag`: read from the mark when it is small, along the list's order when not. */
+async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
+  const marked = await db.selectFrom('goods_tag').select('goods_tag.goods_id').where('goods_tag.tag', '=', tag).limit(CROWDED_MARK + 1).execute()
+  if (marked.length <= CROWDED_MARK) return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+  return idQuery(db).where((eb) =>
+    eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', tag)),
+  )
 }
 
 /** A page of a storefront list: the goods carrying the mark `tag`, or every goods item on sale. */
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
   const { tag, order, offset, limit } = options
-  const query = tag === null ? baseQuery(ctx.db) : taggedQuery(ctx.db, tag)
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit))
+  const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
+  return cardsByIds(ctx, idsOf(await keysetPage<{ id: number }>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit)))
 }

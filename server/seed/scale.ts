@@ -10,6 +10,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
+import { refreshFigures018 } from '../db/migrations/018-review-figures'
 import { analyzeDatabase } from '../db/statistics'
 import { ASCII_LOWER, ASCII_UPPER } from '../db/text'
 import { advanceIdSequences } from '../db/wipe'
@@ -38,21 +39,20 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Row triggers of migrations 015 and 019 on PostgreSQL: (table, trigger). */
+/** Row triggers of migrations 015, 018 and 019 on PostgreSQL: (table, trigger). */
 const PG_ROW_TRIGGERS = [
   ['goods', 'goods_grams'],
+  ['goods', 'goods_brand_figures'],
   ['goods_variant', 'goods_variant_figures'],
   ['review', 'review_figures'],
+  ['review_picture', 'review_picture_flag'],
   ...LINE_TRIGGERS_POSTGRES,
 ] as const
 
-/** The figures of every goods row from its variants and reviews, and the title pieces of the goods past `fromId`. */
+/** The figures of every goods row from its variants and reviews (018's too), and the title pieces of the goods past `fromId`. */
 async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<void> {
   await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
     from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
-    where g2.id = g.id`.execute(trx)
-  await sql`update goods g set good_reviews = coalesce(r.n, 0)
-    from goods g2 left join (select goods_id, count(*) as n from review where stars >= 4 group by goods_id) r on r.goods_id = g2.id
     where g2.id = g.id`.execute(trx)
   await sql`insert into goods_gram (gram, goods_id)
     select distinct substr(t.s, p.n, l.len), t.id
@@ -60,6 +60,7 @@ async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<
       generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len)
     where p.n + l.len - 1 <= length(t.s)
     on conflict do nothing`.execute(trx)
+  await refreshFigures018(trx)
 }
 
 export interface ScaleReport {
