@@ -115,6 +115,20 @@ export interface GoodsTable {
   sold_out: Generated<number>
   /** reviews of 4 or 5 stars, kept by the database with every review write */
   good_reviews: Generated<number>
+  /** the parent of its category (null under a top category), kept by the database */
+  parent_category_id: Generated<number | null>
+  /** all reviews, those of 3 stars, of 2 or fewer, and those with pictures: kept like good_reviews */
+  all_reviews: Generated<number>
+  middle_reviews: Generated<number>
+  bad_reviews: Generated<number>
+  picture_reviews: Generated<number>
+}
+
+/** Goods on sale per sub-category and brand, kept by the database with every goods write. */
+export interface CategoryBrandGoodsTable {
+  category_id: number
+  brand_id: number
+  goods_on_sale: Generated<number>
 }
 
 /**
@@ -328,6 +342,8 @@ export interface OrderLineTable {
   price_fen: number // unit price charged
   quantity: number
   reviewed_at: Defaulted<number> // 0 until reviewed
+  user_id: Defaulted<number> // the order's shopper, kept by triggers (writers may leave it out)
+  folded_title: Defaulted<string> // the title with ASCII letters lowered, what searches compare; kept by triggers
 }
 
 export interface LogisticsEventTable {
@@ -364,6 +380,8 @@ export interface ReviewTable {
   stars: number // 1..5
   content: string
   created_at: number
+  /** 1 while the review has a picture, kept by the database with every review picture write */
+  pictured: Generated<number>
 }
 
 export interface ReviewPictureTable {
@@ -590,6 +608,7 @@ export interface DB {
   goods: GoodsTable
   goods_tag: GoodsTagTable
   goods_gram: GoodsGramTable
+  category_brand_goods: CategoryBrandGoodsTable
   goods_picture: GoodsPictureTable
   goods_variant: GoodsVariantTable
   banner: BannerTable

@@ -9,23 +9,16 @@ import { dialectOfDb } from './connection'
 export const ANALYSIS_LIMIT = 1000
 
 /**
- * Full statistics of every table, after a bulk write. On SQLite the search index's segments are
- * merged into one as well: rows written one by one leave many, and every text search reads each.
+ * Full statistics of every table, after a bulk write. `vacuum` (PostgreSQL, after a bulk load):
+ * also marks the pages all-visible, as autovacuum would only some time later, so index-only scans
+ * answer from the index instead of visiting every row they pass. On SQLite the search index's
+ * segments are merged into one as well: rows written one by one leave many, and every text search
+ * reads each.
  */
-export async function analyzeDatabase(db: Kysely<any>): Promise<void> {
-  await sql`analyze`.execute(db)
+export async function analyzeDatabase(db: Kysely<any>, options: { vacuum?: boolean } = {}): Promise<void> {
+  if (options.vacuum && dialectOfDb(db) === 'postgres') await sql`vacuum (analyze)`.execute(db)
+  else await sql`analyze`.execute(db)
   if (dialectOfDb(db) === 'sqlite') await sql`insert into goods_fts (goods_fts) values ('optimize')`.execute(db)
-}
-
-/**
- * After a bulk write of many rows (the scaled seed): the statistics, and on PostgreSQL a VACUUM
- * as well. Rows just written are not yet known visible to all, so every index-only scan would read
- * their table pages too, and the first reads would write each page's hint bits; autovacuum gets
- * there in a minute or so, reading and writing beside the shop's first requests.
- */
-export async function settleBulkWrite(db: Kysely<any>): Promise<void> {
-  if (dialectOfDb(db) === 'postgres' && !db.isTransaction) await sql`vacuum (analyze)`.execute(db)
-  else await analyzeDatabase(db)
 }
 
 /** At start: statistics of the tables that have none or changed much since (SQLite; a no-op on PostgreSQL). */

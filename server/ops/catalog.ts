@@ -22,17 +22,38 @@ export const LIST_TAGS = {
   newCommodity: 'new',
 } as const
 
+/** The sub-categories of `topId` holding goods on sale from `country`: one index entry looked up per sub-category. */
+async function subsHolding(ctx: OpContext, topId: number, country: number): Promise<Set<number>> {
+  const rows = await ctx.db
+    .selectFrom('category')
+    .select('category.id')
+    .where('category.parent_id', '=', topId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('goods')
+          .select('goods.id')
+          .whereRef('goods.category_id', '=', 'category.id')
+          .where('goods.on_sale', '=', 1)
+          .where('goods.country_id', '=', country),
+      ),
+    )
+    .execute()
+  return new Set(rows.map((r) => r.id))
+}
+
 async function panelOf(ctx: OpContext, topId: number): Promise<CategoryPanel> {
-  const [subs, brands, countries] = await Promise.all([
+  const [subs, brands, japan, korea, names] = await Promise.all([
     ctx.db.selectFrom('category').select(['id', 'name', 'litpic']).where('parent_id', '=', topId).orderBy('sort').orderBy('id').execute(),
+    // a top category's brands by their goods on sale, from the counts kept per sub-category and brand (018)
     ctx.db
-      .selectFrom('brand')
-      .innerJoin('goods', 'goods.brand_id', 'brand.id')
-      .innerJoin('category', 'category.id', 'goods.category_id')
+      .selectFrom('category_brand_goods as cb')
+      .innerJoin('category', 'category.id', 'cb.category_id')
+      .innerJoin('brand', 'brand.id', 'cb.brand_id')
       .select(['brand.id', 'brand.litpic_color', 'brand.is_choice', 'brand.sort'])
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.sum<number>('cb.goods_on_sale').as('n'))
       .where('category.parent_id', '=', topId)
-      .where('goods.on_sale', '=', 1)
+      .where('cb.goods_on_sale', '>', 0)
       .groupBy(['brand.id', 'brand.litpic_color', 'brand.is_choice', 'brand.sort'])
       .orderBy('brand.is_choice', 'desc')
       .orderBy('n', 'desc')
@@ -40,23 +61,18 @@ async function panelOf(ctx: OpContext, topId: number): Promise<CategoryPanel> {
       .orderBy('brand.id')
       .limit(PANEL_BRANDS)
       .execute(),
-    // which sub-categories hold goods on sale from Japan and from Korea
-    ctx.db
-      .selectFrom('goods')
-      .innerJoin('category', 'category.id', 'goods.category_id')
-      .select(['goods.category_id', 'goods.country_id'])
-      .where('category.parent_id', '=', topId)
-      .where('goods.on_sale', '=', 1)
-      .where('goods.country_id', 'in', [JAPAN_ID, KOREA_ID])
-      .groupBy(['goods.category_id', 'goods.country_id'])
-      .execute(),
+    subsHolding(ctx, topId, JAPAN_ID),
+    subsHolding(ctx, topId, KOREA_ID),
+    ctx.db.selectFrom('country').select(['id', 'name']).where('id', 'in', [JAPAN_ID, KOREA_ID]).execute(),
   ])
-  const names = await ctx.db.selectFrom('country').select(['id', 'name']).where('id', 'in', [JAPAN_ID, KOREA_ID]).execute()
   const nameOf = (id: number) => names.find((c) => c.id === id)?.name ?? ''
-  const held = new Set(countries.map((r) => `${r.category_id}:${r.country_id}`))
+  const held = new Map([
+    [JAPAN_ID, japan],
+    [KOREA_ID, korea],
+  ])
   const group = (country: number): SubCategory[] =>
     subs
-      .filter((s) => country === 0 || held.has(`${s.id}:${country}`))
+      .filter((s) => country === 0 || held.get(country)?.has(s.id))
       .map((s) => ({ id: s.id, name: s.name, litpic: pictureAddress(ctx, s.litpic), country_id: country }))
   return {
     brand: brands.map((b) => ({ id: b.id, litpic_color: pictureAddress(ctx, b.litpic_color) })),
@@ -87,9 +103,13 @@ export default defineHandlers({
     account: 'none',
     async handle(fields, ctx) {
       const topId = Number(fields.classify_id)
-      const tops = await ctx.db.selectFrom('category').select(['id', 'name']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+      // the panel is read alongside the tabs, for the id asked for
+      const [tops, panel] = await Promise.all([
+        ctx.db.selectFrom('category').select(['id', 'name']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute(),
+        panelOf(ctx, topId),
+      ])
       // an id that is no top category answers the list with an empty panel: nothing is marked
-      return { class: tops, classify: await panelOf(ctx, tops.some((t) => t.id === topId) ? topId : -1) }
+      return { class: tops, classify: tops.some((t) => t.id === topId) ? panel : await panelOf(ctx, -1) }
     },
   },
 
@@ -114,24 +134,20 @@ async function categoryPage(fields: { id: string; country_id: string; type: stri
   const order = orderOf(LIST_ORDERS, fields.type)
   const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
   if (!category) throw new Refusal(messages.categoryMissing)
-  // a top category lists the goods of all its sub-categories
-  const ids =
-    category.parent_id === null
-      ? (await ctx.db.selectFrom('category').select('id').where('parent_id', '=', category.id).execute()).map((c) => c.id)
-      : [category.id]
+  // a top category lists the goods of all its sub-categories: the goods rows keep their
+  // category's parent, so either is one index range in each order
+  const top = category.parent_id === null
   const country = Number(fields.country_id || 0)
   const { offset, limit } = pageOf(fields)
-  const list = ids.length
-    ? await goodsPage(ctx, {
-        list: `category|${ids.join(',')}|${country}`,
-        order,
-        offset,
-        limit,
-        where: (q) => {
-          const inCategory = q.where('goods.category_id', 'in', ids)
-          return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
-        },
-      })
-    : []
+  const list = await goodsPage(ctx, {
+    list: `category|${top ? 'under' : 'in'}|${category.id}|${country}`,
+    order,
+    offset,
+    limit,
+    where: (q) => {
+      const inCategory = top ? q.where('goods.parent_category_id', '=', category.id) : q.where('goods.category_id', '=', category.id)
+      return country > 0 ? inCategory.where('goods.country_id', '=', country) : inCategory
+    },
+  })
   return { name: category.name, list }
 }

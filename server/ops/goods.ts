@@ -1,5 +1,6 @@
 // One goods item: its details and variants, the wish list, and its reviews.
 import { sql, type Kysely } from 'kysely'
+import { REVIEW_GRADE } from '../db/migrations/018-review-figures'
 import { reusableQuery } from '../db/prepared'
 import type { DB } from '../db/schema'
 import type { Replies, Review, ReviewFilter } from '../../protocol/operations'
@@ -23,10 +24,13 @@ export const REVIEW_FILTERS = [
 
 type FilterType = (typeof REVIEW_FILTERS)[number]['type']
 
+/** The grade (REVIEW_GRADE) of the reviews each star filter shows. */
+const GRADE_OF = { good: 1, middle: 2, bad: 3 } as const
+
 async function goodsOnSale(ctx: OpContext, id: number) {
   return ctx.db
     .selectFrom('goods')
-    .select(['id', 'title', 'litpic', 'price_fen', 'plus_price_fen', 'sell_number', 'description_html'])
+    .select(['id', 'title', 'litpic', 'price_fen', 'plus_price_fen', 'sell_number', 'description_html', 'all_reviews'])
     .select((eb) => stockOf(eb).as('stock'))
     .where('id', '=', id)
     .where('on_sale', '=', 1)
@@ -66,7 +70,7 @@ const shopperMarks = reusableQuery((db, userId: number, goodsId: number) =>
 async function goodsDetail(ctx: OpContext, id: number) {
   const goods = await goodsOnSale(ctx, id)
   if (!goods) return undefined
-  const [pictures, latest, total, flash] = await Promise.all([
+  const [pictures, latest, flash] = await Promise.all([
     ctx.db.selectFrom('goods_picture').select('url').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     ctx.db
       .selectFrom('review')
@@ -76,7 +80,6 @@ async function goodsDetail(ctx: OpContext, id: number) {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst(),
-    ctx.db.selectFrom('review').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst(),
     // kept with the rest: a sale starting or ending shows within the cache lifetime
     runningFlashOffers(ctx.db, [id], ctx.now()),
   ])
@@ -96,7 +99,8 @@ async function goodsDetail(ctx: OpContext, id: number) {
     },
     evaluate: latest
       ? {
-          total: Number(total?.n ?? 0),
+          // kept on the goods row with every review write (018)
+          total: Number(goods.all_reviews),
           litpic: pictureAddress(ctx, latest.author_litpic),
           nickname: latest.author_name,
           content: latest.content,
@@ -219,58 +223,38 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const goodsId = Number(fields.goods_id)
       const type = filterType(fields.type ?? '')
-      const goods = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
-      if (!goods) throw new Refusal(messages.goodsMissing)
-
-      const counts = await ctx.db
+      // each filter is an index in the list's order: the newest reviews are the first entries read
+      let query = ctx.db
         .selectFrom('review')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('all'),
-          eb.fn.sum<number>(eb.case().when('stars', '>=', 4).then(1).else(0).end()).as('good'),
-          eb.fn.sum<number>(eb.case().when('stars', '=', 3).then(1).else(0).end()).as('middle'),
-          eb.fn.sum<number>(eb.case().when('stars', '<=', 2).then(1).else(0).end()).as('bad'),
-          eb.fn
-            .sum<number>(
-              eb
-                .case()
-                .when(eb.exists(eb.selectFrom('review_picture').select('review_picture.id').whereRef('review_picture.review_id', '=', 'review.id')))
-                .then(1)
-                .else(0)
-                .end(),
-            )
-            .as('picture'),
-        ])
+        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars', 'pictured'])
         .where('goods_id', '=', goodsId)
-        .executeTakeFirst()
+      if (type === 'picture') query = query.where('pictured', '=', 1)
+      else if (type !== '') query = query.where(sql.raw(REVIEW_GRADE), '=', GRADE_OF[type])
+      const [goods, reviews] = await Promise.all([
+        // the counts of every filter are kept on the goods row (018)
+        ctx.db
+          .selectFrom('goods')
+          .select(['id', 'all_reviews', 'good_reviews', 'middle_reviews', 'bad_reviews', 'picture_reviews'])
+          .where('id', '=', goodsId)
+          .executeTakeFirst(),
+        query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute(),
+      ])
+      if (!goods) throw new Refusal(messages.goodsMissing)
       const countOf: Record<FilterType, number> = {
-        '': Number(counts?.all ?? 0),
-        good: Number(counts?.good ?? 0),
-        middle: Number(counts?.middle ?? 0),
-        bad: Number(counts?.bad ?? 0),
-        picture: Number(counts?.picture ?? 0),
+        '': Number(goods.all_reviews),
+        good: Number(goods.good_reviews),
+        middle: Number(goods.middle_reviews),
+        bad: Number(goods.bad_reviews),
+        picture: Number(goods.picture_reviews),
       }
       const list: ReviewFilter[] = REVIEW_FILTERS.map((f) => ({ type: f.type, name: f.name, number: countOf[f.type] }))
 
-      let query = ctx.db
-        .selectFrom('review')
-        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars'])
-        .where('goods_id', '=', goodsId)
-      if (type === 'good') query = query.where('stars', '>=', 4)
-      else if (type === 'middle') query = query.where('stars', '=', 3)
-      else if (type === 'bad') query = query.where('stars', '<=', 2)
-      else if (type === 'picture')
-        query = query.where((eb) => eb.exists(eb.selectFrom('review_picture').select('review_picture.id').whereRef('review_picture.review_id', '=', 'review.id')))
-      const reviews = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute()
-
-      const pictures = reviews.length
+      const pictured = reviews.filter((r) => r.pictured).map((r) => r.id)
+      const pictures = pictured.length
         ? await ctx.db
             .selectFrom('review_picture')
             .select(['review_id', 'url'])
-            .where(
-              'review_id',
-              'in',
-              reviews.map((r) => r.id),
-            )
+            .where('review_id', 'in', pictured)
             .orderBy('review_id')
             .orderBy('sort')
             .orderBy('id')

@@ -1,12 +1,12 @@
 // One sorted page of goods cards, for every browsing list (the five goods lists, a sub-category,
 // a keyword, a brand's goods). Each order ends with the goods id, so consecutive pages of one
 // order never skip or repeat a goods item, whatever ties the first keys have.
-import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
 import { keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
-import { pictureAddress, stockOf, yuanOf } from './shared'
+import { pictureAddress, yuanOf } from './shared'
 import { type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 
@@ -83,11 +83,12 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * before it (same list, order and catalog state), the page is read right after that page's last
  * row: for keys k0…kn, the rows that tie on k0…k(i-1) and come after it on ki, for i from n down
  * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
- * read by offset. `list` names the list with every parameter that narrows it. Page sizes and
- * offsets go into the SQL text and the cursor's values are bound unplanned (db/connection.ts), so
- * SQLite runs a kept statement instead of planning it again for every page. `kept`: PostgreSQL
- * keeps the statements of first pages and of pages after a cursor prepared (texts of a bounded
- * number for a list of a fixed shape; a jump's offset is not kept).
+ * read by offset. `list` names the list with every parameter that narrows it. `finish` turns the
+ * query of a page (in order from the `from`-th key) into the one that is run, in the same order.
+ * Page sizes and offsets go into the SQL text and the cursor's values are bound unplanned
+ * (db/connection.ts), so SQLite runs a kept statement instead of planning it again for every page.
+ * `kept`: PostgreSQL keeps the statements of first pages and of pages after a cursor prepared
+ * (texts of a bounded number for a list of a fixed shape; a jump's offset is not kept).
  */
 export async function keysetPage<R>(
   ctx: Pick<OpContext, 'caches' | 'db'>,
@@ -96,6 +97,7 @@ export async function keysetPage<R>(
   keys: readonly SortKey[],
   offset: number,
   limit: number,
+  finish: (page: AnyQuery, from: number) => AnyQuery = (page) => page,
   kept = false,
 ): Promise<R[]> {
   const cursors = ctx.caches.catalog.cursors
@@ -104,8 +106,7 @@ export async function keysetPage<R>(
   const after = offset > 0 ? cursors.get(`${list}|${offset}`) : undefined
   let rows: Record<string, unknown>[]
   if (!after) {
-    const q = orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset))
-    rows = (await run(ctx.db, q, kept && offset === 0)) as Record<string, unknown>[]
+    rows = (await run(ctx.db, finish(orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset)), 0), kept && offset === 0)) as Record<string, unknown>[]
   } else {
     rows = []
     for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
@@ -114,7 +115,7 @@ export async function keysetPage<R>(
         const op = j < i ? '=' : key.desc ? '<' : '>'
         part = part.where((eb) => eb(key.by as never, op, unplanned(ctx.db, after[j]) as never)) as AnyQuery
       })
-      rows.push(...((await run(ctx.db, orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)), kept)) as Record<string, unknown>[]))
+      rows.push(...((await run(ctx.db, finish(orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)), i), kept)) as Record<string, unknown>[]))
     }
   }
   const last = rows.at(-1)
@@ -134,16 +135,33 @@ interface CardRow {
   stock: number | null
 }
 
-/** The columns of a goods card, from the goods rows `query` reads (maybe beside other tables), of goods on sale. */
-function cardColumns<Q extends AnyQuery>(query: Q): Q {
-  return query
-    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number'])
-    .select((eb: ExpressionBuilder<DB, 'goods'>) => stockOf(eb).as('stock'))
-    .where('goods.on_sale', '=', sql.lit(1)) as Q
+/**
+ * The goods on sale, as ids only. A page is read as ids (with its sort keys), and the cards of
+ * that page only are joined to it (withCards): a list that must be sorted (a mark, a keyword, a
+ * country) then sorts rows of an index entry's size, not whole cards.
+ */
+function idQuery(db: Kysely<DB>): GoodsQuery {
+  return db.selectFrom('goods').select('goods.id').where('goods.on_sale', '=', sql.lit(1)) as unknown as GoodsQuery
 }
 
-function baseQuery(db: Kysely<DB>): GoodsQuery {
-  return cardColumns(db.selectFrom('goods') as unknown as GoodsQuery)
+/**
+ * The cards of a page of goods ids (with its sort keys k0, k1, …), in the page's order from the
+ * `from`-th key on (the rows tie on the keys before it): one statement, the page sorted as ids.
+ */
+function withCards(db: Kysely<DB>, keys: readonly SortKey[]) {
+  return (page: AnyQuery, from: number): AnyQuery => {
+    let q = (db as Kysely<any>)
+      .selectFrom(page.as('page'))
+      .innerJoin('goods', 'goods.id', 'page.id')
+      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+    keys.forEach((_, j) => {
+      q = q.select(sql.ref(`page.k${j}`).as(`k${j}`))
+    })
+    keys.slice(from).forEach((key, j) => {
+      q = q.orderBy(sql.ref(`page.k${from + j}`), key.desc ? 'desc' : 'asc')
+    })
+    return q
+  }
 }
 
 function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
@@ -167,35 +185,54 @@ export async function goodsPage(
   ctx: OpContext,
   options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number; kept?: boolean },
 ): Promise<GoodsCard[]> {
-  let query = baseQuery(ctx.db)
+  let query = idQuery(ctx.db)
   if (options.where) query = options.where(query)
+  const keys = ORDER_KEYS[options.order]
+  const cards = withCards(ctx.db, keys)
   const rows = options.list
-    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit, options.kept)
-    : ((await ordered(query, options.order).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)).execute()) as unknown as CardRow[])
+    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, keys, options.offset, options.limit, cards, options.kept)
+    : ((await cards(withKeys(ordered(query, options.order), keys).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)), 0).execute()) as CardRow[])
   return cardsOf(ctx, rows)
 }
 
 /**
- * A page of goods cards read through `query`, which joins the goods rows to a table holding copies
- * of their sort figures (kept equal by the database), in the order of `keys` over those copies:
- * the same order ORDER_KEYS gives, read from that table's index. `list` as for goodsPage; the
- * statements are kept prepared on PostgreSQL (keysetPage).
+ * A page of goods cards read through `query`, which joins the goods rows (of goods on sale) to a
+ * table holding copies of their sort figures (kept equal by the database), in the order of `keys`
+ * over those copies: the same order ORDER_KEYS gives, read from that table's index, the cards
+ * read from the goods rows the query joins. `list` as for goodsPage; the statements are kept
+ * prepared on PostgreSQL (keysetPage).
  */
 export async function goodsPageThrough(
   ctx: OpContext,
   options: { list: string; order: GoodsOrder; query: AnyQuery; keys: readonly SortKey[]; offset: number; limit: number },
 ): Promise<GoodsCard[]> {
-  const query = cardColumns(options.query)
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit, true))
+  const query = options.query
+    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+    .where('goods.on_sale', '=', sql.lit(1))
+  const page = await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit, undefined, true)
+  return cardsOf(ctx, page)
 }
 
-function taggedQuery(db: Kysely<DB>, tag: string): GoodsQuery {
-  return baseQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+/**
+ * Past this many goods carrying a mark, a page of the mark's goods is cheaper read along the
+ * list's own order (one index), testing each goods item for the mark, than by reading every goods
+ * item of the mark and sorting them all: at one in ten, a page of 10 reads about a hundred entries.
+ */
+export const CROWDED_MARK = 400
+
+/** The goods carrying the mark `tag`: read from the mark when it is small, along the list's order when not. */
+async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
+  const marked = await db.selectFrom('goods_tag').select('goods_tag.goods_id').where('goods_tag.tag', '=', tag).limit(CROWDED_MARK + 1).execute()
+  if (marked.length <= CROWDED_MARK) return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+  return idQuery(db).where((eb) =>
+    eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', tag)),
+  )
 }
 
 /** A page of a storefront list: the goods carrying the mark `tag`, or every goods item on sale. */
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
   const { tag, order, offset, limit } = options
-  const query = tag === null ? baseQuery(ctx.db) : taggedQuery(ctx.db, tag)
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit))
+  const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
+  const keys = ORDER_KEYS[order]
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys)))
 }

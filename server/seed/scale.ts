@@ -10,10 +10,12 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
-import { settleBulkWrite } from '../db/statistics'
+import { refreshFigures018 } from '../db/migrations/018-review-figures'
 import { figuresOfPieces, PIECE_TRIGGERS, piecesOf } from '../db/migrations/020-search-in-list-order'
+import { analyzeDatabase } from '../db/statistics'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
+import { foldedTitle, LINE_TRIGGERS_POSTGRES } from '../db/migrations/019-own-order-lines'
 
 /** What one unit of scale adds beyond the copies of the catalog. */
 export const PER_SCALE = { shoppers: 1000, orders: 10_000, demoOrders: 100, demoFavourites: 2, demoHistory: 5, favourites: 5000, history: 5000 }
@@ -37,17 +39,22 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Row triggers on PostgreSQL, set aside while the copies are written: (table, trigger). */
-const PG_ROW_TRIGGERS = [...PIECE_TRIGGERS.postgres, ['goods_variant', 'goods_variant_figures'], ['review', 'review_figures']] as const
+/** Row triggers of migrations 015, 018, 019 and 020 on PostgreSQL, set aside while the copies are written: (table, trigger). */
+const PG_ROW_TRIGGERS = [
+  ...PIECE_TRIGGERS.postgres,
+  ['goods', 'goods_brand_figures'],
+  ['goods_variant', 'goods_variant_figures'],
+  ['review', 'review_figures'],
+  ['review_picture', 'review_picture_flag'],
+  ...LINE_TRIGGERS_POSTGRES,
+] as const
 
-/** The figures of every goods row from its variants and reviews, then the search pieces (pieces of the goods past `fromId`, figures of the others). */
+/** The figures of every goods row from its variants and reviews (018's too), then the search pieces (pieces of the goods past `fromId`, figures of the others). */
 async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<void> {
   await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
     from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
     where g2.id = g.id`.execute(trx)
-  await sql`update goods g set good_reviews = coalesce(r.n, 0)
-    from goods g2 left join (select goods_id, count(*) as n from review where stars >= 4 group by goods_id) r on r.goods_id = g2.id
-    where g2.id = g.id`.execute(trx)
+  await refreshFigures018(trx)
   await searchPieces(trx, 'postgres', fromId)
 }
 
@@ -175,11 +182,13 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
              'scale-' || s.i, ${now} - 400 * 86400 + s.i * (400 * 86400 / ${orders}), 0, 0, 0, 0, 0, 'wxpay', '', '' from s`,
         ),
       )
-      // one line per order, a second for three in ten, each of a variant over all goods
+      // one line per order, a second for three in ten, each of a variant over all goods; each
+      // names its order's shopper and its folded title itself (the triggers that would are off
+      // or find them right)
       const line = (n: string, salt: number) =>
-        `select ${O} + s.i, v.goods_id, v.id, g.title, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
+        `select ${O} + s.i, ${owner}, v.goods_id, v.id, g.title, ${foldedTitle(dialect, 'g.title')}, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
          from s join goods_variant v on v.id = 1 + ${h(n, salt + 1)} % ${variants} join goods g on g.id = v.goods_id`
-      const cols = 'order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity, reviewed_at)'
+      const cols = 'order_line (order_id, user_id, goods_id, variant_id, title, folded_title, variant_name, litpic, price_fen, quantity, reviewed_at)'
       await run(fill(dialect, orders, cols, line('s.i', 10)))
       await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
 
@@ -225,7 +234,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       await restoreSqlite?.(G)
     })
   }
-  await settleBulkWrite(db)
+  await analyzeDatabase(db, { vacuum: true })
   const counts: Record<string, number> = {}
   for (const t of ['goods', 'goods_variant', 'review', 'user', 'orders', 'order_line', 'favourite', 'browsing_history'] as const) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)

@@ -5,9 +5,19 @@ import type { DB } from '../schema'
 import { createTable, int, intOrNull, ref, text, textOrNull, type TableSpec } from './columns'
 
 /** Tables that later migrations add. */
-type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard' | 'goods_gram' | 'client_counter' | 'staff' | 'staff_session' | 'staff_audit'
+type LaterTable = 'sandbox_trade' | 'flash_order' | 'sign_in_guard' | 'goods_gram' | 'client_counter' | 'staff' | 'staff_session' | 'staff_audit' | 'category_brand_goods'
 /** Columns that later migrations add to a table created here. */
-type LaterColumn<T extends keyof DB> = T extends 'feedback' ? 'mobile' | 'kind' : T extends 'upload' ? 'claimed_at' | 'user_id' : T extends 'goods' ? 'stock_total' | 'sold_out' | 'good_reviews' : never
+type LaterColumn<T extends keyof DB> = T extends 'feedback'
+  ? 'mobile' | 'kind'
+  : T extends 'upload'
+    ? 'claimed_at' | 'user_id'
+    : T extends 'goods'
+      ? 'stock_total' | 'sold_out' | 'good_reviews' | 'all_reviews' | 'middle_reviews' | 'bad_reviews' | 'picture_reviews' | 'parent_category_id'
+      : T extends 'review'
+        ? 'pictured'
+        : T extends 'order_line'
+          ? 'user_id' | 'folded_title'
+          : never
 
 // In creation order: a table comes after every table it references.
 export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {

@@ -14,7 +14,10 @@ import { addedColumns015, migration015, tables015 } from './015-reads-at-size'
 import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
 import { addedColumns017, migration017 } from './017-upload-owner'
+import { addedColumns018, migration018, tables018 } from './018-review-figures'
+import { addedColumns019, migration019 } from './019-own-order-lines'
 import { addedColumns020, migration020 } from './020-search-in-list-order'
+import { addedColumns021, migration021 } from './021-goods-parent-category'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -30,7 +33,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '015b-category-panel': migration015b(),
     '016-client-counters': migration016(dialect),
     '017-upload-owner': migration017(dialect),
+    '018-review-figures': migration018(dialect),
+    '019-own-order-lines': migration019(dialect),
     '020-search-in-list-order': migration020(dialect),
+    '021-goods-parent-category': migration021(dialect),
   }
 }
 
@@ -43,9 +49,12 @@ export const allTables: Record<keyof DB, TableSpec> = {
   ...tables007,
   feedback: { ...tables.feedback, columns: { ...tables.feedback.columns, ...feedbackColumns011 } },
   ...tables013,
-  goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods } },
+  goods: { ...tables.goods, columns: { ...tables.goods.columns, ...addedColumns015.goods, ...addedColumns018.goods, ...addedColumns021.goods } },
+  review: { ...tables.review, columns: { ...tables.review.columns, ...addedColumns018.review } },
   goods_gram: { ...tables015.goods_gram, columns: { ...tables015.goods_gram.columns, ...addedColumns020.goods_gram } },
   ...tables016,
+  order_line: { ...tables.order_line, columns: { ...tables.order_line.columns, ...addedColumns019.order_line } },
+  ...tables018,
 } as Record<keyof DB, TableSpec>
 
 class StaticProvider implements MigrationProvider {
