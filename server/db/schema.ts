@@ -333,6 +333,8 @@ export interface OrderLineTable {
   price_fen: number // unit price charged
   quantity: number
   reviewed_at: Defaulted<number> // 0 until reviewed
+  user_id: Defaulted<number> // the order's shopper, kept by triggers (writers may leave it out)
+  folded_title: Defaulted<string> // the title with ASCII letters lowered, what searches compare; kept by triggers
 }
 
 export interface LogisticsEventTable {

@@ -8,9 +8,14 @@ import { dialectOfDb } from './connection'
 /** Rows SQLite's ANALYZE samples per index at start: quick on a large file, enough for the planner. */
 export const ANALYSIS_LIMIT = 1000
 
-/** Full statistics of every table, after a bulk write. */
-export async function analyzeDatabase(db: Kysely<any>): Promise<void> {
-  await sql`analyze`.execute(db)
+/**
+ * Full statistics of every table, after a bulk write. `vacuum` (PostgreSQL, after a bulk load):
+ * also marks the pages all-visible, as autovacuum would only some time later, so index-only scans
+ * answer from the index instead of visiting every row they pass.
+ */
+export async function analyzeDatabase(db: Kysely<any>, options: { vacuum?: boolean } = {}): Promise<void> {
+  if (options.vacuum && dialectOfDb(db) === 'postgres') await sql`vacuum (analyze)`.execute(db)
+  else await sql`analyze`.execute(db)
 }
 
 /** At start: statistics of the tables that have none or changed much since (SQLite; a no-op on PostgreSQL). */

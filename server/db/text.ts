@@ -23,3 +23,25 @@ export function containsText(db: Kysely<any>, column: string, words: string): Ra
   if (dialectOfDb(db) === 'postgres') return sql<SqlBool>`translate(${sql.ref(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)}) like ${pattern} escape '\\'`
   return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
+
+/**
+ * The same comparison as `containsText`, for a text column read row by row (no trigram index
+ * holds it). On PostgreSQL lower() of the "C" collation folds ASCII letters only, exactly as the
+ * translate() above, at a fraction of its cost per row; and words without ASCII letters need no
+ * folding at all (folding changes nothing else), so they compare with the column as it is.
+ */
+export function containsTextScanned(db: Kysely<any>, column: string, words: string): RawBuilder<SqlBool> {
+  const folded = foldAscii(words)
+  const pattern = `%${likeLiteral(folded)}%`
+  if (dialectOfDb(db) === 'postgres' && /[a-z]/.test(folded)) return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+/**
+ * `column` holds text whose ASCII letters are already lowered (as `foldAscii` lowers them): it
+ * contains `words`, ASCII letters in either case, the same answer as `containsText` gives on the
+ * text before folding, without folding anything row by row.
+ */
+export function containsFolded(column: string, words: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${`%${likeLiteral(foldAscii(words))}%`} escape '\\'`
+}

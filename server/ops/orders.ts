@@ -6,12 +6,10 @@
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
 import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
-import type { ExpressionBuilder } from 'kysely'
-import type { DB, OrderState, RefundState, Row } from '../db/schema'
+import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
-import { dialectOfDb } from '../db/connection'
-import { containsText } from '../db/text'
+import { containsFolded, containsTextScanned } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { claimUploads } from '../http/uploads'
@@ -84,20 +82,25 @@ async function returnedLines(db: Db, orderId: number): Promise<Set<number>> {
   return new Set([...latest].filter(([, state]) => state !== 'rejected').map(([line]) => line))
 }
 
+/** What an order card shows of its order. */
+const CARD_COLUMNS = ['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen'] as const
+type CardOrder = Pick<Row<'orders'>, 'id' | 'state' | 'total_fen' | 'shipping_fen'>
+
 /** The cards of the given orders, in the order given. */
-async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCard[]> {
+async function cardsOf(ctx: OpContext, orders: CardOrder[]): Promise<OrderCard[]> {
   if (!orders.length) return []
   const ids = orders.map((o) => o.id)
   const [lines, open] = await Promise.all([
     linesOf(ctx.db, ids),
     openRefundLines(ctx.db, ids),
   ])
-  const byOrder = new Map<number, Row<'order_line'>[]>()
-  for (const line of lines) byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), line])
-  return orders.map((o) => {
-    const own = byOrder.get(o.id) ?? []
-    const list: OrderCardLine[] = own.map((l) => ({
-      order_id: o.id,
+  const byOrder = new Map<number, OrderCardLine[]>()
+  const returning = new Set<number>()
+  for (const l of lines) {
+    let list = byOrder.get(l.order_id)
+    if (!list) byOrder.set(l.order_id, (list = []))
+    list.push({
+      order_id: l.order_id,
       goods_id: l.goods_id,
       model_id: l.variant_id,
       litpic: pictureOf(ctx, l.litpic),
@@ -105,61 +108,40 @@ async function cardsOf(ctx: OpContext, orders: Row<'orders'>[]): Promise<OrderCa
       type: l.variant_name,
       price: yuan(l.price_fen),
       number: l.quantity,
-    }))
-    return {
-      order_id: o.id,
-      status: STATE_TEXT[o.state as OrderState] ?? o.state,
-      is_back: own.some((l) => open.has(l.id)) ? 1 : 0,
-      list,
-      total_money: yuan(o.total_fen),
-      post_money: yuan(o.shipping_fen),
-    }
-  })
+    })
+    if (open.has(l.id)) returning.add(l.order_id)
+  }
+  return orders.map((o) => ({
+    order_id: o.id,
+    status: STATE_TEXT[o.state as OrderState] ?? o.state,
+    is_back: returning.has(o.id) ? 1 : 0,
+    list: byOrder.get(o.id) ?? [],
+    total_money: yuan(o.total_fen),
+    post_money: yuan(o.shipping_fen),
+  }))
 }
-
-/** Orders a search reads per step, newest first. */
-export const SEARCH_STEP = 1000
 
 /**
  * The shopper's orders whose number or a goods line's title holds the words, newest first, at
- * most MAX_ORDERS. On PostgreSQL read step by step along the shopper's orders (their index,
- * newest first), each step testing its own orders' lines, until enough are found: left to itself
- * its planner scanned every order line of the shop for a shopper with thousands of orders.
+ * most MAX_ORDERS. The lines are read by the index led by their shopper (folded titles in it), the
+ * numbers by the shopper's orders' index: the cost follows the shopper's own orders, not the shop's.
  */
-async function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<Row<'orders'>[]> {
-  const named = (eb: ExpressionBuilder<DB, 'orders'>, table: 'orders' | 'step') =>
-    eb.or([
-      containsText(ctx.db, `${table}.order_no`, keyword),
-      eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', `${table}.id` as 'orders.id').where(containsText(ctx.db, 'order_line.title', keyword))),
-    ])
-  // SQLite walks the shopper's orders newest first by their index and stops at the limit by itself
-  if (dialectOfDb(ctx.db) === 'sqlite') {
-    return ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).where((eb) => named(eb, 'orders')).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ORDERS).execute()
-  }
-  const found: Row<'orders'>[] = []
-  let after: { created_at: number; id: number } | undefined
-  const own = () => {
-    const last = after
-    const q = ctx.db.selectFrom('orders').where('orders.user_id', '=', userId)
-    if (!last) return q
-    return q.where('orders.created_at', '<=', last.created_at).where((eb) => eb.or([eb('orders.created_at', '<', last.created_at), eb('orders.id', '<', last.id)]))
-  }
-  while (found.length < MAX_ORDERS) {
-    // the step: the shopper's next orders, newest first (a subquery with its own limit, so it stays one)
-    const step = own().selectAll().orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(SEARCH_STEP).as('step')
-    const matched = (await ctx.db
-      .selectFrom(step)
-      .selectAll()
-      .where((eb) => named(eb as unknown as ExpressionBuilder<DB, 'orders'>, 'step'))
-      .orderBy('step.created_at', 'desc')
-      .orderBy('step.id', 'desc')
-      .execute()) as Row<'orders'>[]
-    found.push(...matched)
-    const end = await own().select(['orders.created_at', 'orders.id']).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(1).offset(SEARCH_STEP - 1).executeTakeFirst()
-    if (!end) break
-    after = end
-  }
-  return found.slice(0, MAX_ORDERS)
+function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<CardOrder[]> {
+  const db = ctx.db
+  const found = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        containsTextScanned(db, 'orders.order_no', keyword),
+        eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(containsFolded('order_line.folded_title', keyword))),
+      ]),
+    )
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(MAX_ORDERS)
+  return db.selectFrom('orders').select(CARD_COLUMNS).where('orders.id', 'in', found).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').execute()
 }
 
 /** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
@@ -198,7 +180,7 @@ export default defineHandlers({
       await expireOwnOrders(ctx, userId)
       const rows = await ctx.db
         .selectFrom('orders')
-        .selectAll()
+        .select(CARD_COLUMNS)
         .where('user_id', '=', userId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

@@ -5,7 +5,9 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db/schema'
-import { containsText } from '../db/text'
+import { dialectOfDb } from '../db/connection'
+import { migration019 } from '../db/migrations/019-own-order-lines'
+import { containsText, foldAscii } from '../db/text'
 import { scaleShop } from '../seed/scale'
 import { testApp, type TestApp } from '../testing'
 import { yuanOf } from './shared'
@@ -204,42 +206,88 @@ describe('list reads on a shop three times the demo shop', () => {
     expect(pages).toEqual(Array.from({ length: 6 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
   })
 
-  it('orderSearch: the same orders, newest first, for a shopper with more orders than one step reads', async () => {
-    const user = await t.signUp()
-    const demo = await db.selectFrom('user').select('id').where('mobile', '=', '13300000000').executeTakeFirstOrThrow()
-    const theirs = await db.selectFrom('orders').selectAll().where('user_id', '=', demo.id).orderBy('id').execute()
-    const lines = await db.selectFrom('order_line').selectAll().where('order_id', 'in', theirs.map((o) => o.id)).orderBy('id').execute()
-    // four copies of the demo shopper's orders (and their lines), some at the very same time
-    for (let copy = 0; copy < 4; copy++) {
-      for (const o of theirs) {
-        const { id: _id, ...order } = o
-        const { id } = await db
-          .insertInto('orders')
-          .values({ ...order, user_id: user.id, order_no: `${o.order_no}-${copy}`, checkout_key: `copy-${copy}-${o.id}`, user_coupon_id: null, address_id: null, created_at: o.created_at - (copy % 2) * 7 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const own = lines.filter((l) => l.order_id === o.id).map(({ id: _l, ...l }) => ({ ...l, order_id: id }))
-        if (own.length) await db.insertInto('order_line').values(own).execute()
+  describe('a shopper with thousands of orders', () => {
+    let user: Awaited<ReturnType<TestApp['signUp']>>
+    beforeAll(async () => {
+      user = await t.signUp()
+      const demo = await db.selectFrom('user').select('id').where('mobile', '=', '13300000000').executeTakeFirstOrThrow()
+      const theirs = await db.selectFrom('orders').selectAll().where('user_id', '=', demo.id).orderBy('id').execute()
+      const lines = await db.selectFrom('order_line').selectAll().where('order_id', 'in', theirs.map((o) => o.id)).orderBy('id').execute()
+      // four copies of the demo shopper's orders (and their lines, named without their shopper), some at the very same time
+      for (let copy = 0; copy < 4; copy++) {
+        for (const o of theirs) {
+          const { id: _id, ...order } = o
+          const { id } = await db
+            .insertInto('orders')
+            .values({ ...order, user_id: user.id, order_no: `${o.order_no}-${copy}`, checkout_key: `copy-${copy}-${o.id}`, user_coupon_id: null, address_id: null, created_at: o.created_at - (copy % 2) * 7 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          const own = lines.filter((l) => l.order_id === o.id).map(({ id: _l, user_id: _u, folded_title: _f, ...l }) => ({ ...l, order_id: id }))
+          if (own.length) await db.insertInto('order_line').values(own).execute()
+        }
       }
-    }
-    for (const word of ['霜', '面膜', 'zz', 'G1', '-3', 'V2', '精华液']) {
-      const expected = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where((eb) =>
-          eb.or([
-            containsText(db, 'orders.order_no', word),
-            eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(db, 'order_line.title', word))),
-          ]),
-        )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+      // titles whose letters beyond ASCII must keep their case, and an order with no lines at all
+      const [newest] = await db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).execute()
+      const { id: _n, ...like } = newest!
+      const odd = await db.insertInto('orders').values({ ...like, order_no: 'V2026ÉXTRA', checkout_key: 'odd', created_at: like.created_at - 3 }).returning('id').executeTakeFirstOrThrow()
+      const plain = await db.insertInto('orders').values({ ...like, order_no: 'V2026PLAIN', checkout_key: 'plain', created_at: like.created_at - 3 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('orders').values({ ...like, order_no: 'V2026BARE', checkout_key: 'bare', created_at: like.created_at - 3 }).execute()
+      const { id: _s, user_id: _su, folded_title: _sf, ...line } = lines[0]!
+      await db
+        .insertInto('order_line')
+        .values([
+          { ...line, order_id: odd.id, title: 'ÉCLAT Crème ABC 100%_off' },
+          { ...line, order_id: plain.id, title: 'éclat crème abc' },
+        ])
+        .execute()
+    }, 120_000)
+
+    /** The shopper's orders as the plain queries read them: every column, newest first, ties by id. */
+    const plainOrders = () => db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id', 'desc')
+
+    it.each(['霜', '面膜', 'zz', 'G1', 'g1', '-3', 'V2', 'v2026é', 'V2026É', 'bare', '精华液', 'é', 'É', 'crème', 'CRÈME', 'Crème', 'ÉCLAT', 'éclat', 'abc', 'ABC', '%', '0%_', '_o'])(
+      'orderSearch for %j: the same orders, newest first, as the plain comparison of the titles',
+      async (word) => {
+        const expected = await plainOrders()
+          .where((eb) =>
+            eb.or([
+              containsText(db, 'orders.order_no', word),
+              eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(db, 'order_line.title', word))),
+            ]),
+          )
+          .limit(200)
+          .execute()
+        const reply = await t.callAs(user, 'orderSearch', { param: word })
+        expect(reply.result.map((c: { order_id: number }) => c.order_id)).toEqual(expected.map((o) => o.id))
+      },
+    )
+
+    it('orders and orderSearch: each card shows its order and all its lines, as read row by row', async () => {
+      const cardsOf = async (rows: { id: number; total_fen: number; shipping_fen: number }[]) => {
+        const lines = await db.selectFrom('order_line').selectAll().where('order_id', 'in', rows.map((o) => o.id)).orderBy('id').execute()
+        return rows.map((o) => ({
+          order_id: o.id,
+          total_money: yuanOf(o.total_fen),
+          post_money: yuanOf(o.shipping_fen),
+          list: lines.filter((l) => l.order_id === o.id).map((l) => [l.goods_id, l.variant_id, l.title, l.variant_name, yuanOf(l.price_fen), l.quantity]),
+        }))
+      }
+      const shown = (cards: Record<string, any>[]) =>
+        cards.map((c) => ({
+          order_id: c.order_id,
+          total_money: c.total_money,
+          post_money: c.post_money,
+          list: c.list.map((l: Record<string, any>) => [l.goods_id, l.model_id, l.title, l.type, l.price, l.number]),
+        }))
+      const newest = await plainOrders().limit(200).execute()
+      expect(shown((await t.callAs(user, 'orders')).order[0])).toEqual(await cardsOf(newest))
+      const withCream = await plainOrders()
+        .where((eb) => eb.exists(eb.selectFrom('order_line').select('order_line.id').whereRef('order_line.order_id', '=', 'orders.id').where(containsText(db, 'order_line.title', '霜'))))
         .limit(200)
         .execute()
-      const reply = await t.callAs(user, 'orderSearch', { param: word })
-      expect(reply.result.map((c: { order_id: number }) => c.order_id), word).toEqual(expected.map((o) => o.id))
-    }
+      expect(withCream.length).toBeGreaterThan(1)
+      expect(shown((await t.callAs(user, 'orderSearch', { param: '霜' })).result)).toEqual(await cardsOf(withCream))
+    })
   })
 
   /** A goods item's reviews as they were read: each filter's count over all its reviews, each list filtered row by row. */
@@ -573,5 +621,83 @@ describe('figures kept on the goods rows', () => {
     await db.updateTable('goods').set({ title: '改名后' }).where('id', '=', id).execute()
     expect((await t.call('search', { param: '水光', type: 1, pageindex: 0, pagesize: 50 })).list.map((c: { id: number }) => c.id)).not.toContain(id)
     expect((await t.call('search', { param: '改名', type: 1, pageindex: 0, pagesize: 50 })).list.map((c: { id: number }) => c.id)).toContain(id)
+  })
+})
+
+describe('the shopper kept on each order line', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp()
+  })
+  afterAll(() => t?.close())
+
+  /** Lines whose shopper is not their order's, or whose folded title is not their title with ASCII letters lowered. */
+  async function strays() {
+    const rows = await t.db
+      .selectFrom('order_line')
+      .innerJoin('orders', 'orders.id', 'order_line.order_id')
+      .select(['order_line.id', 'order_line.title', 'order_line.folded_title', 'order_line.user_id', 'orders.user_id as owner'])
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    return rows.filter((r) => r.user_id !== r.owner || r.folded_title !== foldAscii(r.title)).map((r) => r.id)
+  }
+
+  async function twoOrders() {
+    const [a, b] = [await t.signUp(), await t.signUp()]
+    const source = await t.db.selectFrom('orders').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: _id, ...row } = source
+    const order = async (userId: number, key: string) =>
+      (await t.db.insertInto('orders').values({ ...row, user_id: userId, order_no: `T${key}${userId}`, checkout_key: key, user_coupon_id: null, address_id: null }).returning('id').executeTakeFirstOrThrow()).id
+    return { a, b, ofA: await order(a.id, 'a'), ofB: await order(b.id, 'b') }
+  }
+  const line = (orderId: number, title = '试用装 面霜') => ({ order_id: orderId, goods_id: 1, variant_id: 1, title, variant_name: '', litpic: '', price_fen: 100, quantity: 1 })
+
+  it('the seeded lines name their order’s shopper and hold their folded title', async () => {
+    expect(await strays()).toEqual([])
+  })
+
+  it.each([
+    ['left out', (_: number) => ({})],
+    ['given wrong', (other: number) => ({ user_id: other, folded_title: 'Qzx新品 水光霜' })],
+  ])('a line inserted with its shopper and folded title %s gets them right', async (_how, given) => {
+    const { a, b, ofA } = await twoOrders()
+    const { id } = await t.db.insertInto('order_line').values({ ...line(ofA, 'Qzx新品 ÉCLAT 水光霜'), ...given(b.id) }).returning('id').executeTakeFirstOrThrow()
+    expect(await t.db.selectFrom('order_line').select(['user_id', 'folded_title']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ user_id: a.id, folded_title: 'qzx新品 Éclat 水光霜' })
+    expect(await strays()).toEqual([])
+  })
+
+  it('follows a line moved to another order, its columns written over, a title changed, and an order given to another shopper', async () => {
+    const { a, b, ofA, ofB } = await twoOrders()
+    const { id } = await t.db.insertInto('order_line').values(line(ofA)).returning('id').executeTakeFirstOrThrow()
+    const owner = async () => (await t.db.selectFrom('order_line').select('user_id').where('id', '=', id).executeTakeFirstOrThrow()).user_id
+    await t.db.updateTable('order_line').set({ order_id: ofB }).where('id', '=', id).execute()
+    expect(await owner()).toBe(b.id)
+    await t.db.updateTable('order_line').set({ user_id: a.id }).where('id', '=', id).execute()
+    expect(await owner()).toBe(b.id)
+    await t.db.updateTable('order_line').set({ title: '试用装 TRIAL 面霜' }).where('id', '=', id).execute()
+    await t.db.updateTable('order_line').set({ folded_title: 'elsewhere' }).where('id', '=', id).execute()
+    expect(await strays()).toEqual([])
+    await t.db.updateTable('orders').set({ user_id: a.id }).where('id', '=', ofB).execute()
+    expect(await owner()).toBe(a.id)
+    expect(await strays()).toEqual([])
+    // and the search reads it as the new shopper's
+    expect((await t.callAs(a, 'orderSearch', { param: 'trial' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofB])
+    expect((await t.callAs(b, 'orderSearch', { param: '试用装' })).result).toEqual([])
+  })
+
+  it('a line written straight into the table is found by its title at once, letters in either case', async () => {
+    const { a, ofA } = await twoOrders()
+    await t.db.insertInto('order_line').values(line(ofA, 'Qzx新品 水光霜')).execute()
+    for (const word of ['qZX', '水光', '新品 水']) expect((await t.callAs(a, 'orderSearch', { param: word })).result.map((c: { order_id: number }) => c.order_id), word).toEqual([ofA])
+  })
+
+  it('the migration gives the lines written before it their shopper and folded title', async () => {
+    const { a, ofA } = await twoOrders()
+    const migration = migration019(dialectOfDb(t.db))
+    await migration.down(t.db)
+    await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 OLD 面霜', '', '', 100, 1)`.execute(t.db)
+    await migration.up(t.db)
+    expect(await strays()).toEqual([])
+    expect((await t.callAs(a, 'orderSearch', { param: '旧的 old' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofA])
   })
 })

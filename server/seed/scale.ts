@@ -15,6 +15,7 @@ import { analyzeDatabase } from '../db/statistics'
 import { ASCII_LOWER, ASCII_UPPER } from '../db/text'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
+import { foldedTitle, LINE_TRIGGERS_POSTGRES } from '../db/migrations/019-own-order-lines'
 
 /** What one unit of scale adds beyond the copies of the catalog. */
 export const PER_SCALE = { shoppers: 1000, orders: 10_000, demoOrders: 100, demoFavourites: 2, demoHistory: 5, favourites: 5000, history: 5000 }
@@ -38,13 +39,14 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Row triggers of migrations 015 and 018 on PostgreSQL: (table, trigger). */
+/** Row triggers of migrations 015, 018 and 019 on PostgreSQL: (table, trigger). */
 const PG_ROW_TRIGGERS = [
   ['goods', 'goods_grams'],
   ['goods', 'goods_brand_figures'],
   ['goods_variant', 'goods_variant_figures'],
   ['review', 'review_figures'],
   ['review_picture', 'review_picture_flag'],
+  ...LINE_TRIGGERS_POSTGRES,
 ] as const
 
 /** The figures of every goods row from its variants and reviews (018's too), and the title pieces of the goods past `fromId`. */
@@ -163,11 +165,13 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
              'scale-' || s.i, ${now} - 400 * 86400 + s.i * (400 * 86400 / ${orders}), 0, 0, 0, 0, 0, 'wxpay', '', '' from s`,
         ),
       )
-      // one line per order, a second for three in ten, each of a variant over all goods
+      // one line per order, a second for three in ten, each of a variant over all goods; each
+      // names its order's shopper and its folded title itself (the triggers that would are off
+      // or find them right)
       const line = (n: string, salt: number) =>
-        `select ${O} + s.i, v.goods_id, v.id, g.title, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
+        `select ${O} + s.i, ${owner}, v.goods_id, v.id, g.title, ${foldedTitle(dialect, 'g.title')}, v.name, g.litpic, v.price_fen, 1 + ${h(n, salt)} % 2, 0
          from s join goods_variant v on v.id = 1 + ${h(n, salt + 1)} % ${variants} join goods g on g.id = v.goods_id`
-      const cols = 'order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity, reviewed_at)'
+      const cols = 'order_line (order_id, user_id, goods_id, variant_id, title, folded_title, variant_name, litpic, price_fen, quantity, reviewed_at)'
       await run(fill(dialect, orders, cols, line('s.i', 10)))
       await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
 
@@ -212,7 +216,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       }
     })
   }
-  await analyzeDatabase(db)
+  await analyzeDatabase(db, { vacuum: true })
   const counts: Record<string, number> = {}
   for (const t of ['goods', 'goods_variant', 'review', 'user', 'orders', 'order_line', 'favourite', 'browsing_history'] as const) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)

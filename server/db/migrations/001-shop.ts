@@ -15,7 +15,9 @@ type LaterColumn<T extends keyof DB> = T extends 'feedback'
       ? 'stock_total' | 'sold_out' | 'good_reviews' | 'all_reviews' | 'middle_reviews' | 'bad_reviews' | 'picture_reviews' | 'parent_category_id'
       : T extends 'review'
         ? 'pictured'
-        : never
+        : T extends 'order_line'
+          ? 'user_id' | 'folded_title'
+          : never
 
 // In creation order: a table comes after every table it references.
 export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {

@@ -15,6 +15,7 @@ import { migration015b } from './015b-category-panel'
 import { migration016, tables016 } from './016-client-counters'
 import { addedColumns017, migration017 } from './017-upload-owner'
 import { addedColumns018, migration018, tables018 } from './018-review-figures'
+import { addedColumns019, migration019 } from './019-own-order-lines'
 import { addedColumns021, migration021 } from './021-goods-parent-category'
 import type { TableSpec } from './columns'
 
@@ -32,6 +33,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '016-client-counters': migration016(dialect),
     '017-upload-owner': migration017(dialect),
     '018-review-figures': migration018(dialect),
+    '019-own-order-lines': migration019(dialect),
     '021-goods-parent-category': migration021(dialect),
   }
 }
@@ -49,6 +51,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   review: { ...tables.review, columns: { ...tables.review.columns, ...addedColumns018.review } },
   ...tables015,
   ...tables016,
+  order_line: { ...tables.order_line, columns: { ...tables.order_line.columns, ...addedColumns019.order_line } },
   ...tables018,
 } as Record<keyof DB, TableSpec>
 

@@ -15,9 +15,18 @@ export function ownOrder(db: Db, userId: number, order: number | string): Promis
   return query.where('order_no', '=', key).executeTakeFirst()
 }
 
-/** The lines of the given orders, by order and then in the order they were bought. */
-export function linesOf(db: Db, orderIds: readonly number[]): Promise<Row<'order_line'>[]> {
-  return db.selectFrom('order_line').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
+/** What the order screens show of a line. */
+export type ShownLine = Pick<Row<'order_line'>, 'id' | 'order_id' | 'goods_id' | 'variant_id' | 'title' | 'variant_name' | 'litpic' | 'price_fen' | 'quantity'>
+
+/** The lines of the given orders, by order and then in the order they were bought (the columns shown only). */
+export function linesOf(db: Db, orderIds: readonly number[]): Promise<ShownLine[]> {
+  return db
+    .selectFrom('order_line')
+    .select(['id', 'order_id', 'goods_id', 'variant_id', 'title', 'variant_name', 'litpic', 'price_fen', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
 }
 
 /** Pieces of each given line refunded (completed refunds only), by line id; lines with none are absent. */
