@@ -3,6 +3,7 @@
 // order never skip or repeat a goods item, whatever ties the first keys have.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
+import { dialectOfDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { pictureAddress, stockOf, yuanOf } from './shared'
@@ -129,6 +130,13 @@ function idQuery(db: Kysely<DB>): GoodsQuery {
   return db.selectFrom('goods').select('goods.id').where('goods.on_sale', '=', 1) as unknown as GoodsQuery
 }
 
+/** A query of goods ids with the card columns too. */
+function withCardColumns(query: GoodsQuery): GoodsQuery {
+  return query
+    .select(['goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number'])
+    .select((eb) => stockOf(eb).as('stock')) as unknown as GoodsQuery
+}
+
 /** The cards of the goods `ids`, in that order. */
 async function cardsByIds(ctx: OpContext, ids: readonly number[]): Promise<GoodsCard[]> {
   if (!ids.length) return []
@@ -182,8 +190,14 @@ export async function goodsPage(
  */
 export const CROWDED_MARK = 400
 
-/** The goods carrying the mark `tag`: read from the mark when it is small, along the list's order when not. */
+/**
+ * The goods carrying the mark `tag`: read from the mark when it is small, along the list's order
+ * when not. PostgreSQL's planner weighs the page's LIMIT against the mark's share of the goods
+ * from its own statistics and takes either way for the join itself, so there the mark is not
+ * counted first (one wait less); SQLite's planner sorts the whole mark whenever it can.
+ */
 async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
+  if (dialectOfDb(db) === 'postgres') return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
   const marked = await db.selectFrom('goods_tag').select('goods_tag.goods_id').where('goods_tag.tag', '=', tag).limit(CROWDED_MARK + 1).execute()
   if (marked.length <= CROWDED_MARK) return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
   return idQuery(db).where((eb) =>
@@ -195,5 +209,11 @@ async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
   const { tag, order, offset, limit } = options
   const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
-  return cardsByIds(ctx, idsOf(await keysetPage<{ id: number }>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit)))
+  const list = `list|${tag}|${order}`
+  if (dialectOfDb(ctx.db) === 'postgres') {
+    // PostgreSQL reads these lists along an index (or sorts a small mark): the page's cards come
+    // with its ids in one query, one wait instead of two
+    return cardsOf(ctx, await keysetPage<CardRow>(ctx, list, withCardColumns(query), ORDER_KEYS[order], offset, limit))
+  }
+  return cardsByIds(ctx, idsOf(await keysetPage<{ id: number }>(ctx, list, query, ORDER_KEYS[order], offset, limit)))
 }
