@@ -5,7 +5,7 @@
 //   unpaid → cancelled (stock and coupon back, once) | paid → shipped (staff) → received → completed
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
-import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
+import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord, Replies } from '../../protocol/operations'
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
@@ -16,6 +16,7 @@ import { claimUploads } from '../http/uploads'
 import { pictureAddress as pictureOf, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { JsonFields } from '../kernel/json-fields'
 import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 import { Refusal } from '../kernel/refusal'
 
@@ -187,13 +188,15 @@ export default defineHandlers({
         .limit(MAX_ORDERS)
         .execute()
       const cards = await cardsOf(ctx, rows)
-      const order: OrderCard[][] = [cards, [], [], [], []]
+      // every card is under "全部" and most under their state's tab too: each is written once
+      const written = cards.map((card) => JSON.stringify(card))
+      const order: string[][] = [written, [], [], [], []]
       rows.forEach((row, i) => {
         const tab = tabOf(row.state)
-        const card = cards[i]
-        if (tab !== null && card) order[tab]?.push(card)
+        const card = written[i]
+        if (tab !== null && card !== undefined) order[tab]?.push(card)
       })
-      return { order }
+      return new JsonFields<Replies['orders']>(`"order":[${order.map((tab) => `[${tab.join(',')}]`).join(',')}]`)
     },
   },
 
