@@ -1,7 +1,9 @@
 // Growth: what the list reads cost at 100× the demo shop beside 1×, on SQLite and PostgreSQL.
 // Every read is cold (the catalog cache is off in the measured service, scripts/bench-growth-
 // target.ts) and varies its parameters request by request (categories, brands, orders, words),
-// one connection (median and p95 latency) and then 20 (autocannon: requests per second, p99).
+// one connection (median and p95 latency) and then 20 (autocannon: requests per second, p99),
+// each in three rounds with the small and the large shop taking turns; the rate's share is the
+// median of the rounds' ratios, so a neighbour's burst on a shared machine falls on both alike.
 // Budgets at 100×: on SQLite with one connection each read's median within 3× its 1× median and
 // at most 10 ms; with 20 connections no read below half its 1× rate (both databases); on
 // PostgreSQL each median within 3× of SQLite's.
@@ -247,18 +249,38 @@ async function ask(info: GrowthTargetInfo, body: string): Promise<void> {
 
 const round = (n: number) => Math.round(n * 100) / 100
 
-async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: ChildProcess, seconds: number): Promise<ReadFigures> {
+/** Rounds of each measurement, the two shops taking turns, so a neighbour's burst falls on both alike. */
+export const ROUNDS = 3
+
+/** The requests a shopper made on the way to the measured ones, then a warm-up (the JIT, the statement caches). */
+async function prepare(read: GrowthRead, info: GrowthTargetInfo): Promise<void> {
   for (const fields of read.before?.(info) ?? []) await ask(info, bodyOf(read, info, fields))
-  // warm-up: the JIT and the statement caches
   for (let i = 0; i < 20; i++) await ask(info, bodyOf(read, info, read.fields(i, info)))
+}
+
+/** One connection for `seconds` (at least 10 requests): each request's time, ms. */
+async function oneByOne(read: GrowthRead, info: GrowthTargetInfo, seconds: number): Promise<number[]> {
   const samples: number[] = []
   const until = performance.now() + seconds * 1000
-  for (let i = 0; samples.length < 30 || (performance.now() < until && samples.length < 2000); i++) {
+  for (let i = 0; samples.length < 10 || (performance.now() < until && samples.length < 1000); i++) {
     const body = bodyOf(read, info, read.fields(i, info))
     const t = performance.now()
     await ask(info, body)
     samples.push(performance.now() - t)
   }
+  return samples
+}
+
+interface Loaded {
+  rps: number
+  p99Ms: number
+  errors: number
+  loopMaxMs: number
+}
+
+/** CONNECTIONS connections for `seconds`, and the service's longest event-loop wait meanwhile. */
+async function loaded(read: GrowthRead, side: Side, seconds: number): Promise<Loaded> {
+  const { info, child } = side
   let n = 0
   const bodies = Array.from({ length: 64 }, (_, i) => bodyOf(read, info, read.fields(i, info)))
   await loopDelay(child)
@@ -269,13 +291,17 @@ async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: Chil
     requests: [{ method: 'POST', headers: HEADERS, setupRequest: (req: Record<string, unknown>) => ({ ...req, body: bodies[n++ % bodies.length] }) }],
   })
   const loop = await loopDelay(child)
+  return { rps: r.requests.average, p99Ms: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, loopMaxMs: loop.max }
+}
+
+function figuresOf(samples: number[], rounds: Loaded[]): ReadFigures {
   return {
     medianMs: round(percentile(samples, 50)),
     p95Ms: round(percentile(samples, 95)),
-    rps: Math.round(r.requests.average),
-    p99Ms: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
-    loopMaxMs: round(loop.max),
+    rps: Math.round(percentile(rounds.map((r) => r.rps), 50)),
+    p99Ms: percentile(rounds.map((r) => r.p99Ms), 50),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    loopMaxMs: round(Math.max(...rounds.map((r) => r.loopMaxMs))),
   }
 }
 
@@ -283,6 +309,8 @@ async function measureRead(read: GrowthRead, info: GrowthTargetInfo, child: Chil
 interface Pair {
   one: ReadFigures
   big: ReadFigures
+  /** the large shop's rate over the small one's: the median of the rounds' ratios */
+  share: number
 }
 
 interface Side {
@@ -337,10 +365,29 @@ function firstPage(read: GrowthRead): GrowthRead {
   return { ...read, before: undefined, fields: (i, t) => ({ ...read.fields(i, t), pageindex: 0 }) }
 }
 
-/** Each read on the small shop and then on the large one, side by side, so a neighbour's burst falls on both alike. */
+/** Each read on the small shop and on the large one, in turns (see ROUNDS). */
 async function measurePair(small: Side, large: Side, reads: GrowthRead[], seconds: number): Promise<Pair[]> {
   const out: Pair[] = []
-  for (const read of reads) out.push({ one: await measureRead(read.deep ? firstPage(read) : read, small.info, small.child, seconds), big: await measureRead(read, large.info, large.child, seconds) })
+  for (const read of reads) {
+    const atOne = read.deep ? firstPage(read) : read
+    await prepare(atOne, small.info)
+    await prepare(read, large.info)
+    const samples: [number[], number[]] = [[], []]
+    const rounds: [Loaded[], Loaded[]] = [[], []]
+    for (let r = 0; r < ROUNDS; r++) {
+      samples[0].push(...(await oneByOne(atOne, small.info, seconds / ROUNDS)))
+      samples[1].push(...(await oneByOne(read, large.info, seconds / ROUNDS)))
+    }
+    for (let r = 0; r < ROUNDS; r++) {
+      rounds[0].push(await loaded(atOne, small, seconds / ROUNDS))
+      rounds[1].push(await loaded(read, large, seconds / ROUNDS))
+    }
+    const share = percentile(
+      rounds[1].map((big, r) => big.rps / rounds[0][r]!.rps),
+      50,
+    )
+    out.push({ one: figuresOf(samples[0], rounds[0]), big: figuresOf(samples[1], rounds[1]), share })
+  }
   return out
 }
 
@@ -356,7 +403,7 @@ function judge(read: GrowthRead, sqlite: Pair, postgres?: Pair): GrowthRow {
   if (sqlite.big.medianMs > BUDGET.medianMs) misses.push(`SQLite median over ${BUDGET.medianMs} ms`)
   for (const [db, f] of [['SQLite', sqlite], ['PostgreSQL', postgres]] as const) {
     if (!f) continue
-    if (!read.grows && f.big.rps < BUDGET.throughputShare * f.one.rps) misses.push(`${db} 20 connections at ${Math.round((100 * f.big.rps) / f.one.rps)} % of 1×`)
+    if (!read.grows && f.share < BUDGET.throughputShare) misses.push(`${db} 20 connections at ${Math.round(100 * f.share)} % of 1×`)
     if (f.one.errors + f.big.errors) misses.push(`${db} errors`)
   }
   if (postgres && postgres.big.medianMs > BUDGET.postgresSlowdown * sqlite.big.medianMs) misses.push(`PostgreSQL ${(postgres.big.medianMs / sqlite.big.medianMs).toFixed(1)}× SQLite`)
@@ -365,7 +412,7 @@ function judge(read: GrowthRead, sqlite: Pair, postgres?: Pair): GrowthRow {
 }
 
 export async function benchGrowth(options: { seconds?: number; scale?: number; postgres?: boolean; only?: string } = {}): Promise<GrowthBench> {
-  const seconds = options.seconds ?? 2
+  const seconds = options.seconds ?? 3
   const scale = options.scale ?? SCALE
   const reads = GROWTH_READS.filter((r) => !options.only || options.only.split(',').some((part) => r.name.includes(part)))
   const seedMs: Record<string, number> = {}

@@ -5,7 +5,7 @@ import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kyse
 import type { GoodsCard } from '../../protocol/operations'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
-import { pictureAddress, stockOf, yuanOf } from './shared'
+import { pictureAddress, yuanOf } from './shared'
 import { type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 
@@ -74,7 +74,8 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * before it (same list, order and catalog state), the page is read right after that page's last
  * row: for keys k0…kn, the rows that tie on k0…k(i-1) and come after it on ki, for i from n down
  * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
- * read by offset. `list` names the list with every parameter that narrows it.
+ * read by offset. `list` names the list with every parameter that narrows it. `finish` turns the
+ * query of a page (in order from the `from`-th key) into the one that is run, in the same order.
  */
 export async function keysetPage<R>(
   ctx: Pick<OpContext, 'caches'>,
@@ -83,6 +84,7 @@ export async function keysetPage<R>(
   keys: readonly SortKey[],
   offset: number,
   limit: number,
+  finish: (page: AnyQuery, from: number) => AnyQuery = (page) => page,
 ): Promise<R[]> {
   const cursors = ctx.caches.catalog.cursors
   const since = cursors.begin()
@@ -90,7 +92,7 @@ export async function keysetPage<R>(
   const after = offset > 0 ? cursors.get(`${list}|${offset}`) : undefined
   let rows: Record<string, unknown>[]
   if (!after) {
-    rows = (await orderedBy(keyed, keys).limit(limit).offset(offset).execute()) as Record<string, unknown>[]
+    rows = (await finish(orderedBy(keyed, keys).limit(limit).offset(offset), 0).execute()) as Record<string, unknown>[]
   } else {
     rows = []
     for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
@@ -99,7 +101,7 @@ export async function keysetPage<R>(
         const op = j < i ? '=' : key.desc ? '<' : '>'
         part = part.where((eb) => eb(key.by as never, op, after[j] as never)) as AnyQuery
       })
-      rows.push(...((await orderedBy(part, keys.slice(i)).limit(limit - rows.length).execute()) as Record<string, unknown>[]))
+      rows.push(...((await finish(orderedBy(part, keys.slice(i)).limit(limit - rows.length), i).execute()) as Record<string, unknown>[]))
     }
   }
   const last = rows.at(-1)
@@ -120,29 +122,32 @@ interface CardRow {
 }
 
 /**
- * The goods on sale, as ids only. A list is first read as ids (with its sort keys) and then the
- * page's cards by those ids: a list that must be sorted (a top category's several sub-categories,
- * a mark, a keyword) then sorts rows of an index entry's size, not whole cards, and reads the
- * card columns of its ten rows only.
+ * The goods on sale, as ids only. A page is read as ids (with its sort keys), and the cards of
+ * that page only are joined to it (withCards): a list that must be sorted (a mark, a keyword, a
+ * country) then sorts rows of an index entry's size, not whole cards.
  */
 function idQuery(db: Kysely<DB>): GoodsQuery {
   return db.selectFrom('goods').select('goods.id').where('goods.on_sale', '=', 1) as unknown as GoodsQuery
 }
 
-/** The cards of the goods `ids`, in that order. */
-async function cardsByIds(ctx: OpContext, ids: readonly number[]): Promise<GoodsCard[]> {
-  if (!ids.length) return []
-  const rows = (await ctx.db
-    .selectFrom('goods')
-    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number'])
-    .select((eb) => stockOf(eb).as('stock'))
-    .where('goods.id', 'in', ids)
-    .execute()) as CardRow[]
-  const byId = new Map(rows.map((r) => [Number(r.id), r]))
-  return cardsOf(
-    ctx,
-    ids.flatMap((id) => byId.get(id) ?? []),
-  )
+/**
+ * The cards of a page of goods ids (with its sort keys k0, k1, …), in the page's order from the
+ * `from`-th key on (the rows tie on the keys before it): one statement, the page sorted as ids.
+ */
+function withCards(db: Kysely<DB>, keys: readonly SortKey[]) {
+  return (page: AnyQuery, from: number): AnyQuery => {
+    let q = (db as Kysely<any>)
+      .selectFrom(page.as('page'))
+      .innerJoin('goods', 'goods.id', 'page.id')
+      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+    keys.forEach((_, j) => {
+      q = q.select(sql.ref(`page.k${j}`).as(`k${j}`))
+    })
+    keys.slice(from).forEach((key, j) => {
+      q = q.orderBy(sql.ref(`page.k${from + j}`), key.desc ? 'desc' : 'asc')
+    })
+    return q
+  }
 }
 
 function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
@@ -156,8 +161,6 @@ function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
   }))
 }
 
-const idsOf = (rows: readonly { id: number }[]) => rows.map((r) => Number(r.id))
-
 /**
  * A page of goods on sale, narrowed by `where`, in the given order. A goods item out of stock
  * carries price 0, which every grid shows as "无货". `list` names the list with every parameter
@@ -169,10 +172,12 @@ export async function goodsPage(
 ): Promise<GoodsCard[]> {
   let query = idQuery(ctx.db)
   if (options.where) query = options.where(query)
+  const keys = ORDER_KEYS[options.order]
+  const cards = withCards(ctx.db, keys)
   const rows = options.list
-    ? await keysetPage<{ id: number }>(ctx, `${options.list}|${options.order}`, query, ORDER_KEYS[options.order], options.offset, options.limit)
-    : ((await ordered(query, options.order).limit(options.limit).offset(options.offset).execute()) as { id: number }[])
-  return cardsByIds(ctx, idsOf(rows))
+    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, keys, options.offset, options.limit, cards)
+    : ((await cards(withKeys(ordered(query, options.order), keys).limit(options.limit).offset(options.offset), 0).execute()) as CardRow[])
+  return cardsOf(ctx, rows)
 }
 
 /**
@@ -195,5 +200,6 @@ async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
   const { tag, order, offset, limit } = options
   const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
-  return cardsByIds(ctx, idsOf(await keysetPage<{ id: number }>(ctx, `list|${tag}|${order}`, query, ORDER_KEYS[order], offset, limit)))
+  const keys = ORDER_KEYS[order]
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys)))
 }
