@@ -1,5 +1,6 @@
 // Browsing the shop: the category tab's panel, the five goods lists the storefront links to and
 // the goods of one sub-category, each in the sort order its tab asks for.
+import { sql } from 'kysely'
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress } from './shared'
@@ -22,28 +23,36 @@ export const LIST_TAGS = {
   newCommodity: 'new',
 } as const
 
-/** The sub-categories of `topId` holding goods on sale from `country`: one index entry looked up per sub-category. */
-async function subsHolding(ctx: OpContext, topId: number, country: number): Promise<Set<number>> {
-  const rows = await ctx.db
-    .selectFrom('category')
-    .select('category.id')
-    .where('category.parent_id', '=', topId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('goods')
-          .select('goods.id')
-          .whereRef('goods.category_id', '=', 'category.id')
-          .where('goods.on_sale', '=', 1)
-          .where('goods.country_id', '=', country),
-      ),
-    )
-    .execute()
-  return new Set(rows.map((r) => r.id))
+/**
+ * The sub-categories of `topId` holding goods on sale from each of `countries`: one index entry
+ * looked up per sub-category and country, in one query.
+ */
+async function subsHolding(ctx: OpContext, topId: number, countries: readonly number[]): Promise<Map<number, Set<number>>> {
+  const holding = (country: number) =>
+    ctx.db
+      .selectFrom('category')
+      // the countries are the shop's own constants, written into the query
+      .select(['category.id', sql<number>`${sql.lit(country)}`.as('country_id')])
+      .where('category.parent_id', '=', topId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('goods')
+            .select('goods.id')
+            .whereRef('goods.category_id', '=', 'category.id')
+            .where('goods.on_sale', '=', 1)
+            .where('goods.country_id', '=', country),
+        ),
+      )
+  const [first, ...rest] = countries.map(holding)
+  const rows = first ? await rest.reduce((q, next) => q.unionAll(next), first).execute() : []
+  const held = new Map(countries.map((c) => [c, new Set<number>()]))
+  for (const r of rows) held.get(Number(r.country_id))?.add(r.id)
+  return held
 }
 
 async function panelOf(ctx: OpContext, topId: number): Promise<CategoryPanel> {
-  const [subs, brands, japan, korea, names] = await Promise.all([
+  const [subs, brands, held, names] = await Promise.all([
     ctx.db.selectFrom('category').select(['id', 'name', 'litpic']).where('parent_id', '=', topId).orderBy('sort').orderBy('id').execute(),
     // a top category's brands by their goods on sale, from the counts kept per sub-category and brand (018)
     ctx.db
@@ -61,15 +70,10 @@ async function panelOf(ctx: OpContext, topId: number): Promise<CategoryPanel> {
       .orderBy('brand.id')
       .limit(PANEL_BRANDS)
       .execute(),
-    subsHolding(ctx, topId, JAPAN_ID),
-    subsHolding(ctx, topId, KOREA_ID),
+    subsHolding(ctx, topId, [JAPAN_ID, KOREA_ID]),
     ctx.db.selectFrom('country').select(['id', 'name']).where('id', 'in', [JAPAN_ID, KOREA_ID]).execute(),
   ])
   const nameOf = (id: number) => names.find((c) => c.id === id)?.name ?? ''
-  const held = new Map([
-    [JAPAN_ID, japan],
-    [KOREA_ID, korea],
-  ])
   const group = (country: number): SubCategory[] =>
     subs
       .filter((s) => country === 0 || held.get(country)?.has(s.id))

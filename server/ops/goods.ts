@@ -224,20 +224,28 @@ export default defineHandlers({
       const goodsId = Number(fields.goods_id)
       const type = filterType(fields.type ?? '')
       // each filter is an index in the list's order: the newest reviews are the first entries read
-      let query = ctx.db
-        .selectFrom('review')
-        .select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars', 'pictured'])
-        .where('goods_id', '=', goodsId)
-      if (type === 'picture') query = query.where('pictured', '=', 1)
-      else if (type !== '') query = query.where(sql.raw(REVIEW_GRADE), '=', GRADE_OF[type])
-      const [goods, reviews] = await Promise.all([
+      let filtered = ctx.db.selectFrom('review').where('goods_id', '=', goodsId)
+      if (type === 'picture') filtered = filtered.where('pictured', '=', 1)
+      else if (type !== '') filtered = filtered.where(sql.raw(REVIEW_GRADE), '=', GRADE_OF[type])
+      const newest = filtered.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS)
+      // the figures, the reviews and their pictures side by side (one wait, not three, on PostgreSQL);
+      // the pictures' read finds the same reviews again by the index alone
+      const [goods, reviews, pictures] = await Promise.all([
         // the counts of every filter are kept on the goods row (018)
         ctx.db
           .selectFrom('goods')
           .select(['id', 'all_reviews', 'good_reviews', 'middle_reviews', 'bad_reviews', 'picture_reviews'])
           .where('id', '=', goodsId)
           .executeTakeFirst(),
-        query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_REVIEWS).execute(),
+        newest.select(['id', 'author_litpic', 'author_name', 'created_at', 'variant_name', 'content', 'stars']).execute(),
+        ctx.db
+          .selectFrom('review_picture')
+          .select(['review_id', 'url'])
+          .where('review_id', 'in', newest.select('id'))
+          .orderBy('review_id')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
       ])
       if (!goods) throw new Refusal(messages.goodsMissing)
       const countOf: Record<FilterType, number> = {
@@ -249,17 +257,6 @@ export default defineHandlers({
       }
       const list: ReviewFilter[] = REVIEW_FILTERS.map((f) => ({ type: f.type, name: f.name, number: countOf[f.type] }))
 
-      const pictured = reviews.filter((r) => r.pictured).map((r) => r.id)
-      const pictures = pictured.length
-        ? await ctx.db
-            .selectFrom('review_picture')
-            .select(['review_id', 'url'])
-            .where('review_id', 'in', pictured)
-            .orderBy('review_id')
-            .orderBy('sort')
-            .orderBy('id')
-            .execute()
-        : []
       const byReview = new Map<number, string[]>()
       for (const p of pictures) {
         const urls = byReview.get(p.review_id) ?? []

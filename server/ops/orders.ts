@@ -5,10 +5,12 @@
 //   unpaid → cancelled (stock and coupon back, once) | paid → shipped (staff) → received → completed
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
-import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord } from '../../protocol/operations'
+import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord, Replies } from '../../protocol/operations'
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
-import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
+import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces, type ShownLine } from '../db/queries/orders'
+import { reusableQuery } from '../db/prepared'
+import { sql } from 'kysely'
 import { containsFolded, containsTextScanned } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
@@ -16,6 +18,7 @@ import { claimUploads } from '../http/uploads'
 import { pictureAddress as pictureOf, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { JsonFields } from '../kernel/json-fields'
 import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 import { Refusal } from '../kernel/refusal'
 
@@ -99,26 +102,87 @@ async function cardsOf(ctx: OpContext, orders: CardOrder[]): Promise<OrderCard[]
   for (const l of lines) {
     let list = byOrder.get(l.order_id)
     if (!list) byOrder.set(l.order_id, (list = []))
-    list.push({
-      order_id: l.order_id,
-      goods_id: l.goods_id,
-      model_id: l.variant_id,
-      litpic: pictureOf(ctx, l.litpic),
-      title: l.title,
-      type: l.variant_name,
-      price: yuan(l.price_fen),
-      number: l.quantity,
-    })
+    list.push(cardLineOf(ctx, l))
     if (open.has(l.id)) returning.add(l.order_id)
   }
-  return orders.map((o) => ({
+  return orders.map((o) => cardOf(o, byOrder.get(o.id) ?? [], returning.has(o.id)))
+}
+
+function cardOf(o: CardOrder, list: OrderCardLine[], returning: boolean): OrderCard {
+  return {
     order_id: o.id,
     status: STATE_TEXT[o.state as OrderState] ?? o.state,
-    is_back: returning.has(o.id) ? 1 : 0,
-    list: byOrder.get(o.id) ?? [],
+    is_back: returning ? 1 : 0,
+    list,
     total_money: yuan(o.total_fen),
     post_money: yuan(o.shipping_fen),
-  }))
+  }
+}
+
+function cardLineOf(ctx: OpContext, l: Pick<ShownLine, 'order_id' | 'goods_id' | 'variant_id' | 'litpic' | 'title' | 'variant_name' | 'price_fen' | 'quantity'>): OrderCardLine {
+  return {
+    order_id: l.order_id,
+    goods_id: l.goods_id,
+    model_id: l.variant_id,
+    litpic: pictureOf(ctx, l.litpic),
+    title: l.title,
+    type: l.variant_name,
+    price: yuan(l.price_fen),
+    number: l.quantity,
+  }
+}
+
+/**
+ * The shopper's newest orders (at most MAX_ORDERS) with their lines and whether a return of a
+ * line is being handled, in one kept query (prepared on PostgreSQL): one row per line, newest
+ * order first, an order without lines as one row without a line.
+ */
+const newestWithLines = reusableQuery((db, userId: number) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('orders')
+        .select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at'])
+        .where('orders.user_id', '=', userId)
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(sql.lit(MAX_ORDERS))
+        .as('o'),
+    )
+    .leftJoin('order_line as l', 'l.order_id', 'o.id')
+    .select(['o.id', 'o.state', 'o.total_fen', 'o.shipping_fen'])
+    .select(['l.id as line_id', 'l.goods_id', 'l.variant_id', 'l.litpic', 'l.title', 'l.variant_name', 'l.price_fen', 'l.quantity'])
+    .select((eb) =>
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('refund').select('refund.id').whereRef('refund.order_line_id', '=', 'l.id').where('refund.state', 'in', OPEN_REFUND)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('returning'),
+    )
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id'),
+)
+
+/** The cards of the shopper's newest orders, newest first, and their orders. */
+async function newestCards(ctx: OpContext, userId: number): Promise<{ orders: CardOrder[]; cards: OrderCard[] }> {
+  const rows = await newestWithLines(ctx.db, userId)
+  const orders: CardOrder[] = []
+  const cards: OrderCard[] = []
+  for (const r of rows) {
+    if (orders[orders.length - 1]?.id !== r.id) {
+      orders.push({ id: r.id, state: r.state, total_fen: r.total_fen, shipping_fen: r.shipping_fen })
+      cards.push(cardOf(r, [], false))
+    }
+    const card = cards[cards.length - 1]!
+    if (r.line_id === null) continue
+    const { goods_id, variant_id, litpic, title, variant_name, price_fen, quantity } = r
+    card.list.push(cardLineOf(ctx, { order_id: r.id, goods_id: goods_id!, variant_id: variant_id!, litpic: litpic!, title: title!, variant_name: variant_name!, price_fen: price_fen!, quantity: quantity! }))
+    if (Number(r.returning) === 1) card.is_back = 1
+  }
+  return { orders, cards }
 }
 
 /**
@@ -178,22 +242,16 @@ export default defineHandlers({
     async handle(_fields, ctx) {
       const userId = ctx.user!.id
       await expireOwnOrders(ctx, userId)
-      const rows = await ctx.db
-        .selectFrom('orders')
-        .select(CARD_COLUMNS)
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_ORDERS)
-        .execute()
-      const cards = await cardsOf(ctx, rows)
-      const order: OrderCard[][] = [cards, [], [], [], []]
+      const { orders: rows, cards } = await newestCards(ctx, userId)
+      // every card is under "全部" and most under their state's tab too: each is written once
+      const written = cards.map((card) => JSON.stringify(card))
+      const order: string[][] = [written, [], [], [], []]
       rows.forEach((row, i) => {
         const tab = tabOf(row.state)
-        const card = cards[i]
-        if (tab !== null && card) order[tab]?.push(card)
+        const card = written[i]
+        if (tab !== null && card !== undefined) order[tab]?.push(card)
       })
-      return { order }
+      return new JsonFields<Replies['orders']>(`"order":[${order.map((tab) => `[${tab.join(',')}]`).join(',')}]`)
     },
   },
 

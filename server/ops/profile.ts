@@ -3,6 +3,7 @@
 import type { BrowseDay, BrowsedGoods } from '../../protocol/operations'
 import { pictureAddress, plusActive, stockOf, yuanOf, type Db } from './shared'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
+import { reusableQuery } from '../db/prepared'
 import { DAY, SHOP_UTC_OFFSET_SECONDS, shopDayStart } from '../kernel/shop-day'
 
 /**
@@ -34,6 +35,37 @@ function historyOf(db: Db, userId: number) {
     .where('browsing_history.user_id', '=', userId)
     .where('goods.on_sale', '=', 1)
 }
+
+// Kept compiled (and prepared on PostgreSQL): a short list costs little more than the round trip.
+/** The shopper's collected goods newest first, with how many shoppers collected each. */
+const collectedGoods = reusableQuery((db, userId: number) =>
+  db
+    .selectFrom('favourite')
+    .innerJoin('goods', 'goods.id', 'favourite.goods_id')
+    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.on_sale'])
+    .select((eb) => stockOf(eb).as('stock'))
+    .select((eb) =>
+      eb
+        .selectFrom('favourite as all_favourites')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('all_favourites.goods_id', '=', 'goods.id')
+        .as('follow_number'),
+    )
+    .where('favourite.user_id', '=', userId)
+    .orderBy('favourite.created_at', 'desc')
+    .orderBy('favourite.id', 'desc'),
+)
+
+/** The brands the shopper follows, newest first. */
+const followedBrands = reusableQuery((db, userId: number) =>
+  db
+    .selectFrom('brand_follow')
+    .innerJoin('brand', 'brand.id', 'brand_follow.brand_id')
+    .select(['brand.id', 'brand.logo', 'brand.name'])
+    .where('brand_follow.user_id', '=', userId)
+    .orderBy('brand_follow.created_at', 'desc')
+    .orderBy('brand_follow.id', 'desc'),
+)
 
 export default defineHandlers({
   info: {
@@ -85,32 +117,7 @@ export default defineHandlers({
     account: 'required',
     async handle(_fields, ctx) {
       const userId = ctx.user!.id
-      const [goods, brands] = await Promise.all([
-        ctx.db
-          .selectFrom('favourite')
-          .innerJoin('goods', 'goods.id', 'favourite.goods_id')
-          .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.on_sale'])
-          .select((eb) => stockOf(eb).as('stock'))
-          .select((eb) =>
-            eb
-              .selectFrom('favourite as all_favourites')
-              .select((inner) => inner.fn.countAll<number>().as('n'))
-              .whereRef('all_favourites.goods_id', '=', 'goods.id')
-              .as('follow_number'),
-          )
-          .where('favourite.user_id', '=', userId)
-          .orderBy('favourite.created_at', 'desc')
-          .orderBy('favourite.id', 'desc')
-          .execute(),
-        ctx.db
-          .selectFrom('brand_follow')
-          .innerJoin('brand', 'brand.id', 'brand_follow.brand_id')
-          .select(['brand.id', 'brand.logo', 'brand.name'])
-          .where('brand_follow.user_id', '=', userId)
-          .orderBy('brand_follow.created_at', 'desc')
-          .orderBy('brand_follow.id', 'desc')
-          .execute(),
-      ])
+      const [goods, brands] = await Promise.all([collectedGoods(ctx.db, userId), followedBrands(ctx.db, userId)])
       return {
         commodity: goods.map((g) => ({
           id: g.id,

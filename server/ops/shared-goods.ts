@@ -3,6 +3,7 @@
 // order never skip or repeat a goods item, whatever ties the first keys have.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { GoodsCard } from '../../protocol/operations'
+import { dialectOfDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
 import { pictureAddress, yuanOf } from './shared'
@@ -187,8 +188,14 @@ export async function goodsPage(
  */
 export const CROWDED_MARK = 400
 
-/** The goods carrying the mark `tag`: read from the mark when it is small, along the list's order when not. */
+/**
+ * The goods carrying the mark `tag`: read from the mark when it is small, along the list's order
+ * when not. PostgreSQL's planner weighs the page's LIMIT against the mark's share of the goods
+ * from its own statistics and takes either way for the join itself, so there the mark is not
+ * counted first (one wait less); SQLite's planner sorts the whole mark whenever it can.
+ */
 async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
+  if (dialectOfDb(db) === 'postgres') return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
   const marked = await db.selectFrom('goods_tag').select('goods_tag.goods_id').where('goods_tag.tag', '=', tag).limit(CROWDED_MARK + 1).execute()
   if (marked.length <= CROWDED_MARK) return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
   return idQuery(db).where((eb) =>
