@@ -130,8 +130,8 @@ export const GROWTH_READS: GrowthRead[] = [
   { name: 'newClassify', comment: 'newClassify', fields: (i, t) => ({ classify_id: cycle(t.tops, i) }) },
   ...ownLists('orders', 'the newest 200 of 10k orders', () => ({})),
   ...ownLists('orderSearch', 'up to 200 of 10k orders', (i) => ({ param: cycle(ORDER_WORDS, i) })),
-  ...ownLists('myCollect', '206 favourites', () => ({})),
-  ...ownLists('myBrowse', '509 history entries', () => ({})),
+  ...ownLists('myCollect', 'all 206 favourites', () => ({})),
+  ...ownLists('myBrowse', 'the newest 100 of 509 history entries', () => ({})),
 ]
 
 /** A whole-list read of the shopper's own: as the peer (1×-sized lists), and as the demo shopper. */

@@ -10,8 +10,8 @@ import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces, type ShownLine } from '../db/queries/orders'
 import { reusableQuery } from '../db/prepared'
-import { sql } from 'kysely'
-import { containsFolded, containsTextScanned } from '../db/text'
+import { sql, type AliasedSelectQueryBuilder } from 'kysely'
+import { containsPattern, foldedLike, hasAsciiLetter, scannedLike } from '../db/text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { claimUploads } from '../http/uploads'
@@ -56,10 +56,15 @@ export function trackingTime(seconds: number): [string, string] {
   return [iso.slice(0, 10), iso.slice(11, 16)]
 }
 
+/** The shopper's unpaid orders past their deadline (an index seek on the shopper and the state). */
+const overdueOrders = reusableQuery((db, userId: number, now: number) =>
+  db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', 'unpaid').where('pay_deadline', '<=', now),
+)
+
 /** Unpaid orders of this shopper past their deadline are cancelled before anything is shown. */
 async function expireOwnOrders(ctx: OpContext, userId: number): Promise<void> {
   const now = ctx.now()
-  const due = await ctx.db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', 'unpaid').where('pay_deadline', '<=', now).execute()
+  const due = await overdueOrders(ctx.db, userId, now)
   for (const { id } of due) await ctx.db.transaction().execute((trx) => cancelUnpaidOrder(trx, id, now))
 }
 
@@ -68,13 +73,6 @@ async function ownOrder(db: Db, userId: number, orderId: number | string): Promi
   const order = await ownOrderRow(db, userId, orderId)
   if (!order) throw new Refusal(messages.orderMissing)
   return order
-}
-
-/** Line ids with a return being handled, of the given orders. */
-async function openRefundLines(db: Db, orderIds: number[]): Promise<Set<number>> {
-  if (!orderIds.length) return new Set()
-  const rows = await db.selectFrom('refund').select('order_line_id').where('order_id', 'in', orderIds).where('state', 'in', OPEN_REFUND).execute()
-  return new Set(rows.map((r) => r.order_line_id))
 }
 
 /** Lines whose latest return is not refused: they offer the progress instead of a new return. */
@@ -86,27 +84,7 @@ async function returnedLines(db: Db, orderId: number): Promise<Set<number>> {
 }
 
 /** What an order card shows of its order. */
-const CARD_COLUMNS = ['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen'] as const
 type CardOrder = Pick<Row<'orders'>, 'id' | 'state' | 'total_fen' | 'shipping_fen'>
-
-/** The cards of the given orders, in the order given. */
-async function cardsOf(ctx: OpContext, orders: CardOrder[]): Promise<OrderCard[]> {
-  if (!orders.length) return []
-  const ids = orders.map((o) => o.id)
-  const [lines, open] = await Promise.all([
-    linesOf(ctx.db, ids),
-    openRefundLines(ctx.db, ids),
-  ])
-  const byOrder = new Map<number, OrderCardLine[]>()
-  const returning = new Set<number>()
-  for (const l of lines) {
-    let list = byOrder.get(l.order_id)
-    if (!list) byOrder.set(l.order_id, (list = []))
-    list.push(cardLineOf(ctx, l))
-    if (open.has(l.id)) returning.add(l.order_id)
-  }
-  return orders.map((o) => cardOf(o, byOrder.get(o.id) ?? [], returning.has(o.id)))
-}
 
 function cardOf(o: CardOrder, list: OrderCardLine[], returning: boolean): OrderCard {
   return {
@@ -132,23 +110,17 @@ function cardLineOf(ctx: OpContext, l: Pick<ShownLine, 'order_id' | 'goods_id' |
   }
 }
 
+/** What a card shows of its order, and the order it is listed in. */
+type ListedOrder = CardOrder & Pick<Row<'orders'>, 'created_at'>
+
 /**
- * The shopper's newest orders (at most MAX_ORDERS) with their lines and whether a return of a
- * line is being handled, in one kept query (prepared on PostgreSQL): one row per line, newest
- * order first, an order without lines as one row without a line.
+ * The given orders (a derived table `o`, at most MAX_ORDERS) with their lines and whether a
+ * return of a line is being handled, in one statement: one row per line, newest order first, an
+ * order without lines as one row without a line.
  */
-const newestWithLines = reusableQuery((db, userId: number) =>
-  db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('orders')
-        .select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at'])
-        .where('orders.user_id', '=', userId)
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(sql.lit(MAX_ORDERS))
-        .as('o'),
-    )
+function withLines(db: Db, orders: AliasedSelectQueryBuilder<ListedOrder, 'o'>) {
+  return db
+    .selectFrom(orders)
     .leftJoin('order_line as l', 'l.order_id', 'o.id')
     .select(['o.id', 'o.state', 'o.total_fen', 'o.shipping_fen'])
     .select(['l.id as line_id', 'l.goods_id', 'l.variant_id', 'l.litpic', 'l.title', 'l.variant_name', 'l.price_fen', 'l.quantity'])
@@ -163,12 +135,60 @@ const newestWithLines = reusableQuery((db, userId: number) =>
     )
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
-    .orderBy('l.id'),
+    .orderBy('l.id')
+}
+
+/** The shopper's newest orders with their lines, kept (prepared on PostgreSQL). */
+const newestWithLines = reusableQuery((db, userId: number) =>
+  withLines(
+    db,
+    db
+      .selectFrom('orders')
+      .select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at'])
+      .where('orders.user_id', '=', userId)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(sql.lit(MAX_ORDERS))
+      .as('o'),
+  ),
 )
 
-/** The cards of the shopper's newest orders, newest first, and their orders. */
-async function newestCards(ctx: OpContext, userId: number): Promise<{ orders: CardOrder[]; cards: OrderCard[] }> {
-  const rows = await newestWithLines(ctx.db, userId)
+/**
+ * The shopper's orders whose number or a goods line's title holds the words (`pattern`, their
+ * `containsPattern`), newest first, at most MAX_ORDERS, with their lines. The lines are read by
+ * the index led by their shopper (folded titles in it), the numbers by the shopper's orders' index
+ * (numbers in it): the cost follows the shopper's own orders, not the shop's. Kept per `fold`
+ * (whether the words hold an ASCII letter, so the numbers' case matters).
+ */
+const foundWithLines = new Map(
+  [true, false].map((fold) => [
+    fold,
+    reusableQuery((db, userId: number, pattern: string) => {
+      const found = db
+        .selectFrom('orders')
+        .select('orders.id')
+        .where('orders.user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            scannedLike(db, 'orders.order_no', pattern, fold),
+            eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(foldedLike('order_line.folded_title', pattern))),
+          ]),
+        )
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(sql.lit(MAX_ORDERS))
+      return withLines(
+        db,
+        db.selectFrom('orders').select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at']).where('orders.id', 'in', found).as('o'),
+      )
+    }),
+  ]),
+)
+
+type CardRow = Awaited<ReturnType<typeof newestWithLines>>[number]
+
+/** The cards of rows of `withLines`, in their order, and their orders. */
+function cardsOfRows(ctx: OpContext, rows: CardRow[]): { orders: CardOrder[]; cards: OrderCard[] } {
   const orders: CardOrder[] = []
   const cards: OrderCard[] = []
   for (const r of rows) {
@@ -183,29 +203,6 @@ async function newestCards(ctx: OpContext, userId: number): Promise<{ orders: Ca
     if (Number(r.returning) === 1) card.is_back = 1
   }
   return { orders, cards }
-}
-
-/**
- * The shopper's orders whose number or a goods line's title holds the words, newest first, at
- * most MAX_ORDERS. The lines are read by the index led by their shopper (folded titles in it), the
- * numbers by the shopper's orders' index: the cost follows the shopper's own orders, not the shop's.
- */
-function searchOwnOrders(ctx: OpContext, userId: number, keyword: string): Promise<CardOrder[]> {
-  const db = ctx.db
-  const found = db
-    .selectFrom('orders')
-    .select('orders.id')
-    .where('orders.user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        containsTextScanned(db, 'orders.order_no', keyword),
-        eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(containsFolded('order_line.folded_title', keyword))),
-      ]),
-    )
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(MAX_ORDERS)
-  return db.selectFrom('orders').select(CARD_COLUMNS).where('orders.id', 'in', found).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').execute()
 }
 
 /** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
@@ -242,7 +239,7 @@ export default defineHandlers({
     async handle(_fields, ctx) {
       const userId = ctx.user!.id
       await expireOwnOrders(ctx, userId)
-      const { orders: rows, cards } = await newestCards(ctx, userId)
+      const { orders: rows, cards } = cardsOfRows(ctx, await newestWithLines(ctx.db, userId))
       // every card is under "全部" and most under their state's tab too: each is written once
       const written = cards.map((card) => JSON.stringify(card))
       const order: string[][] = [written, [], [], [], []]
@@ -262,8 +259,8 @@ export default defineHandlers({
       const keyword = (fields.param ?? '').trim()
       if (keyword === '') return { result: [] }
       await expireOwnOrders(ctx, userId)
-      const rows = await searchOwnOrders(ctx, userId, keyword)
-      return { result: await cardsOf(ctx, rows) }
+      const search = foundWithLines.get(hasAsciiLetter(keyword))!
+      return { result: cardsOfRows(ctx, await search(ctx.db, userId, containsPattern(keyword))).cards }
     },
   },
 
