@@ -78,24 +78,42 @@ async function countedPieces(db: Kysely<DB>, chars: readonly string[]): Promise<
 }
 
 /**
- * The goods on sale holding every one of `pieces` (each held by fewer than PIECE_COUNT_CAP goods,
- * so this reads that few rows), or null when more than FEW_CANDIDATES: the goods that may hold the
- * word, by its title or its brand's name.
+ * PostgreSQL: the pieces of a longer word counted, and in the same statement (one wait) the goods
+ * holding every rare one, when rareWorthReading holds and no piece is held by none. The rows are
+ * the counts (piece index i, count n) and then up to one past FEW_CANDIDATES goods ids.
  */
-async function holdingAll(db: Kysely<DB>, pieces: readonly string[]): Promise<number[] | null> {
-  const query = db
-    .selectFrom('goods_gram')
-    .select('goods_id')
-    .where('gram', 'in', pieces)
-    .where('on_sale', '=', sql.lit(1))
-    .groupBy('goods_id')
-    .having((eb) => eb.fn.countAll(), '=', sql.lit(pieces.length))
-    .limit(pageNumber(FEW_CANDIDATES + 1))
-    .compile()
+async function piecesAndFew(db: Kysely<DB>, chars: readonly string[]): Promise<{ pieces: CountedPiece[]; few: number[] | null | undefined }> {
+  const pieces = piecesOf(chars)
+  const counted = sql.join(
+    pieces.map(
+      (p, i) =>
+        sql`select ${sql.lit(i)} as i, ${p}::text as piece, (select count(*) from (select 1 from goods_gram where gram = ${p} and on_sale = 1 limit ${pageNumber(PIECE_COUNT_CAP)}) as held) as n`,
+    ),
+    sql` union all `,
+  )
+  const query = sql<{ i: number; n: number; goods_id: number | null }>`
+    with counted as (${counted}),
+      rare as (select piece, n from counted where n < ${pageNumber(PIECE_COUNT_CAP)})
+    select i, n, null::bigint as goods_id from counted
+    union all
+    select -1, 0, h.goods_id from (
+      select goods_id from goods_gram where gram in (select piece from rare) and on_sale = 1
+      group by goods_id having count(*) = (select count(*) from rare) limit ${pageNumber(FEW_CANDIDATES + 1)}
+    ) as h
+    where ((select count(*) from rare) > 1 or (select max(n) from rare) <= ${pageNumber(FEW_CANDIDATES)})
+      and not exists (select 1 from rare where n = 0)`.compile(db)
   keepPrepared(query.sql)
   const { rows } = await db.executeQuery(query)
-  return rows.length > FEW_CANDIDATES ? null : rows.map((r) => Number(r.goods_id))
+  const counts = pieces.map((piece, i) => ({ piece, count: Number(rows.find((r) => Number(r.i) === i)?.n ?? 0) }))
+  const rare = counts.filter((p) => p.count < PIECE_COUNT_CAP)
+  if (!rareWorthReading(rare)) return { pieces: counts, few: undefined }
+  if (rare.some((p) => p.count === 0)) return { pieces: counts, few: [] }
+  const ids = rows.filter((r) => Number(r.i) === -1).map((r) => Number(r.goods_id))
+  return { pieces: counts, few: ids.length > FEW_CANDIDATES ? null : ids }
 }
+
+/** Whether the goods holding every rare piece may be few (one rare piece alone: its goods are, when at most FEW_CANDIDATES). */
+const rareWorthReading = (rare: readonly CountedPiece[]) => rare.length > 1 || (rare.length === 1 && rare[0]!.count <= FEW_CANDIDATES)
 
 /** The sort keys of a list order over a piece's copies of the goods row's figures (020). */
 function pieceKeys(order: GoodsOrder): SortKey[] {
@@ -137,13 +155,9 @@ async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, of
     } else {
       // pg_trgm narrows no Chinese (its trigrams are of letters and digits, in the "C" locale ASCII
       // ones) and reads every goods item of a common trigram: the goods holding each rare piece instead
-      pieces = await countedPieces(db, chars)
-      const rare = pieces.filter((p) => p.count < PIECE_COUNT_CAP)
-      // (one rare piece alone: its goods are the candidates, known to be too many past FEW_CANDIDATES)
-      if (rare.length > 1 || (rare.length === 1 && rare[0]!.count <= FEW_CANDIDATES)) {
-        const few = rare.some((p) => p.count === 0) ? [] : await holdingAll(db, rare.map((p) => p.piece))
-        if (few) return sorted(few)
-      }
+      const found = await piecesAndFew(db, chars)
+      pieces = found.pieces
+      if (found.few) return sorted(found.few)
     }
     const rarest = pieces.reduce((a, b) => (b.count < a.count ? b : a))
     if (rarest.count === 0) return []
