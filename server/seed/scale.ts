@@ -193,39 +193,30 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       await run(fill(dialect, orders, cols, `${line('s.i', 20)} where ${h('s.i', 30)} % 10 < 3`))
 
       const goods = G * scale
-      // distinct goods per shopper: a step prime to the number of goods
-      await run(
-        fill(
-          dialect,
-          scale * PER_SCALE.demoFavourites,
-          'favourite (user_id, goods_id, created_at)',
-          `select ${demoId}, 1 + (s.i * 7919) % ${goods}, ${now} - s.i * 3600 from s where not exists (select 1 from favourite f where f.user_id = ${demoId} and f.goods_id = 1 + (s.i * 7919) % ${goods})`,
-        ),
-      )
-      await run(
-        fill(
-          dialect,
-          scale * PER_SCALE.favourites,
-          'favourite (user_id, goods_id, created_at)',
-          `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 7919 + ${h(`(s.i - 1) % ${shoppers}`, 40)}) % ${goods}, ${now} - s.i * 60 from s`,
-        ),
-      )
-      await run(
-        fill(
-          dialect,
-          scale * PER_SCALE.demoHistory,
-          'browsing_history (user_id, goods_id, viewed_at)',
-          `select ${demoId}, 1 + (s.i * 104729) % ${goods}, ${now} - s.i * 1200 from s where not exists (select 1 from browsing_history b where b.user_id = ${demoId} and b.goods_id = 1 + (s.i * 104729) % ${goods})`,
-        ),
-      )
-      await run(
-        fill(
-          dialect,
-          scale * PER_SCALE.history,
-          'browsing_history (user_id, goods_id, viewed_at)',
-          `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * 104729 + ${h(`(s.i - 1) % ${shoppers}`, 50)}) % ${goods}, ${now} - s.i * 30 from s`,
-        ),
-      )
+      // a list of goods per shopper (favourites, history): distinct goods for each, by a step
+      // prime to the number of goods; the demo shopper's newest first, `gap` seconds apart
+      const listsOfGoods = async (table: 'favourite' | 'browsing_history', at: string, step: number, demo: { n: number; gap: number }, all: { n: number; gap: number; salt: number }) => {
+        const demoGoods = `1 + (s.i * ${step}) % ${goods}`
+        const columns = `${table} (user_id, goods_id, ${at})`
+        await run(
+          fill(
+            dialect,
+            demo.n,
+            columns,
+            `select ${demoId}, ${demoGoods}, ${now} - s.i * ${demo.gap} from s where not exists (select 1 from ${table} t where t.user_id = ${demoId} and t.goods_id = ${demoGoods})`,
+          ),
+        )
+        await run(
+          fill(
+            dialect,
+            all.n,
+            columns,
+            `select ${U} + 1 + (s.i - 1) % ${shoppers}, 1 + ((s.i - 1) / ${shoppers} * ${step} + ${h(`(s.i - 1) % ${shoppers}`, all.salt)}) % ${goods}, ${now} - s.i * ${all.gap} from s`,
+          ),
+        )
+      }
+      await listsOfGoods('favourite', 'created_at', 7919, { n: scale * PER_SCALE.demoFavourites, gap: 3600 }, { n: scale * PER_SCALE.favourites, gap: 60, salt: 40 })
+      await listsOfGoods('browsing_history', 'viewed_at', 104729, { n: scale * PER_SCALE.demoHistory, gap: 1200 }, { n: scale * PER_SCALE.history, gap: 30, salt: 50 })
       await advanceIdSequences(trx)
       if (dialect === 'postgres') {
         await refreshFiguresPostgres(trx, G)
