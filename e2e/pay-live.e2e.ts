@@ -156,7 +156,7 @@ async function shopperWithOrder(): Promise<{ uid: string; token: string; orderId
   }
 }
 
-/** The payment screen of the shopper's order, signed in, on this spec's own service. */
+/** The payment screen of the shopper's order, signed in, on the service this file starts. */
 async function openPayment(page: Page, shopper: { uid: string; token: string; orderId: number; amount: string }): Promise<void> {
   await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' })
   await storeCredentials(page, shopper)
