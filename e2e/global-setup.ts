@@ -6,6 +6,7 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { ROOMY_CLIENT_LIMITS } from '../server/testing-limits'
 
 const root = resolve(import.meta.dirname, '..')
 const STARTUP_MS = 120_000
@@ -74,19 +75,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       SANDBOX: 'on',
       // beside other services on this machine: the metrics on a free port
       METRICS_PORT: '0',
-      SMS_PER_CLIENT_HOUR: '100000',
-      SIGNIN_PER_CLIENT_MINUTE: '100000',
-      UPLOADS_PER_MINUTE: '100000',
-      UPLOADS_PER_DAY: '100000',
-      // and the demo shopper uploads, orders, asks for appraisals and sends feedback in every project
-      UPLOADS_UNCLAIMED_MAX: '100000',
-      UPLOADS_PER_SHOPPER_DAY: '100000',
-      APPRAISALS_OPEN_MAX: '100000',
-      APPRAISALS_PER_DAY: '100000',
-      FEEDBACK_OPEN_MAX: '100000',
-      FEEDBACK_PER_DAY: '100000',
-      ORDERS_UNPAID_MAX: '100000',
-      ORDERS_PER_HOUR: '100000',
+      // the per-client and per-shopper limits too: the demo shopper uploads, orders, asks for
+      // appraisals and sends feedback in every project
+      ...ROOMY_CLIENT_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

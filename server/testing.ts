@@ -19,6 +19,7 @@ import type { DB } from './db/schema'
 import type { Handlers } from './kernel/handlers'
 import { seedIfEmpty } from './seed/if-empty'
 import { loadSettings, type Settings } from './settings'
+import { ROOMY_CLIENT_LIMITS } from './testing-limits'
 
 /** The database the service tests run on (VELQUO_TEST_DATABASE=postgres under `npm run test:postgres`). */
 export const testDialect: Dialect = process.env.VELQUO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
@@ -130,26 +131,6 @@ export interface TestAppOptions {
    * It is not seeded again, and closing it leaves the database to its first app.
    */
   instanceOf?: TestApp
-}
-
-/**
- * One test file sends from one address, often as one shopper, far more than a shopper would; the
- * per-client and per-shopper limits are raised unless a test sets its own (the rules of a number
- * and of the shop stay as they are).
- */
-export const ROOMY_CLIENT_LIMITS: Record<string, string> = {
-  SMS_PER_CLIENT_HOUR: '100000',
-  SIGNIN_PER_CLIENT_MINUTE: '100000',
-  UPLOADS_PER_MINUTE: '100000',
-  UPLOADS_PER_DAY: '100000',
-  UPLOADS_UNCLAIMED_MAX: '100000',
-  UPLOADS_PER_SHOPPER_DAY: '100000',
-  APPRAISALS_OPEN_MAX: '100000',
-  APPRAISALS_PER_DAY: '100000',
-  FEEDBACK_OPEN_MAX: '100000',
-  FEEDBACK_PER_DAY: '100000',
-  ORDERS_UNPAID_MAX: '100000',
-  ORDERS_PER_HOUR: '100000',
 }
 
 /** Logger options that collect the service's log lines (parsed) into `lines`. */
