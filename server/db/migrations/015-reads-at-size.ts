@@ -60,18 +60,35 @@ const INDEXES: [string, string, string[]][] = [
 const lowered = (dialect: Dialect, column: string) =>
   dialect === 'postgres' ? `translate(${column}, '${ASCII_UPPER}', '${ASCII_LOWER}')` : `lower(${column})`
 
+const goodReviews = (goods: string, delta: string) => `update goods set good_reviews = good_reviews + (${delta}) where id = ${goods};`
+
+/** The review triggers that keep the good-review count (a later migration that replaces them restores these on its way down). */
+export const REVIEW_FIGURES_015: Record<Dialect, string[]> = {
+  sqlite: [
+    `create trigger review_figures_insert after insert on review when new.stars >= 4 begin ${goodReviews('new.goods_id', '1')} end`,
+    `create trigger review_figures_delete after delete on review when old.stars >= 4 begin ${goodReviews('old.goods_id', '-1')} end`,
+    `create trigger review_figures_update after update of stars, goods_id on review begin ` +
+      `${goodReviews('old.goods_id', 'case when old.stars >= 4 then -1 else 0 end')} ${goodReviews('new.goods_id', 'case when new.stars >= 4 then 1 else 0 end')} end`,
+  ],
+  postgres: [
+    `create or replace function review_figures() returns trigger language plpgsql as $$
+     begin
+       if tg_op <> 'INSERT' and old.stars >= 4 then update goods set good_reviews = good_reviews - 1 where id = old.goods_id; end if;
+       if tg_op <> 'DELETE' and new.stars >= 4 then update goods set good_reviews = good_reviews + 1 where id = new.goods_id; end if;
+       return null;
+     end $$`,
+    `create trigger review_figures after insert or delete or update of stars, goods_id on review for each row execute function review_figures()`,
+  ],
+}
+
 async function figureTriggersSqlite(db: Kysely<any>): Promise<void> {
   const stock = (goods: string, delta: string) =>
     `update goods set stock_total = stock_total + (${delta}), sold_out = case when stock_total + (${delta}) > 0 then 0 else 1 end where id = ${goods};`
-  const good = (goods: string, delta: string) => `update goods set good_reviews = good_reviews + (${delta}) where id = ${goods};`
   const statements = [
     `create trigger goods_variant_figures_insert after insert on goods_variant begin ${stock('new.goods_id', 'new.stock')} end`,
     `create trigger goods_variant_figures_delete after delete on goods_variant begin ${stock('old.goods_id', '-old.stock')} end`,
     `create trigger goods_variant_figures_update after update of stock, goods_id on goods_variant begin ${stock('old.goods_id', '-old.stock')} ${stock('new.goods_id', 'new.stock')} end`,
-    `create trigger review_figures_insert after insert on review when new.stars >= 4 begin ${good('new.goods_id', '1')} end`,
-    `create trigger review_figures_delete after delete on review when old.stars >= 4 begin ${good('old.goods_id', '-1')} end`,
-    `create trigger review_figures_update after update of stars, goods_id on review begin ` +
-      `${good('old.goods_id', 'case when old.stars >= 4 then -1 else 0 end')} ${good('new.goods_id', 'case when new.stars >= 4 then 1 else 0 end')} end`,
+    ...REVIEW_FIGURES_015.sqlite,
   ]
   for (const s of statements) await sql.raw(s).execute(db)
 }
@@ -143,13 +160,7 @@ async function figureTriggersPostgres(db: Kysely<any>): Promise<void> {
        return null;
      end $$`,
     `create trigger goods_variant_figures after insert or delete or update of stock, goods_id on goods_variant for each row execute function goods_variant_figures()`,
-    `create function review_figures() returns trigger language plpgsql as $$
-     begin
-       if tg_op <> 'INSERT' and old.stars >= 4 then update goods set good_reviews = good_reviews - 1 where id = old.goods_id; end if;
-       if tg_op <> 'DELETE' and new.stars >= 4 then update goods set good_reviews = good_reviews + 1 where id = new.goods_id; end if;
-       return null;
-     end $$`,
-    `create trigger review_figures after insert or delete or update of stars, goods_id on review for each row execute function review_figures()`,
+    ...REVIEW_FIGURES_015.postgres,
     GRAMS_FUNCTION_POSTGRES_015,
     `create trigger goods_grams after insert or delete or update of title on goods for each row execute function goods_grams()`,
     TITLE_PIECES_015.postgres,

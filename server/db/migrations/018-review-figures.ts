@@ -11,6 +11,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../connection'
 import type { DB } from '../schema'
 import { createTable, int, type TableSpec } from './columns'
+import { REVIEW_FIGURES_015 } from './015-reads-at-size'
 
 export const addedColumns018 = {
   goods: { all_reviews: int(), middle_reviews: int(), bad_reviews: int(), picture_reviews: int() },
@@ -155,25 +156,12 @@ export function migration018(dialect: Dialect) {
         await sql`drop trigger if exists review_picture_flag on review_picture`.execute(db)
         await sql`drop function if exists goods_brand_figures, review_picture_flag`.execute(db)
         // review_figures back to the good reviews alone
-        await sql.raw(`create or replace function review_figures() returns trigger language plpgsql as $$
-          begin
-            if tg_op <> 'INSERT' and old.stars >= 4 then update goods set good_reviews = good_reviews - 1 where id = old.goods_id; end if;
-            if tg_op <> 'DELETE' and new.stars >= 4 then update goods set good_reviews = good_reviews + 1 where id = new.goods_id; end if;
-            return null;
-          end $$`).execute(db)
         await sql`drop trigger if exists review_figures on review`.execute(db)
-        await sql`create trigger review_figures after insert or delete or update of stars, goods_id on review for each row execute function review_figures()`.execute(db)
+        for (const s of REVIEW_FIGURES_015.postgres) await sql.raw(s).execute(db)
       } else {
-        const good = (goods: string, delta: string) => `update goods set good_reviews = good_reviews + (${delta}) where id = ${goods};`
         for (const t of ['goods_brand_figures_insert', 'goods_brand_figures_delete', 'goods_brand_figures_update', 'review_picture_flag_insert', 'review_picture_flag_delete', 'review_picture_flag_update', 'review_figures_insert', 'review_figures_delete', 'review_figures_update'])
           await sql.raw(`drop trigger if exists ${t}`).execute(db)
-        for (const s of [
-          `create trigger review_figures_insert after insert on review when new.stars >= 4 begin ${good('new.goods_id', '1')} end`,
-          `create trigger review_figures_delete after delete on review when old.stars >= 4 begin ${good('old.goods_id', '-1')} end`,
-          `create trigger review_figures_update after update of stars, goods_id on review begin ` +
-            `${good('old.goods_id', 'case when old.stars >= 4 then -1 else 0 end')} ${good('new.goods_id', 'case when new.stars >= 4 then 1 else 0 end')} end`,
-        ])
-          await sql.raw(s).execute(db)
+        for (const s of REVIEW_FIGURES_015.sqlite) await sql.raw(s).execute(db)
       }
       await db.schema.dropIndex(GRADE_INDEX).ifExists().execute()
       for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute()
