@@ -8,6 +8,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { dialectOfDb, keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
+import { LONGEST_PIECE } from '../db/migrations/022-three-character-pieces'
 import { containsText, foldAscii } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
 import { BRAND_ORDERS, goodsPage, goodsPageThrough, LIST_ORDERS, ORDER_KEYS, orderOf, type GoodsOrder, type SortKey } from './shared-goods'
@@ -63,12 +64,16 @@ interface CountedPiece {
   count: number
 }
 
-/** The distinct 2-character pieces of a (folded) word of three or more characters, the first few. */
-const piecesOf = (chars: readonly string[]) => [...new Set(chars.slice(1).map((c, i) => `${chars[i]}${c}`))].slice(0, PIECES_COMPARED)
+/** The distinct pieces of the longest kept length of a (folded) word longer than that, the first few. */
+function piecesOf(db: Kysely<DB>, chars: readonly string[]): string[] {
+  const length = LONGEST_PIECE[dialectOfDb(db)]
+  const pieces = chars.slice(0, chars.length - length + 1).map((_, i) => chars.slice(i, i + length).join(''))
+  return [...new Set(pieces)].slice(0, PIECES_COMPARED)
+}
 
 /** The pieces of a word, each with its goods counted. */
 async function countedPieces(db: Kysely<DB>, chars: readonly string[]): Promise<CountedPiece[]> {
-  const pieces = piecesOf(chars)
+  const pieces = piecesOf(db, chars)
   const counted = (piece: string) =>
     sql`(select count(*) from (select 1 from goods_gram where gram = ${unplanned(db, piece)} and on_sale = 1 limit ${pageNumber(PIECE_COUNT_CAP)}) as held)`
   const query = sql<Record<string, number | string>>`select ${sql.join(pieces.map((p, i) => sql`${counted(p)} as ${sql.ref(`c${i}`)}`))}`.compile(db)
@@ -83,7 +88,7 @@ async function countedPieces(db: Kysely<DB>, chars: readonly string[]): Promise<
  * the counts (piece index i, count n) and then up to one past FEW_CANDIDATES goods ids.
  */
 async function piecesAndFew(db: Kysely<DB>, chars: readonly string[]): Promise<{ pieces: CountedPiece[]; few: number[] | null | undefined }> {
-  const pieces = piecesOf(chars)
+  const pieces = piecesOf(db, chars)
   const counted = sql.join(
     pieces.map(
       (p, i) =>
@@ -131,11 +136,12 @@ function goodsNamed(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'goods'>, keyword:
 }
 
 /**
- * A page of the goods whose title or brand's name holds the words. A word of one or two characters
- * is one piece of the search index, whose goods are read in the list's order from that piece's
- * index: the page reads its own rows, however many goods hold the word. A longer word: the few
- * goods FTS5's trigram index finds for it (SQLite) or that hold each of its rare pieces
- * (PostgreSQL), sorted; else the goods of its rarest piece in the list's order, each compared.
+ * A page of the goods whose title or brand's name holds the words. A word no longer than the
+ * longest piece kept (two characters on SQLite, three on PostgreSQL) is one piece of the search
+ * index, whose goods are read in the list's order from that piece's index: the page reads its
+ * own rows, however many goods hold the word. A longer word: the few goods FTS5's trigram index
+ * finds for it (SQLite) or that hold each of its rare pieces (PostgreSQL), sorted; else the goods
+ * of its rarest piece in the list's order, each compared.
  * The exact comparison (db/text.ts) decides in every case.
  */
 async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, offset: number, limit: number): Promise<GoodsCard[]> {
@@ -146,7 +152,7 @@ async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, of
   const sorted = (few: number[]) =>
     few.length === 0 ? [] : goodsPage(ctx, { list, order, offset, limit, where: (q) => q.where((eb) => eb.and([eb('goods.id', 'in', few), named(eb)])) })
   let piece = chars.join('')
-  if (chars.length > 2) {
+  if (chars.length > LONGEST_PIECE[dialectOfDb(db)]) {
     let pieces: CountedPiece[]
     if (dialectOfDb(db) === 'sqlite') {
       const few = await fewByTrigrams(db, keyword)

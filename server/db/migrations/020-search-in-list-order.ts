@@ -32,10 +32,11 @@ const lowered = (dialect: Dialect, column: string) =>
   dialect === 'postgres' ? `translate(${column}, '${ASCII_UPPER}', '${ASCII_LOWER}')` : `lower(${column})`
 
 /**
- * An INSERT of every 1- and 2-character piece of the lowered title and brand name of the goods
- * `g` for which `which` holds (SQL over `g`), with the goods item's figures.
+ * An INSERT of every piece of 1 to `longest` characters of the lowered title and brand name of
+ * the goods `g` for which `which` holds (SQL over `g`), with the goods item's figures.
  */
-export function piecesOf(dialect: Dialect, which: string): string {
+export function piecesOf(dialect: Dialect, which: string, longest = 2): string {
+  const lengths = Array.from({ length: longest }, (_, i) => i + 1)
   const figures = PIECE_FIGURES.map((f) => `g.${f}`).join(', ')
   const texts =
     `select g.id, ${lowered(dialect, 'g.title')} as s, ${figures} from goods g where ${which} ` +
@@ -45,7 +46,7 @@ export function piecesOf(dialect: Dialect, which: string): string {
   if (dialect === 'postgres') {
     return (
       `insert into goods_gram ${columns} select distinct substr(t.s, p.n, l.len), t.id, ${carried} ` +
-      `from (${texts}) t, generate_series(1, length(t.s)) p(n), (values (1), (2)) l(len) ` +
+      `from (${texts}) t, generate_series(1, length(t.s)) p(n), (values ${lengths.map((n) => `(${n})`).join(', ')}) l(len) ` +
       `where p.n + l.len - 1 <= length(t.s) on conflict do nothing`
     )
   }
@@ -53,7 +54,7 @@ export function piecesOf(dialect: Dialect, which: string): string {
   return (
     `insert or ignore into goods_gram ${columns} select substr(t.s, j.key + 1, n.len), t.id, ${carried} ` +
     `from (${texts}) t, json_each('[' || substr(replace(hex(zeroblob(length(t.s))), '00', '0,'), 1, length(t.s) * 2 - 1) || ']') as j, ` +
-    `(select 1 as len union all select 2) as n where j.key + n.len <= length(t.s)`
+    `(${lengths.map((n) => `select ${n} as len`).join(' union all ')}) as n where j.key + n.len <= length(t.s)`
   )
 }
 
@@ -95,14 +96,29 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db)
 }
 
+/** PostgreSQL: the function rewriting a goods item's pieces (of up to `longest` characters) when it is written. */
+export const goodsGramsFunction = (longest: number) =>
+  `create or replace function goods_grams() returns trigger language plpgsql as $$
+   begin
+     if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.id; end if;
+     if tg_op <> 'DELETE' then ${piecesOf('postgres', 'g.id = new.id', longest)}; end if;
+     return null;
+   end $$`
+
+/** PostgreSQL: the function rewriting the pieces of a brand's goods when the brand is written. */
+export const brandGramsFunction = (longest: number) =>
+  `create or replace function brand_grams() returns trigger language plpgsql as $$
+   declare changed bigint;
+   begin
+     if tg_op = 'DELETE' then changed := old.id; else changed := new.id; end if;
+     delete from goods_gram where goods_id in (select g.id from goods g where g.brand_id = changed);
+     ${piecesOf('postgres', 'g.brand_id = changed', longest)};
+     return null;
+   end $$`
+
 async function upPostgres(db: Kysely<any>): Promise<void> {
   const statements = [
-    `create or replace function goods_grams() returns trigger language plpgsql as $$
-     begin
-       if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.id; end if;
-       if tg_op <> 'DELETE' then ${piecesOf('postgres', 'g.id = new.id')}; end if;
-       return null;
-     end $$`,
+    goodsGramsFunction(2),
     'drop trigger if exists goods_grams on goods',
     `create trigger goods_grams after insert or delete or update of title, brand_id on goods for each row execute function goods_grams()`,
     `create function goods_gram_figures() returns trigger language plpgsql as $$
@@ -112,14 +128,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
      end $$`,
     `create trigger goods_gram_figures after update of ${PIECE_FIGURES.join(', ')} on goods for each row ` +
       `when (${PIECE_FIGURES.map((f) => `old.${f} is distinct from new.${f}`).join(' or ')}) execute function goods_gram_figures()`,
-    `create function brand_grams() returns trigger language plpgsql as $$
-     declare changed bigint;
-     begin
-       if tg_op = 'DELETE' then changed := old.id; else changed := new.id; end if;
-       delete from goods_gram where goods_id in (select g.id from goods g where g.brand_id = changed);
-       ${piecesOf('postgres', 'g.brand_id = changed')};
-       return null;
-     end $$`,
+    brandGramsFunction(2),
     `create trigger brand_grams after insert or delete or update of name on brand for each row execute function brand_grams()`,
   ]
   for (const s of statements) await sql.raw(s).execute(db)

@@ -18,6 +18,7 @@ import { addedColumns018, migration018, tables018 } from './018-review-figures'
 import { addedColumns019, migration019 } from './019-own-order-lines'
 import { addedColumns020, migration020 } from './020-search-in-list-order'
 import { addedColumns021, migration021 } from './021-goods-parent-category'
+import { migration022 } from './022-three-character-pieces'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -37,6 +38,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '019-own-order-lines': migration019(dialect),
     '020-search-in-list-order': migration020(dialect),
     '021-goods-parent-category': migration021(dialect),
+    '022-three-character-pieces': migration022(dialect),
   }
 }
 
