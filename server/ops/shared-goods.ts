@@ -82,9 +82,10 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * One page of `query` in the order of `keys`, at row `offset`. Where this instance served the page
  * before it (same list, order and catalog state), the page is read right after that page's last
  * row: for keys k0…kn, the rows that tie on k0…k(i-1) and come after it on ki, for i from n down
- * to 0, each one index range, until the page is full. Elsewhere (a jump, or after a write) it is
- * read by offset. `list` names the list with every parameter that narrows it. `finish` turns the
- * query of a page (in order from the `from`-th key) into the one that is run, in the same order.
+ * to 0, each one index range, until the page is full (on PostgreSQL all the ranges in one
+ * statement). Elsewhere (a jump, or after a write) it is read by offset. `list` names the list
+ * with every parameter that narrows it. `finish` turns the query of a page (in order from the
+ * `from`-th key) into the one that is run, in the same order.
  * Page sizes and offsets go into the SQL text and the cursor's values are bound unplanned
  * (db/connection.ts), so SQLite runs a kept statement instead of planning it again for every page.
  * `kept`: PostgreSQL keeps the statements of first pages and of pages after a cursor prepared
@@ -108,14 +109,32 @@ export async function keysetPage<R>(
   if (!after) {
     rows = (await run(ctx.db, finish(orderedBy(keyed, keys).limit(pageNumber(limit)).offset(pageNumber(offset)), 0), kept && offset === 0)) as Record<string, unknown>[]
   } else {
-    rows = []
-    for (let i = keys.length - 1; i >= 0 && rows.length < limit; i--) {
-      let part = keyed
+    const part = (i: number) => {
+      let q = keyed
       keys.slice(0, i + 1).forEach((key, j) => {
         const op = j < i ? '=' : key.desc ? '<' : '>'
-        part = part.where((eb) => eb(key.by as never, op, unplanned(ctx.db, after[j]) as never)) as AnyQuery
+        q = q.where((eb) => eb(key.by as never, op, unplanned(ctx.db, after[j]) as never)) as AnyQuery
       })
-      rows.push(...((await run(ctx.db, finish(orderedBy(part, keys.slice(i)).limit(pageNumber(limit - rows.length)), i), kept)) as Record<string, unknown>[]))
+      return orderedBy(q, keys.slice(i))
+    }
+    const from = Array.from({ length: keys.length }, (_, j) => keys.length - 1 - j)
+    if (dialectOfDb(ctx.db) === 'postgres') {
+      // one wait instead of one per part: the parts side by side, each up to a page, merged in
+      // the list's order (each part is in that order already, so the server reads no more)
+      const db = ctx.db as Kysely<any>
+      const parts = from.map((i) => db.selectFrom(part(i).limit(pageNumber(limit)).as(`p${i}`)).selectAll())
+      const all = parts.slice(1).reduce((union, p) => union.unionAll(p), parts[0]!)
+      let page = db.selectFrom(all.as('parts')).selectAll()
+      keys.forEach((key, j) => {
+        page = page.orderBy(sql.ref(`parts.k${j}`), key.desc ? 'desc' : 'asc')
+      })
+      rows = (await run(ctx.db, finish(page.limit(pageNumber(limit)), 0), kept)) as Record<string, unknown>[]
+    } else {
+      rows = []
+      for (const i of from) {
+        if (rows.length >= limit) break
+        rows.push(...((await run(ctx.db, finish(part(i).limit(pageNumber(limit - rows.length)), i), kept)) as Record<string, unknown>[]))
+      }
     }
   }
   const last = rows.at(-1)
