@@ -12,12 +12,31 @@ import { Refusal } from '../kernel/refusal'
 
 const FEED_TAG = 'home-feed'
 
+/** The list cursors' entry holding how many goods on sale are marked for the feed. */
+const MARKED_COUNT = 'home-feed|marked'
+
+/** The feed's goods past the marked ones, from the `from`-th on, by sales. */
+function restOfFeed(ctx: OpContext, from: number, limit: number): Promise<FeedRow[]> {
+  const rest = ctx.db
+    .selectFrom('goods')
+    .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+    .where('goods.on_sale', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', FEED_TAG))))
+  // one text per page size: kept prepared on PostgreSQL, where planning it costs more than running it
+  return keysetPage<FeedRow>(ctx, 'home-feed|rest', rest, ORDER_KEYS.sales, from, limit, undefined, true)
+}
+
 /**
  * The home feed: goods marked for it first (in their order), then the best sellers. Read as two
  * lists, each from its own index: the marked ones (a short list), then the rest by sales, its
- * pages following each other (keysetPage).
+ * pages following each other (keysetPage). The marked goods are counted once per catalog state
+ * (kept with the list cursors, emptied by every write): a page past them reads the rest alone.
  */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
+  const cursors = ctx.caches.catalog.cursors
+  const since = cursors.begin()
+  const known = cursors.get(MARKED_COUNT)?.[0]
+  if (typeof known === 'number' && offset >= known) return feedCards(ctx, await restOfFeed(ctx, offset - known, limit))
   const marked = ctx.db
     .selectFrom('goods_tag')
     .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
@@ -35,16 +54,13 @@ export async function homeFeed(ctx: OpContext, offset: number, limit: number): P
       .execute(),
   ])
   const markedCount = Number(count?.n ?? 0)
+  cursors.set(MARKED_COUNT, [markedCount], since)
   let rows: FeedRow[] = first
-  if (rows.length < limit) {
-    const rest = ctx.db
-      .selectFrom('goods')
-      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
-      .where('goods.on_sale', '=', 1)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', FEED_TAG))))
-    const from = Math.max(0, offset - markedCount)
-    rows = [...rows, ...(await keysetPage<FeedRow>(ctx, 'home-feed|rest', rest, ORDER_KEYS.sales, from, limit - rows.length))]
-  }
+  if (rows.length < limit) rows = [...rows, ...(await restOfFeed(ctx, Math.max(0, offset - markedCount), limit - rows.length))]
+  return feedCards(ctx, rows)
+}
+
+function feedCards(ctx: OpContext, rows: readonly FeedRow[]): GoodsCard[] {
   return rows.map((row) => ({
     id: row.id,
     litpic: pictureAddress(ctx, row.litpic),
