@@ -3,10 +3,12 @@
 // shop.ts builds the rows (tables.ts lists the tables), pictures.ts draws them with art/, and
 // draw-aside.ts runs that drawing in a process of its own.
 import type { Kysely } from 'kysely'
+import { dialectOfDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { lockKey } from '../db/locks'
 import { analyzeDatabase } from '../db/statistics'
 import { advanceIdSequences } from '../db/wipe'
+import { setRowTriggersAsidePostgres } from './bulk'
 import { isSeeded, type SeedShopOptions } from './seeded'
 import { seedDemoAppraisals } from './appraisals'
 import { seedDemoBenefits } from './benefits'
@@ -34,11 +36,14 @@ export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<str
     // Two instances starting at once on one empty database: the second waits, then finds the shop.
     await lockKey(trx, 'seed', 'shop')
     if (await isSeeded(trx)) return null
+    // on PostgreSQL the goods' figures and search pieces are written once at the end (bulk.ts)
+    const restore = dialectOfDb(trx) === 'postgres' ? await setRowTriggersAsidePostgres(trx) : null
     for (const table of SHOP_TABLES) {
       const rows = shop.rows[table] as Record<string, unknown>[]
       counts[table] = rows.length
       for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
     }
+    await restore?.(0)
     await advanceIdSequences(trx)
     return counts
   })

@@ -10,12 +10,11 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
-import { refreshFigures018 } from '../db/migrations/018-review-figures'
-import { figuresOfPieces, PIECE_TRIGGERS, piecesOf } from '../db/migrations/020-search-in-list-order'
+import { setPieceTriggersAsideSqlite, setRowTriggersAsidePostgres } from './bulk'
 import { analyzeDatabase } from '../db/statistics'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
-import { foldedTitle, LINE_TRIGGERS_POSTGRES } from '../db/migrations/019-own-order-lines'
+import { foldedTitle } from '../db/migrations/019-own-order-lines'
 
 /** What one unit of scale adds beyond the copies of the catalog. */
 export const PER_SCALE = { shoppers: 1000, orders: 10_000, demoOrders: 100, demoFavourites: 2, demoHistory: 5, favourites: 5000, history: 5000 }
@@ -39,46 +38,6 @@ async function maxId(db: Kysely<DB>, table: keyof DB): Promise<number> {
   return Number(rows[0]?.n ?? 0)
 }
 
-/** Row triggers of migrations 015, 018, 019 and 020 on PostgreSQL, set aside while the copies are written: (table, trigger). */
-const PG_ROW_TRIGGERS = [
-  ...PIECE_TRIGGERS.postgres,
-  ['goods', 'goods_brand_figures'],
-  ['goods_variant', 'goods_variant_figures'],
-  ['review', 'review_figures'],
-  ['review_picture', 'review_picture_flag'],
-  ...LINE_TRIGGERS_POSTGRES,
-] as const
-
-/** The figures of every goods row from its variants and reviews (018's too), then the search pieces (pieces of the goods past `fromId`, figures of the others). */
-async function refreshFiguresPostgres(trx: Kysely<DB>, fromId: number): Promise<void> {
-  await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
-    from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
-    where g2.id = g.id`.execute(trx)
-  await refreshFigures018(trx)
-  await searchPieces(trx, 'postgres', fromId)
-}
-
-async function searchPieces(trx: Kysely<DB>, dialect: Dialect, fromId: number): Promise<void> {
-  await sql.raw(piecesOf(dialect, `g.id > ${fromId}`)).execute(trx)
-  await sql.raw(figuresOfPieces(`g.id <= ${fromId}`)).execute(trx)
-}
-
-/**
- * SQLite has no switch for a trigger: the search index's row triggers are dropped while the copies
- * are written (each would rewrite a goods item's pieces at every variant and review written), and
- * made again as they were once the index is written in one go. Answers what puts them back.
- */
-async function setPieceTriggersAsideSqlite(trx: Kysely<DB>): Promise<(fromId: number) => Promise<void>> {
-  const names = PIECE_TRIGGERS.sqlite
-  const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name in (${sql.join([...names])})`.execute(trx)
-  for (const name of names) await sql.raw(`drop trigger if exists ${name}`).execute(trx)
-  return async (fromId) => {
-    await searchPieces(trx, 'sqlite', fromId)
-    await sql`insert into goods_fts (goods_fts) values ('rebuild')`.execute(trx)
-    for (const row of rows) await sql.raw(row.sql).execute(trx)
-  }
-}
-
 export interface ScaleReport {
   scale: number
   counts: Record<string, number>
@@ -96,8 +55,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
     await db.transaction().execute(async (trx) => {
       const run = (q: ReturnType<typeof fill>) => q.execute(trx)
       // the search pieces are written once for all rows, not row by row (and on PostgreSQL the figures too)
-      if (dialect === 'postgres') for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} disable trigger ${s[1]}`).execute(trx)
-      const restoreSqlite = dialect === 'sqlite' ? await setPieceTriggersAsideSqlite(trx) : null
+      const restore = dialect === 'postgres' ? await setRowTriggersAsidePostgres(trx) : await setPieceTriggersAsideSqlite(trx)
       const [G, V, P, R, RP, U, O] = await Promise.all([
         maxId(trx, 'goods'),
         maxId(trx, 'goods_variant'),
@@ -218,11 +176,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       await listsOfGoods('favourite', 'created_at', 7919, { n: scale * PER_SCALE.demoFavourites, gap: 3600 }, { n: scale * PER_SCALE.favourites, gap: 60, salt: 40 })
       await listsOfGoods('browsing_history', 'viewed_at', 104729, { n: scale * PER_SCALE.demoHistory, gap: 1200 }, { n: scale * PER_SCALE.history, gap: 30, salt: 50 })
       await advanceIdSequences(trx)
-      if (dialect === 'postgres') {
-        await refreshFiguresPostgres(trx, G)
-        for (const s of PG_ROW_TRIGGERS) await sql.raw(`alter table ${s[0]} enable trigger ${s[1]}`).execute(trx)
-      }
-      await restoreSqlite?.(G)
+      await restore(G)
     })
   }
   await analyzeDatabase(db, { vacuum: true })
