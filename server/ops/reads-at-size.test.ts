@@ -6,6 +6,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DB } from '../db/schema'
 import { dialectOfDb } from '../db/connection'
+import { LONGEST_PIECE } from '../db/migrations/022-three-character-pieces'
 import { migration019 } from '../db/migrations/019-own-order-lines'
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { containsText, foldAscii } from '../db/text'
@@ -150,6 +151,28 @@ describe('list reads on a shop three times the demo shop', () => {
     }
   })
 
+  // each statement is a wait on the server: the page after a kept cursor reads its parts at once
+  it.runIf(onPostgres).each([
+    ['commodityList', (type: number) => ({ id: tops[0]!, country_id: 0, type })],
+    ['search', (type: number) => ({ param: '面膜', type })],
+    ['moreGoods', (type: number) => ({ type })],
+  ] as const)('%s: the page after the one before it takes as many statements as the first page', async (op, fields) => {
+    const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    try {
+      for (const type of [0, 1, 2]) {
+        const counts: number[] = []
+        for (const pageindex of [0, 1, 2]) {
+          const before = spy.mock.calls.length
+          await t.call(op, { ...fields(type), pageindex, pagesize: 10 })
+          counts.push(spy.mock.calls.length - before)
+        }
+        expect(counts, `type ${type}`).toEqual([counts[0], counts[0], counts[0]])
+      }
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it('search finds a scaled goods item by the rare word of its title', async () => {
     const rare = await db.selectFrom('goods').select(['id', 'title']).where('id', '>', 400).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const word = rare.title.slice(-4)
@@ -176,7 +199,8 @@ describe('list reads on a shop three times the demo shop', () => {
     }
   })
 
-  it('the home feed: marked goods first, then the best sellers, page after page and at once', async () => {
+  /** The home feed as the plain query gives it: the marked goods in their order, then the rest by sales. */
+  async function plainFeed(): Promise<Card[]> {
     const rows = await db
       .selectFrom('goods')
       .leftJoin('goods_tag', (join) => join.onRef('goods_tag.goods_id', '=', 'goods.id').on('goods_tag.tag', '=', 'home-feed'))
@@ -189,13 +213,40 @@ describe('list reads on a shop three times the demo shop', () => {
       .orderBy('goods.id')
       .limit(300)
       .execute()
-    const all = cardsOf(rows)
+    return cardsOf(rows)
+  }
+
+  it('the home feed: marked goods first, then the best sellers, page after page and at once', async () => {
+    const all = await plainFeed()
     const user = await t.signUp()
     const read = async (pageindex: number, pagesize = 10) =>
       picked((await t.callAs(user, 'newShuffling', { pageindex, pagesize, search: '[]' })).commodity)
     const pages = await pagesOf((p) => read(p), 25)
     expect(pages).toEqual(Array.from({ length: 25 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
     expect(await read(17, 9)).toEqual(all.slice(17 * 9, 18 * 9))
+  })
+
+  it('the home feed past its marked goods follows a goods item newly marked for it', async () => {
+    const read = async (pageindex: number) => picked((await t.call('newShuffling', { pageindex, pagesize: 10, search: '[]' })).commodity)
+    const { n } = await db.selectFrom('goods_tag').select((eb) => eb.fn.countAll<number>().as('n')).where('tag', '=', 'home-feed').executeTakeFirstOrThrow()
+    // the first two pages wholly past the marked goods
+    const past = Math.ceil(Number(n) / 10) + 1
+    await pagesOf(read, past + 2)
+    const before = await plainFeed()
+    // a best seller far down the feed joins the marked goods at their end: every later page shifts by one
+    const marked = before.at(-1)!.id
+    await db.insertInto('goods_tag').values({ goods_id: marked, tag: 'home-feed', sort: 999 }).execute()
+    try {
+      // a write of the service that may touch the catalog empties its caches (refused or not)
+      await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+      const after = await plainFeed()
+      const rows = [past * 10, past * 10 + 20] as const
+      expect(after.slice(...rows)).not.toEqual(before.slice(...rows))
+      expect([...(await read(past)), ...(await read(past + 1))]).toEqual(after.slice(...rows))
+    } finally {
+      await db.deleteFrom('goods_tag').where('goods_id', '=', marked).where('tag', '=', 'home-feed').execute()
+      await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+    }
   })
 
   it.each([
@@ -447,9 +498,9 @@ describe('figures kept on the goods rows', () => {
   afterAll(() => t?.close())
 
   /**
-   * The search pieces that should be there (every 1- and 2-character piece of each goods item's
-   * folded title and brand name, with the goods row's figures) against those there: a few of each
-   * that differ.
+   * The search pieces that should be there (every piece of each goods item's folded title and
+   * brand name up to the longest the database keeps, with the goods row's figures) against those
+   * there: a few of each that differ.
    */
   async function pieceMismatches() {
     const goods = await t.db
@@ -462,10 +513,8 @@ describe('figures kept on the goods rows', () => {
       const figures = PIECE_FIGURES.map((f) => Number(g[f])).join(',')
       for (const text of [g.title, g.name ?? '']) {
         const chars = [...foldAscii(text)]
-        chars.forEach((c, i) => {
-          expected.add(`${c}|${g.id}|${figures}`)
-          if (i + 1 < chars.length) expected.add(`${c}${chars[i + 1]}|${g.id}|${figures}`)
-        })
+        for (let length = 1; length <= LONGEST_PIECE[dialectOfDb(t.db)]; length++)
+          for (let i = 0; i + length <= chars.length; i++) expected.add(`${chars.slice(i, i + length).join('')}|${g.id}|${figures}`)
       }
     }
     const rows = await t.db.selectFrom('goods_gram').selectAll().execute()
