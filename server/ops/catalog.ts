@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { CategoryPanel, SubCategory } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress } from './shared'
-import { goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
+import { catalogFact, goodsPage, listPage, LIST_ORDERS, orderOf } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { jsonFields } from '../kernel/json-fields'
 import { Refusal } from '../kernel/refusal'
@@ -136,8 +136,13 @@ export default defineHandlers({
 /** One page of a category's goods (the goods list opened from the category tab). */
 async function categoryPage(fields: { id: string; country_id: string; type: string; pageindex: string; pagesize: string }, ctx: OpContext) {
   const order = orderOf(LIST_ORDERS, fields.type)
-  const category = await ctx.db.selectFrom('category').select(['id', 'name', 'parent_id']).where('id', '=', Number(fields.id)).executeTakeFirst()
-  if (!category) throw new Refusal(messages.categoryMissing)
+  const id = Number(fields.id)
+  const known = await catalogFact(ctx, `category|${id}`, async () => {
+    const row = await ctx.db.selectFrom('category').select(['name', 'parent_id']).where('id', '=', id).executeTakeFirst()
+    return row ? ([row.name, row.parent_id] as const) : undefined
+  })
+  if (!known) throw new Refusal(messages.categoryMissing)
+  const category = { id, name: known[0], parent_id: known[1] }
   // a top category lists the goods of all its sub-categories: the goods rows keep their
   // category's parent, so either is one index range in each order
   const top = category.parent_id === null
@@ -145,6 +150,8 @@ async function categoryPage(fields: { id: string; country_id: string; type: stri
   const { offset, limit } = pageOf(fields)
   const list = await goodsPage(ctx, {
     list: `category|${top ? 'under' : 'in'}|${category.id}|${country}`,
+    // a few texts (a top category or not, a country or not, each order and page size)
+    kept: true,
     order,
     offset,
     limit,

@@ -741,6 +741,22 @@ describe('figures kept on the goods rows', () => {
     expect(await under(top.id)).not.toContain(3)
   })
 
+  it('a sub-category made a top category after its list was read lists what is under it from then on', async () => {
+    const db = t.db
+    const sub = await db.selectFrom('category').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const list = async () => (await t.call('commodityList', { id: sub.id, country_id: 0, type: 0, pageindex: 0, pagesize: 10 })).list.map((g: { id: number }) => g.id)
+    expect(await list()).not.toEqual([])
+    await db.updateTable('category').set({ parent_id: null }).where('id', '=', sub.id).execute()
+    try {
+      await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+      // nothing sits under it: its own goods belonged to it as a sub-category
+      expect(await list()).toEqual([])
+    } finally {
+      await db.updateTable('category').set({ parent_id: sub.parent_id }).where('id', '=', sub.id).execute()
+      await t.call('orderReceive', { uid: '', token: '', order_id: 1 })
+    }
+  })
+
   it('a goods item added with its variants shows its stock, and its title is found at once', async () => {
     const db = t.db
     const source = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()

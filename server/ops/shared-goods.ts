@@ -144,6 +144,21 @@ export async function keysetPage<R>(
   return rows as R[]
 }
 
+/**
+ * A small fact of the catalog that a list read needs before its page (where a category sits in
+ * the tree), kept beside the list cursors: read once per catalog state, and again after any write.
+ * Nothing is kept when `read` finds nothing.
+ */
+export async function catalogFact<T extends readonly unknown[]>(ctx: Pick<OpContext, 'caches'>, key: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
+  const cursors = ctx.caches.catalog.cursors
+  const since = cursors.begin()
+  const kept = cursors.get(`fact|${key}`)
+  if (kept) return kept as T
+  const fact = await read()
+  if (fact) cursors.set(`fact|${key}`, fact, since)
+  return fact
+}
+
 interface CardRow {
   id: number
   litpic: string

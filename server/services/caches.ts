@@ -76,8 +76,9 @@ export class CredentialCache {
 /**
  * Where the pages of a sorted list ended: the sort values of a page's last row, by (list, order,
  * row offset), so the next page is read from the index right after it instead of skipping every
- * row before it. Emptied with the catalog cache: after a write the next page is read by its offset
- * again, so a page always holds what reading it by offset would give on this instance.
+ * row before it; and the few small facts a list read needs first (how many goods the feed marks,
+ * where a category sits). Emptied with the catalog cache: after a write the next page is read by
+ * its offset again, so a page always holds what reading it by offset would give on this instance.
  */
 export class ListCursors {
   private readonly entries = new Map<string, readonly unknown[]>()
