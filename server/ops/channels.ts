@@ -8,7 +8,8 @@ import { messages } from '../kernel/messages'
 import { pageOf, pictureAddress, stockOf, yuanOf } from './shared'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
-import { keysetPage, ORDER_KEYS, type SortKey } from './shared-goods'
+import { keysetPage, markOf, ORDER_KEYS, type SortKey } from './shared-goods'
+import { reusableQuery } from '../db/prepared'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const
@@ -42,9 +43,9 @@ async function taggedCards(ctx: OpContext, tag: string, offset: number, limit: n
     .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
     .select(cardColumns)
     .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
-    .where('goods_tag.tag', '=', tag)
+    .where('goods_tag.tag', '=', markOf(ctx.db, tag))
     .where('goods.on_sale', '=', 1)
-  const rows = await keysetPage<CardRow>(ctx, `mark|${tag}`, query, MARK_ORDER, offset, limit)
+  const rows = await keysetPage<CardRow>(ctx, `mark|${tag}`, query, MARK_ORDER, offset, limit, undefined, true)
   return rows.map((row) => toCard(ctx, row))
 }
 
@@ -53,15 +54,12 @@ const MARK_ORDER: readonly SortKey[] = [{ by: 'goods_tag.sort' }, { by: 'goods.i
 
 type CardRow = { id: number; litpic: string; title: string; price_fen: number; sell_number: number; stock: number | null }
 
+const featuredBrandRows = reusableQuery((db) =>
+  db.selectFrom('brand').select(['id', 'name', 'logo', 'litpic_color', 'country_id']).where('is_choice', '=', 1).orderBy('sort').orderBy('id').limit(FEATURED_BRANDS),
+)
+
 function featuredBrands(ctx: OpContext) {
-  return ctx.db
-    .selectFrom('brand')
-    .select(['id', 'name', 'logo', 'litpic_color', 'country_id'])
-    .where('is_choice', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(FEATURED_BRANDS)
-    .execute()
+  return featuredBrandRows(ctx.db)
 }
 
 /** Splits a list into pages of `size`. */

@@ -100,7 +100,7 @@ export function countdownTo(now: number, slots: readonly { start_hour: number; e
 
 /** What the home tab shows above the feed, with picture addresses for the request's origin. */
 async function homeBlocks(ctx: OpContext) {
-  const [banners, blocks, slots, discount] = await Promise.all([
+  const [banners, blocks, slots, discount, flash] = await Promise.all([
     ctx.db.selectFrom('banner').select(['id', 'litpic']).where('place', '=', 'home').orderBy('sort').orderBy('id').execute(),
     ctx.db.selectFrom('home_block').select(['list_kind', 'title', 'mark', 'tips', 'litpic']).orderBy('sort').orderBy('id').execute(),
     ctx.db.selectFrom('flash_slot').select(['id', 'start_hour', 'end_hour']).orderBy('sort').orderBy('start_hour').execute(),
@@ -112,17 +112,17 @@ async function homeBlocks(ctx: OpContext) {
       .orderBy('goods_tag.sort')
       .limit(1)
       .executeTakeFirst(),
+    // the flash-sale block shows a goods item of the slot the countdown belongs to (or any slot)
+    ctx.db
+      .selectFrom('flash_goods')
+      .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
+      .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
+      .select('goods.litpic')
+      .orderBy('flash_slot.sort')
+      .orderBy('flash_goods.id')
+      .limit(1)
+      .executeTakeFirst(),
   ])
-  // the flash-sale block shows a goods item of the slot the countdown belongs to (or any slot)
-  const flash = await ctx.db
-    .selectFrom('flash_goods')
-    .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
-    .innerJoin('flash_slot', 'flash_slot.id', 'flash_goods.slot_id')
-    .select('goods.litpic')
-    .orderBy('flash_slot.sort')
-    .orderBy('flash_goods.id')
-    .limit(1)
-    .executeTakeFirst()
   return {
     shuffling: banners.map((b) => ({ id: b.id, litpic: pictureAddress(ctx, b.litpic) })),
     four: blocks.map((b) => ({ id: b.list_kind, title: b.title, mark: b.mark, tips: b.tips, litpic: pictureAddress(ctx, b.litpic) })),

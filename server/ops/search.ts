@@ -7,11 +7,12 @@ import { messages } from '../kernel/messages'
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { dialectOfDb, keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
+import { reusableQuery } from '../db/prepared'
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { LONGEST_PIECE } from '../db/migrations/022-three-character-pieces'
 import { containsText, foldAscii } from '../db/text'
 import { pageOf, pictureAddress } from './shared'
-import { BRAND_ORDERS, goodsPage, goodsPageThrough, LIST_ORDERS, ORDER_KEYS, orderOf, type GoodsOrder, type SortKey } from './shared-goods'
+import { BRAND_ORDERS, goodsPage, goodsPageThrough, LIST_ORDERS, markOf, ORDER_KEYS, orderOf, type GoodsOrder, type SortKey } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 
@@ -194,6 +195,8 @@ export function groupByLetter(entries: readonly (BrandEntry & { letter: string }
     .map((letter) => ({ letter, data: groups.get(letter)! }))
 }
 
+const allBrands = reusableQuery((db) => db.selectFrom('brand').select(['id', 'name', 'letter', 'logo', 'is_choice']).orderBy('sort').orderBy('id'))
+
 async function brandOrRefuse(ctx: OpContext, id: number) {
   const brand = await ctx.db.selectFrom('brand').select(['id', 'name', 'logo', 'litpic_color']).where('id', '=', id).executeTakeFirst()
   if (!brand) throw new Refusal(messages.brandMissing)
@@ -306,13 +309,16 @@ export default defineHandlers({
     account: 'none',
     async handle(_fields, ctx) {
       const [brands, special] = await Promise.all([
-        ctx.db.selectFrom('brand').select(['id', 'name', 'letter', 'logo', 'is_choice']).orderBy('sort').orderBy('id').execute(),
+        allBrands(ctx.db),
         goodsPage(ctx, {
           order: 'sales',
           offset: 0,
           limit: SPECIAL_GOODS,
+          kept: true,
           where: (q) =>
-            q.where((eb) => eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', 'brand-sale'))),
+            q.where((eb) =>
+              eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', markOf(ctx.db, 'brand-sale'))),
+            ),
         }),
       ])
       return {

@@ -225,7 +225,7 @@ export async function goodsPage(
   const cards = withCards(ctx.db, keys)
   const rows = options.list
     ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, keys, options.offset, options.limit, cards, options.kept)
-    : ((await cards(withKeys(ordered(query, options.order), keys).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)), 0).execute()) as CardRow[])
+    : ((await run(ctx.db, cards(withKeys(ordered(query, options.order), keys).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)), 0), options.kept ?? false)) as CardRow[])
   return cardsOf(ctx, rows)
 }
 
@@ -261,7 +261,7 @@ export const CROWDED_MARK = 400
  * counted first (one wait less); SQLite's planner sorts the whole mark whenever it can.
  */
 async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
-  if (dialectOfDb(db) === 'postgres') return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
+  if (dialectOfDb(db) === 'postgres') return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', markOf(db, tag)) as unknown as GoodsQuery
   const marked = await db.selectFrom('goods_tag').select('goods_tag.goods_id').where('goods_tag.tag', '=', tag).limit(CROWDED_MARK + 1).execute()
   if (marked.length <= CROWDED_MARK) return idQuery(db).innerJoin('goods_tag', 'goods_tag.goods_id', 'goods.id').where('goods_tag.tag', '=', tag) as unknown as GoodsQuery
   return idQuery(db).where((eb) =>
@@ -269,10 +269,20 @@ async function taggedQuery(db: Kysely<DB>, tag: string): Promise<GoodsQuery> {
   )
 }
 
+/**
+ * A list mark (one of the handlers' own names, never a shopper's text) as a value of a statement
+ * kept prepared: on PostgreSQL written into the text, so each mark keeps a plan made for its own
+ * share of the goods rather than one plan for every mark.
+ */
+export function markOf(db: Kysely<DB>, tag: string): RawBuilder<string> | string {
+  return dialectOfDb(db) === 'postgres' ? (sql.lit(tag) as RawBuilder<string>) : tag
+}
+
 /** A page of a storefront list: the goods carrying the mark `tag`, or every goods item on sale. */
 export async function listPage(ctx: OpContext, options: { tag: string | null; order: GoodsOrder; offset: number; limit: number }): Promise<GoodsCard[]> {
   const { tag, order, offset, limit } = options
   const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
   const keys = ORDER_KEYS[order]
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys)))
+  // a text per mark, order and page size: kept prepared on PostgreSQL
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys), true))
 }

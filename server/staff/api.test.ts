@@ -229,6 +229,7 @@ describe('request ids and figures', () => {
     expect(count(after, ship) - count(before, ship)).toBe(1)
     expect(count(after, signedOut) - count(before, signedOut)).toBe(1)
     expect(after).toMatch(/velquo_http_request_duration_seconds_count\{kind="staff",op="GET \/staff\/api\/orders\/:id"\} \d+/)
-    expect(after).not.toMatch(/98765|13800004444|nothing-here/)
+    // in no label (a figure such as 0.0049487059999987655 may hold the digits by chance)
+    expect(after).not.toMatch(/"[^"]*(98765|13800004444|nothing-here)[^"]*"/)
   })
 })
