@@ -152,6 +152,8 @@ async function categoryPage(fields: { id: string; country_id: string; type: stri
     list: `category|${top ? 'under' : 'in'}|${category.id}|${country}`,
     // a few texts (a top category or not, a country or not, each order and page size)
     kept: true,
+    // every goods row of the category's index range is listed, unless a country narrows it
+    dense: country === 0,
     order,
     offset,
     limit,

@@ -45,7 +45,7 @@ async function taggedCards(ctx: OpContext, tag: string, offset: number, limit: n
     .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
     .where('goods_tag.tag', '=', markOf(ctx.db, tag))
     .where('goods.on_sale', '=', 1)
-  const rows = await keysetPage<CardRow>(ctx, `mark|${tag}`, query, MARK_ORDER, offset, limit, undefined, true)
+  const rows = await keysetPage<CardRow>(ctx, `mark|${tag}`, query, MARK_ORDER, offset, limit, undefined, { kept: true, dense: true })
   return rows.map((row) => toCard(ctx, row))
 }
 

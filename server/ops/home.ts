@@ -23,7 +23,7 @@ function restOfFeed(ctx: OpContext, from: number, limit: number): Promise<FeedRo
     .where('goods.on_sale', '=', 1)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_tag').select('goods_tag.goods_id').whereRef('goods_tag.goods_id', '=', 'goods.id').where('goods_tag.tag', '=', FEED_TAG))))
   // one text per page size: kept prepared on PostgreSQL, where planning it costs more than running it
-  return keysetPage<FeedRow>(ctx, 'home-feed|rest', rest, ORDER_KEYS.sales, from, limit, undefined, true)
+  return keysetPage<FeedRow>(ctx, 'home-feed|rest', rest, ORDER_KEYS.sales, from, limit, undefined, { kept: true, dense: true })
 }
 
 /**

@@ -173,6 +173,24 @@ describe('list reads on a shop three times the demo shop', () => {
     }
   })
 
+  it('a brand’s page by markdown reads the brand’s index on the markdown rate, not every goods item of the brand sorted', async () => {
+    const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    try {
+      for (const pageindex of [0, 1]) await t.call('brandCommodity', { brand_id: brands[0]!, param: '', type: 2, pageindex, pagesize: 10 })
+      const reads = spy.mock.calls.map(([query]) => query as CompiledQuery).filter((q) => /original_price_fen > /.test(q.sql))
+      expect(reads.length).toBeGreaterThanOrEqual(2)
+      for (const q of reads) {
+        const explain = onPostgres ? 'explain' : 'explain query plan'
+        const rows = (await t.db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${q.sql}`, [...q.parameters]))).rows
+        const plan = rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n')
+        expect(plan, q.sql).toContain('goods_brand_promotion_idx')
+        if (!onPostgres) expect(plan, q.sql).not.toMatch(/TEMP B-TREE/)
+      }
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it('search finds a scaled goods item by the rare word of its title', async () => {
     const rare = await db.selectFrom('goods').select(['id', 'title']).where('id', '>', 400).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const word = rare.title.slice(-4)

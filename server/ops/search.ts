@@ -178,7 +178,9 @@ async function searchPage(ctx: OpContext, keyword: string, order: GoodsOrder, of
     .where('goods_gram.gram', '=', unplanned(db, piece))
     .where('goods_gram.on_sale', '=', sql.lit(1))
     .where((eb) => named(eb as never))
-  return goodsPageThrough(ctx, { list, order, offset, limit, keys: pieceKeys(order), query })
+  // the word's own piece: every goods item holding it holds the word
+  const dense = piece === chars.join('')
+  return goodsPageThrough(ctx, { list, order, offset, limit, keys: pieceKeys(order), query, dense })
 }
 
 /** Groups entries (already in name order) under their index letter; letters in order, "#" last. */

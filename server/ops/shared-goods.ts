@@ -6,6 +6,7 @@ import type { GoodsCard } from '../../protocol/operations'
 import { dialectOfDb, keepPrepared, pageNumber, unplanned } from '../db/connection'
 import type { DB } from '../db/schema'
 import { messages } from '../kernel/messages'
+import { PROMOTION_RATE_SQL } from '../db/migrations/023-brand-promotion-order'
 import { pictureAddress, yuanOf } from './shared'
 import { type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
@@ -38,7 +39,7 @@ export interface SortKey {
 
 // Every order reads the figures kept on the goods row (stock, good reviews), so each is one
 // index's order (015) and a page reads its own rows only; `goods.id` last makes each total.
-const PROMOTION_RATE = sql<number>`case when goods.original_price_fen > goods.price_fen then goods.price_fen * 1000 / goods.original_price_fen else 1000 end`
+const PROMOTION_RATE = sql<number>`${sql.raw(PROMOTION_RATE_SQL)}`
 
 export const ORDER_KEYS: Record<GoodsOrder, readonly SortKey[]> = {
   sales: [{ by: 'goods.sell_number', desc: true }, { by: 'goods.id' }],
@@ -90,6 +91,9 @@ function withKeys<Q extends AnyQuery>(query: Q, keys: readonly SortKey[]): Q {
  * (db/connection.ts), so SQLite runs a kept statement instead of planning it again for every page.
  * `kept`: PostgreSQL keeps the statements of first pages and of pages after a cursor prepared
  * (texts of a bounded number for a list of a fixed shape; a jump's offset is not kept).
+ * `dense`: every row of the list's index range belongs to the list (no mark, word or country to
+ * test row by row). Only then does PostgreSQL read the ranges in one statement: merging them
+ * starts each range, and a range whose first row of the list lies far on would be read that far.
  */
 export async function keysetPage<R>(
   ctx: Pick<OpContext, 'caches' | 'db'>,
@@ -99,8 +103,9 @@ export async function keysetPage<R>(
   offset: number,
   limit: number,
   finish: (page: AnyQuery, from: number) => AnyQuery = (page) => page,
-  kept = false,
+  how: { kept?: boolean; dense?: boolean } = {},
 ): Promise<R[]> {
+  const kept = how.kept ?? false
   const cursors = ctx.caches.catalog.cursors
   const since = cursors.begin()
   const keyed = withKeys(query, keys)
@@ -118,7 +123,7 @@ export async function keysetPage<R>(
       return orderedBy(q, keys.slice(i))
     }
     const from = Array.from({ length: keys.length }, (_, j) => keys.length - 1 - j)
-    if (dialectOfDb(ctx.db) === 'postgres') {
+    if (how.dense && dialectOfDb(ctx.db) === 'postgres') {
       // one wait instead of one per part: the parts side by side, each up to a page, merged in
       // the list's order (each part is in that order already, so the server reads no more)
       const db = ctx.db as Kysely<any>
@@ -217,14 +222,14 @@ function cardsOf(ctx: OpContext, rows: readonly CardRow[]): GoodsCard[] {
  */
 export async function goodsPage(
   ctx: OpContext,
-  options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number; kept?: boolean },
+  options: { list?: string; where?: (query: GoodsQuery) => GoodsQuery; order: GoodsOrder; offset: number; limit: number; kept?: boolean; dense?: boolean },
 ): Promise<GoodsCard[]> {
   let query = idQuery(ctx.db)
   if (options.where) query = options.where(query)
   const keys = ORDER_KEYS[options.order]
   const cards = withCards(ctx.db, keys)
   const rows = options.list
-    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, keys, options.offset, options.limit, cards, options.kept)
+    ? await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, keys, options.offset, options.limit, cards, options)
     : ((await run(ctx.db, cards(withKeys(ordered(query, options.order), keys).limit(pageNumber(options.limit)).offset(pageNumber(options.offset)), 0), options.kept ?? false)) as CardRow[])
   return cardsOf(ctx, rows)
 }
@@ -238,12 +243,12 @@ export async function goodsPage(
  */
 export async function goodsPageThrough(
   ctx: OpContext,
-  options: { list: string; order: GoodsOrder; query: AnyQuery; keys: readonly SortKey[]; offset: number; limit: number },
+  options: { list: string; order: GoodsOrder; query: AnyQuery; keys: readonly SortKey[]; offset: number; limit: number; dense?: boolean },
 ): Promise<GoodsCard[]> {
   const query = options.query
     .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.original_price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
     .where('goods.on_sale', '=', sql.lit(1))
-  const page = await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit, undefined, true)
+  const page = await keysetPage<CardRow>(ctx, `${options.list}|${options.order}`, query, options.keys, options.offset, options.limit, undefined, { kept: true, dense: options.dense })
   return cardsOf(ctx, page)
 }
 
@@ -284,5 +289,5 @@ export async function listPage(ctx: OpContext, options: { tag: string | null; or
   const query = tag === null ? idQuery(ctx.db) : await taggedQuery(ctx.db, tag)
   const keys = ORDER_KEYS[order]
   // a text per mark, order and page size: kept prepared on PostgreSQL
-  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys), true))
+  return cardsOf(ctx, await keysetPage<CardRow>(ctx, `list|${tag}|${order}`, query, keys, offset, limit, withCards(ctx.db, keys), { kept: true, dense: tag === null }))
 }

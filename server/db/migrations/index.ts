@@ -19,6 +19,7 @@ import { addedColumns019, migration019 } from './019-own-order-lines'
 import { addedColumns020, migration020 } from './020-search-in-list-order'
 import { addedColumns021, migration021 } from './021-goods-parent-category'
 import { migration022 } from './022-three-character-pieces'
+import { migration023 } from './023-brand-promotion-order'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -39,6 +40,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '020-search-in-list-order': migration020(dialect),
     '021-goods-parent-category': migration021(dialect),
     '022-three-character-pieces': migration022(dialect),
+    '023-brand-promotion-order': migration023(),
   }
 }
 
