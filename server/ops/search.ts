@@ -271,15 +271,19 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const order = orderOf(BRAND_ORDERS, fields.type)
       const brandId = Number(fields.brand_id)
-      const brand = await brandOrRefuse(ctx, brandId)
       const keyword = keywordOf(fields.param)
       const { offset, limit } = pageOf(fields)
-      const [list, figures, followed] = await Promise.all([
+      // all read at once (one wait): an unknown brand is refused once they are in
+      const [brand, list, figures, followed] = await Promise.all([
+        brandOrRefuse(ctx, brandId),
         goodsPage(ctx, {
           list: `brand|${brandId}|${keyword}`,
           order,
           offset,
           limit,
+          // two texts (with a word or without) per order and page size
+          kept: true,
+          dense: keyword === '',
           where: (q) => {
             const ofBrand = q.where('goods.brand_id', '=', brandId)
             return keyword === '' ? ofBrand : ofBrand.where(containsText(ctx.db, 'goods.title', keyword))
