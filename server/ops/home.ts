@@ -3,7 +3,7 @@
 import type { GoodsCard, Replies } from '../../protocol/operations'
 import { messages } from '../kernel/messages'
 import { browseKey, pageOf, pictureAddress, plusActive, yuanOf } from './shared'
-import { keysetPage, ORDER_KEYS } from './shared-goods'
+import { catalogFact, keysetPage, ORDER_KEYS } from './shared-goods'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { fieldsText, JsonFields } from '../kernel/json-fields'
 import { DAY, shopDayStart } from '../kernel/shop-day'
@@ -12,7 +12,7 @@ import { Refusal } from '../kernel/refusal'
 
 const FEED_TAG = 'home-feed'
 
-/** The list cursors' entry holding how many goods on sale are marked for the feed. */
+/** The catalog fact of how many goods on sale are marked for the feed. */
 const MARKED_COUNT = 'home-feed|marked'
 
 /** The feed's goods past the marked ones, from the `from`-th on, by sales. */
@@ -30,32 +30,30 @@ function restOfFeed(ctx: OpContext, from: number, limit: number): Promise<FeedRo
  * The home feed: goods marked for it first (in their order), then the best sellers. Read as two
  * lists, each from its own index: the marked ones (a short list), then the rest by sales, its
  * pages following each other (keysetPage). The marked goods are counted once per catalog state
- * (kept with the list cursors, emptied by every write): a page past them reads the rest alone.
+ * (catalogFact): a page past them reads the rest alone.
  */
 export async function homeFeed(ctx: OpContext, offset: number, limit: number): Promise<GoodsCard[]> {
-  const cursors = ctx.caches.catalog.cursors
-  const since = cursors.begin()
-  const known = cursors.get(MARKED_COUNT)?.[0]
-  if (typeof known === 'number' && offset >= known) return feedCards(ctx, await restOfFeed(ctx, offset - known, limit))
   const marked = ctx.db
     .selectFrom('goods_tag')
     .innerJoin('goods', 'goods.id', 'goods_tag.goods_id')
     .where('goods_tag.tag', '=', FEED_TAG)
     .where('goods.on_sale', '=', 1)
-  const [count, first] = await Promise.all([
-    marked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    marked
-      .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
-      .orderBy('goods_tag.sort')
-      .orderBy('goods.sell_number', 'desc')
-      .orderBy('goods.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-  ])
-  const markedCount = Number(count?.n ?? 0)
-  cursors.set(MARKED_COUNT, [markedCount], since)
-  let rows: FeedRow[] = first
+  const counted = await catalogFact(ctx, MARKED_COUNT, async () => {
+    const row = await marked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    return [Number(row?.n ?? 0)] as const
+  })
+  const markedCount = counted?.[0] ?? 0
+  let rows: FeedRow[] =
+    offset < markedCount
+      ? await marked
+          .select(['goods.id', 'goods.litpic', 'goods.title', 'goods.price_fen', 'goods.sell_number', 'goods.stock_total as stock'])
+          .orderBy('goods_tag.sort')
+          .orderBy('goods.sell_number', 'desc')
+          .orderBy('goods.id')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : []
   if (rows.length < limit) rows = [...rows, ...(await restOfFeed(ctx, Math.max(0, offset - markedCount), limit - rows.length))]
   return feedCards(ctx, rows)
 }

@@ -151,7 +151,7 @@ export async function keysetPage<R>(
 
 /**
  * A small fact of the catalog that a list read needs before its page (where a category sits in
- * the tree), kept beside the list cursors: read once per catalog state, and again after any write.
+ * the tree, how many goods the feed marks), kept beside the list cursors: read once per catalog state, and again after any write.
  * Nothing is kept when `read` finds nothing.
  */
 export async function catalogFact<T extends readonly unknown[]>(ctx: Pick<OpContext, 'caches'>, key: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
