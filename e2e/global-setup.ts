@@ -105,7 +105,19 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
       await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))])
       if (child.exitCode === null) child.kill('SIGKILL')
     }
-    log.end()
+    await new Promise((done) => log.end(done))
+    // The data folder goes with the run: a failure inside the service is told here, not lost with it.
+    const failures: string[] = []
+    let inFailure = false
+    for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+      // a JSON line of pino's, or a readable one with its stack indented below it
+      if (/"level":(50|60)\b|^\S+ (ERROR|FATAL) /.test(line)) {
+        failures.push(line)
+        inFailure = true
+      } else if (inFailure && line.startsWith('    ')) failures[failures.length - 1] += `\n${line}`
+      else inFailure = false
+    }
+    if (failures.length) console.error(`the shop service logged ${failures.length} error(s):\n${failures.slice(0, 20).join('\n')}`)
     await postgres?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

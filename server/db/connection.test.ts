@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, type TestDatabase } from '../testing'
-import { dialectOfDb } from './connection'
+import Database from 'better-sqlite3'
+import { dialectOfDb, sqlitePath } from './connection'
 import { migrateToLatest } from './migrations/index'
 import type { DB } from './schema'
 
@@ -45,6 +46,27 @@ describe.skipIf(onPostgres)('rows read from a kept statement', () => {
     expect(inserted).toEqual({ id: 3, name: '丙' })
     const updated = await db.updateTable('country').set({ sort: 9 }).where('id', '=', 3).executeTakeFirstOrThrow()
     expect(updated.numUpdatedRows).toBe(1n)
+  })
+})
+
+describe.skipIf(onPostgres)('a transaction beside another process on the file', () => {
+  // Another process (the staff CLI, a second instance) writing between a transaction's read and
+  // its write used to fail that write at once with SQLITE_BUSY_SNAPSHOT.
+  it('holds the write lock from its start, so a write of another process waits for it', async () => {
+    const other = new Database(sqlitePath(database.url))
+    other.pragma('busy_timeout = 0')
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('country').select('id').execute()
+        expect(() => other.prepare(`insert into country (name, litpic, sort) values ('丁', '', 4)`).run()).toThrow(/locked|busy/i)
+        await trx.insertInto('country').values({ name: '戊', litpic: '', sort: 5 }).execute()
+      })
+      other.prepare(`insert into country (name, litpic, sort) values ('丁', '', 4)`).run()
+      const names = await db.selectFrom('country').select('name').where('name', 'in', ['丁', '戊']).orderBy('sort').execute()
+      expect(names.map((r) => r.name)).toEqual(['丁', '戊'])
+    } finally {
+      other.close()
+    }
   })
 })
 

@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type KyselyConfig, type RawBuilder } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type KyselyConfig, type RawBuilder, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema'
 
@@ -69,10 +69,43 @@ export function unplanned<T>(db: Kysely<any>, value: T): RawBuilder<T> {
   return dialectOfDb(db) === 'postgres' ? sql<T>`${value}` : sql<T>`+${value}`
 }
 
+/**
+ * A column SQLite may not look up through its indexes, so that the planner reads the table in
+ * the order of another index instead (the list's): `+column`, as `unplanned` does for a value.
+ * PostgreSQL: the plain column.
+ */
+export function unindexed<T>(db: Kysely<any>, column: string): RawBuilder<T> {
+  return dialectOfDb(db) === 'postgres' ? sql<T>`${sql.ref(column)}` : sql<T>`+${sql.ref(column)}`
+}
+
 /** A page's LIMIT or OFFSET written into the SQL text (see `unplanned`): a non-negative safe integer only. */
 export function pageNumber(n: number): RawBuilder<number> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a page number: ${n}`)
   return sql.lit(n) as RawBuilder<number>
+}
+
+/**
+ * A transaction on SQLite takes the file's write lock when it begins (BEGIN IMMEDIATE), waiting
+ * out the busy timeout for another process's write. A deferred one that read first and then
+ * writes fails at once (SQLITE_BUSY_SNAPSHOT) if another process (the staff CLI, a second
+ * instance, a backup restore) committed in between, and no wait can mend that. Within this
+ * process there is one connection and one transaction at a time, so nothing is lost.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
 }
 
 /** SQLite's page cache per connection, in KiB. */
@@ -98,7 +131,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<DB> {
   // SQLite's own page cache (2 MB by default) held less than one list's index pages at a real
   // catalogue size, so busy reads decoded the same pages again and again; 64 MB per connection.
   sqlite.pragma(`cache_size = ${-SQLITE_CACHE_KIB}`)
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: logTo(settings.observe) })
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }), log: logTo(settings.observe) })
 }
 
 const INT8 = 20
