@@ -10,6 +10,7 @@ import { defineHandlers, type OpContext } from '../kernel/handlers'
 import { Refusal } from '../kernel/refusal'
 import { keysetPage, markOf, ORDER_KEYS, type SortKey } from './shared-goods'
 import { reusableQuery } from '../db/prepared'
+import { unindexed } from '../db/connection'
 
 /** The list marks of the channels. */
 export const CHANNEL_TAGS = { hot: 'hot', season: 'season', promotion: 'promotion', discount: 'discount' } as const
@@ -168,7 +169,9 @@ export default defineHandlers({
           'featured-brands',
           ctx.db
             .selectFrom('goods')
-            .innerJoin('brand', 'brand.id', 'goods.brand_id')
+            // Read by sales and filtered by house: SQLite would otherwise gather every goods item
+            // of the featured houses (a tenth of the catalogue) and sort them for each page.
+            .innerJoin('brand', (join) => join.on('brand.id', '=', unindexed<number>(ctx.db, 'goods.brand_id')))
             .select(cardColumns)
             .select((eb) => stockOf(eb as unknown as ExpressionBuilder<DB, 'goods'>).as('stock'))
             .where('brand.is_choice', '=', 1)

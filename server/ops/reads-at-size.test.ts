@@ -49,6 +49,25 @@ describe('list reads on a shop three times the demo shop', () => {
     subs = (await db.selectFrom('category').select('id').where('parent_id', 'is not', null).orderBy('id').limit(3).execute()).map((c) => c.id)
     brands = (await db.selectFrom('brand').select('id').orderBy('id').limit(4).execute()).map((b) => b.id)
   }, 120_000)
+
+  /** Runs `run` and gives the plans of the statements it sent whose text matches, as [text, plan]. */
+  async function plansOf(match: RegExp, run: () => Promise<void>): Promise<[string, string][]> {
+    const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    let reads: CompiledQuery[]
+    try {
+      await run()
+      reads = spy.mock.calls.map(([query]) => query as CompiledQuery).filter((q) => match.test(q.sql))
+    } finally {
+      spy.mockRestore()
+    }
+    const explain = onPostgres ? 'explain' : 'explain query plan'
+    const plans: [string, string][] = []
+    for (const q of reads) {
+      const rows = (await t.db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${q.sql}`, [...q.parameters]))).rows
+      plans.push([q.sql, rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n')])
+    }
+    return plans
+  }
   afterAll(() => t?.close())
 
   /** Pages 0…n-1 in turn, each read after the one before it. */
@@ -134,20 +153,14 @@ describe('list reads on a shop three times the demo shop', () => {
     [1, 'goods_gram_price_idx'],
     [2, 'goods_gram_reviews_idx'],
   ])('search by tab %i reads the pieces of a word in the list’s order (%s), never sorting them', async (type, index) => {
-    const executor = t.db.getExecutor()
-    const spy = vi.spyOn(executor, 'executeQuery')
-    try {
+    const plans = await plansOf(/from "goods_gram" cross join "goods"/, async () => {
       // a word of two characters, a longer one read through its rarest piece; a first page and the one after it
       for (const param of ['面膜', '洁面乳']) for (const pageindex of [0, 1]) await t.call('search', { param, type, pageindex, pagesize: 10 })
-      const reads = spy.mock.calls.map(([query]) => query as CompiledQuery).filter((q) => /from "goods_gram" cross join "goods"/.test(q.sql))
-      expect(reads.length).toBeGreaterThanOrEqual(4)
-      for (const q of reads) {
-        const plan = (await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows.map((r) => r.detail).join('\n')
-        expect(plan, q.sql).toContain(`USING COVERING INDEX ${index}`)
-        expect(plan, q.sql).not.toMatch(/TEMP B-TREE/)
-      }
-    } finally {
-      spy.mockRestore()
+    })
+    expect(plans.length).toBeGreaterThanOrEqual(4)
+    for (const [sqlText, plan] of plans) {
+      expect(plan, sqlText).toContain(`USING COVERING INDEX ${index}`)
+      expect(plan, sqlText).not.toMatch(/TEMP B-TREE/)
     }
   })
 
@@ -174,20 +187,13 @@ describe('list reads on a shop three times the demo shop', () => {
   })
 
   it('a brand’s page by markdown reads the brand’s index on the markdown rate, not every goods item of the brand sorted', async () => {
-    const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery')
-    try {
+    const plans = await plansOf(/original_price_fen > /, async () => {
       for (const pageindex of [0, 1]) await t.call('brandCommodity', { brand_id: brands[0]!, param: '', type: 2, pageindex, pagesize: 10 })
-      const reads = spy.mock.calls.map(([query]) => query as CompiledQuery).filter((q) => /original_price_fen > /.test(q.sql))
-      expect(reads.length).toBeGreaterThanOrEqual(2)
-      for (const q of reads) {
-        const explain = onPostgres ? 'explain' : 'explain query plan'
-        const rows = (await t.db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${q.sql}`, [...q.parameters]))).rows
-        const plan = rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n')
-        expect(plan, q.sql).toContain('goods_brand_promotion_idx')
-        if (!onPostgres) expect(plan, q.sql).not.toMatch(/TEMP B-TREE/)
-      }
-    } finally {
-      spy.mockRestore()
+    })
+    expect(plans.length).toBeGreaterThanOrEqual(2)
+    for (const [sqlText, plan] of plans) {
+      expect(plan, sqlText).toContain('goods_brand_promotion_idx')
+      if (!onPostgres) expect(plan, sqlText).not.toMatch(/TEMP B-TREE/)
     }
   })
 
@@ -302,6 +308,14 @@ describe('list reads on a shop three times the demo shop', () => {
     const all = cardsOf(rows as never)
     const pages = await pagesOf(async (p) => picked((await t.call('brandEnjoy', { pageindex: p, pagesize: 10 })).commodity), 6)
     expect(pages).toEqual(Array.from({ length: 6 }, (_, p) => all.slice(p * 10, p * 10 + 10)))
+  })
+
+  it.skipIf(onPostgres)('brandEnjoy reads the goods by sales and stops at the page, never sorting every featured house’s goods', async () => {
+    const plans = await plansOf(/inner join "brand"/, async () => {
+      for (const pageindex of [0, 1]) await t.call('brandEnjoy', { pageindex, pagesize: 10 })
+    })
+    expect(plans.length).toBeGreaterThanOrEqual(2)
+    for (const [sqlText, plan] of plans) expect(plan, sqlText).not.toMatch(/TEMP B-TREE/)
   })
 
   describe('a shopper with thousands of orders', () => {
