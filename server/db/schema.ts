@@ -329,6 +329,7 @@ export interface OrderTable extends AddressSnapshot {
   pay_provider: Defaulted<string> // '' until paid
   express_company: Defaulted<string>
   express_no: Defaulted<string>
+  search_text: Defaulted<string> // the number and the lines' titles, ASCII letters lowered, what an order search compares; kept by triggers
 }
 
 export interface OrderLineTable {

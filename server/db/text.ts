@@ -27,22 +27,6 @@ export function containsText(db: Kysely<any>, column: string, words: string): Ra
 /** The LIKE pattern `containsText` compares with: the words, ASCII letters lowered, taken literally. */
 export const containsPattern = (words: string) => `%${likeLiteral(foldAscii(words))}%`
 
-/** Whether the words hold an ASCII letter: only then does the column's case matter to the comparison. */
-export const hasAsciiLetter = (words: string) => /[a-z]/i.test(words)
-
-/**
- * The same comparison as `containsText`, for a text column read row by row (no trigram index
- * holds it), given the words' `containsPattern` and whether they hold an ASCII letter (`fold`).
- * On PostgreSQL lower() of the "C" collation folds ASCII letters only, exactly as the translate()
- * above, at a fraction of its cost per row; and words without ASCII letters need no folding at all
- * (folding changes nothing else), so they compare with the column as it is. `pattern` may be a
- * kept query's stand-in: it is only ever a value of the query.
- */
-export function scannedLike(db: Kysely<any>, column: string, pattern: string, fold: boolean): RawBuilder<SqlBool> {
-  if (fold && dialectOfDb(db) === 'postgres') return sql<SqlBool>`lower(${sql.ref(column)} collate "C") like ${pattern} escape '\\'`
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
-}
-
 /**
  * `column` holds text whose ASCII letters are already lowered (as `foldAscii` lowers them): it
  * holds the words of `pattern` (their `containsPattern`), the same answer as `containsText` gives

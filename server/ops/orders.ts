@@ -11,7 +11,8 @@ import { lockKey } from '../db/locks'
 import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces, type ShownLine } from '../db/queries/orders'
 import { reusableQuery } from '../db/prepared'
 import { sql, type AliasedSelectQueryBuilder } from 'kysely'
-import { containsPattern, foldedLike, hasAsciiLetter, scannedLike } from '../db/text'
+import { containsPattern, foldedLike } from '../db/text'
+import { ORDER_TEXT_SEPARATOR } from '../db/migrations/024-order-search-text'
 import { messages } from '../kernel/messages'
 import { cancelUnpaidOrder } from '../services/order-expiry'
 import { claimUploads } from '../http/uploads'
@@ -155,35 +156,24 @@ const newestWithLines = reusableQuery((db, userId: number) =>
 
 /**
  * The shopper's orders whose number or a goods line's title holds the words (`pattern`, their
- * `containsPattern`), newest first, at most MAX_ORDERS, with their lines. The lines are read by
- * the index led by their shopper (folded titles in it), the numbers by the shopper's orders' index
- * (numbers in it): the cost follows the shopper's own orders, not the shop's. Kept per `fold`
- * (whether the words hold an ASCII letter, so the numbers' case matters).
+ * `containsPattern`), newest first, at most MAX_ORDERS, with their lines: one run of the index led
+ * by the shopper that holds each order's search text (number and titles, folded). The cost follows
+ * the shopper's own orders, not the shop's.
  */
-const foundWithLines = new Map(
-  [true, false].map((fold) => [
-    fold,
-    reusableQuery((db, userId: number, pattern: string) => {
-      const found = db
-        .selectFrom('orders')
-        .select('orders.id')
-        .where('orders.user_id', '=', userId)
-        .where((eb) =>
-          eb.or([
-            scannedLike(db, 'orders.order_no', pattern, fold),
-            eb('orders.id', 'in', eb.selectFrom('order_line').select('order_line.order_id').where('order_line.user_id', '=', userId).where(foldedLike('order_line.folded_title', pattern))),
-          ]),
-        )
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(sql.lit(MAX_ORDERS))
-      return withLines(
-        db,
-        db.selectFrom('orders').select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at']).where('orders.id', 'in', found).as('o'),
-      )
-    }),
-  ]),
-)
+const foundWithLines = reusableQuery((db, userId: number, pattern: string) => {
+  const found = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.user_id', '=', userId)
+    .where(foldedLike('orders.search_text', pattern))
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(sql.lit(MAX_ORDERS))
+  return withLines(
+    db,
+    db.selectFrom('orders').select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at']).where('orders.id', 'in', found).as('o'),
+  )
+})
 
 type CardRow = Awaited<ReturnType<typeof newestWithLines>>[number]
 
@@ -258,9 +248,10 @@ export default defineHandlers({
       const userId = ctx.user!.id
       const keyword = (fields.param ?? '').trim()
       if (keyword === '') return { result: [] }
+      // the separator of the search text stands between a number and a title, in neither
+      if (keyword.includes(ORDER_TEXT_SEPARATOR)) return { result: [] }
       await expireOwnOrders(ctx, userId)
-      const search = foundWithLines.get(hasAsciiLetter(keyword))!
-      return { result: cardsOfRows(ctx, await search(ctx.db, userId, containsPattern(keyword))).cards }
+      return { result: cardsOfRows(ctx, await foundWithLines(ctx.db, userId, containsPattern(keyword))).cards }
     },
   },
 

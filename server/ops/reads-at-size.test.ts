@@ -8,6 +8,7 @@ import type { DB } from '../db/schema'
 import { dialectOfDb } from '../db/connection'
 import { LONGEST_PIECE } from '../db/migrations/022-three-character-pieces'
 import { migration019 } from '../db/migrations/019-own-order-lines'
+import { migration024, ORDER_TEXT_SEPARATOR } from '../db/migrations/024-order-search-text'
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { containsText, foldAscii } from '../db/text'
 import { scaleShop } from '../seed/scale'
@@ -871,6 +872,57 @@ describe('the shopper kept on each order line', () => {
     const { a, ofA } = await twoOrders()
     await t.db.insertInto('order_line').values(line(ofA, 'Qzx新品 水光霜')).execute()
     for (const word of ['qZX', '水光', '新品 水']) expect((await t.callAs(a, 'orderSearch', { param: word })).result.map((c: { order_id: number }) => c.order_id), word).toEqual([ofA])
+  })
+
+  /** Orders whose search text is not their number and their lines' titles, ASCII letters lowered (the titles in any order). */
+  async function strayTexts() {
+    const orders = await t.db.selectFrom('orders').select(['id', 'order_no', 'search_text']).execute()
+    const titles = new Map<number, string[]>()
+    for (const l of await t.db.selectFrom('order_line').select(['order_id', 'title']).execute()) titles.set(l.order_id, [...(titles.get(l.order_id) ?? []), foldAscii(l.title)])
+    return orders
+      .filter((o) => {
+        const [number, ...rest] = o.search_text.split(ORDER_TEXT_SEPARATOR)
+        return number !== foldAscii(o.order_no) || rest.sort().join('|') !== (titles.get(o.id) ?? []).sort().join('|')
+      })
+      .map((o) => o.id)
+  }
+  const foundBy = async (shopper: { id: number }, param: string) => (await t.callAs(shopper, 'orderSearch', { param })).result.map((c: { order_id: number }) => c.order_id)
+
+  it('each order’s search text follows its number and its lines, whoever writes them', async () => {
+    const { a, ofA, ofB } = await twoOrders()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['two lines written', () => t.db.insertInto('order_line').values([line(ofA, 'Qzx新品 水光霜'), line(ofA, '第二件 BODY')]).execute()],
+      ['a title changed', () => t.db.updateTable('order_line').set({ title: '改名 NEW' }).where('order_id', '=', ofA).where('title', '=', '第二件 BODY').execute()],
+      ['a line moved to another order', () => t.db.updateTable('order_line').set({ order_id: ofB }).where('order_id', '=', ofA).where('title', '=', '改名 NEW').execute()],
+      ['a line deleted', () => t.db.deleteFrom('order_line').where('order_id', '=', ofB).where('title', '=', '改名 NEW').execute()],
+      ['the number changed', () => t.db.updateTable('orders').set({ order_no: `RENUMBERED${a.id}` }).where('id', '=', ofA).execute()],
+      ['the text written over', () => t.db.updateTable('orders').set({ search_text: 'elsewhere' }).where('id', '=', ofA).execute()],
+    ]
+    for (const [step, write] of steps) {
+      await write()
+      expect(await strayTexts(), step).toEqual([])
+    }
+    expect(await foundBy(a, `renumbered${a.id}`)).toEqual([ofA])
+    expect(await foundBy(a, `Ta${a.id}`)).toEqual([])
+    expect(await foundBy(a, '改名')).toEqual([])
+  })
+
+  it('a word across the number and a title, or holding the separator, finds nothing', async () => {
+    const { a, ofA } = await twoOrders()
+    await t.db.insertInto('order_line').values(line(ofA, 'Qzx新品')).execute()
+    expect(await foundBy(a, `${a.id}Qzx`)).toEqual([])
+    expect(await foundBy(a, `${a.id}${ORDER_TEXT_SEPARATOR}qzx`)).toEqual([])
+    expect(await foundBy(a, `a${a.id}`)).toEqual([ofA])
+  })
+
+  it('the migration gives the orders written before it their search text', async () => {
+    const { a, ofA } = await twoOrders()
+    const migration = migration024(dialectOfDb(t.db))
+    await migration.down(t.db)
+    await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 OLD 面霜', '', '', 100, 1)`.execute(t.db)
+    await migration.up(t.db)
+    expect(await strayTexts()).toEqual([])
+    expect(await foundBy(a, '旧的 old')).toEqual([ofA])
   })
 
   it('the migration gives the lines written before it their shopper and folded title', async () => {

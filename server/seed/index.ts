@@ -43,7 +43,7 @@ export async function insertShop(db: Kysely<DB>, shop: Shop): Promise<Record<str
       counts[table] = rows.length
       for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
     }
-    await restore?.(0)
+    await restore?.({ goods: 0, orders: 0 })
     await advanceIdSequences(trx)
     return counts
   })

@@ -10,7 +10,7 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOfDb, type Dialect } from '../db/connection'
 import type { DB } from '../db/schema'
-import { setPieceTriggersAsideSqlite, setRowTriggersAsidePostgres } from './bulk'
+import { setSearchTriggersAsideSqlite, setRowTriggersAsidePostgres } from './bulk'
 import { analyzeDatabase } from '../db/statistics'
 import { advanceIdSequences } from '../db/wipe'
 import { DEMO_MOBILE } from './orders'
@@ -55,7 +55,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
     await db.transaction().execute(async (trx) => {
       const run = (q: ReturnType<typeof fill>) => q.execute(trx)
       // the search pieces are written once for all rows, not row by row (and on PostgreSQL the figures too)
-      const restore = dialect === 'postgres' ? await setRowTriggersAsidePostgres(trx) : await setPieceTriggersAsideSqlite(trx)
+      const restore = dialect === 'postgres' ? await setRowTriggersAsidePostgres(trx) : await setSearchTriggersAsideSqlite(trx)
       const [G, V, P, R, RP, U, O] = await Promise.all([
         maxId(trx, 'goods'),
         maxId(trx, 'goods_variant'),
@@ -176,7 +176,7 @@ export async function scaleShop(db: Kysely<DB>, scale: number, now: number): Pro
       await listsOfGoods('favourite', 'created_at', 7919, { n: scale * PER_SCALE.demoFavourites, gap: 3600 }, { n: scale * PER_SCALE.favourites, gap: 60, salt: 40 })
       await listsOfGoods('browsing_history', 'viewed_at', 104729, { n: scale * PER_SCALE.demoHistory, gap: 1200 }, { n: scale * PER_SCALE.history, gap: 30, salt: 50 })
       await advanceIdSequences(trx)
-      await restore(G)
+      await restore({ goods: G, orders: O })
     })
   }
   await analyzeDatabase(db, { vacuum: true })

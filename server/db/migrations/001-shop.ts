@@ -17,7 +17,9 @@ type LaterColumn<T extends keyof DB> = T extends 'feedback'
         ? 'pictured'
         : T extends 'order_line'
           ? 'user_id' | 'folded_title'
-          : never
+          : T extends 'orders'
+            ? 'search_text'
+            : never
 
 // In creation order: a table comes after every table it references.
 export const tables: { [T in Exclude<keyof DB, LaterTable>]: TableSpec<Omit<DB[T], LaterColumn<T>>> } = {

@@ -20,6 +20,7 @@ import { addedColumns020, migration020 } from './020-search-in-list-order'
 import { addedColumns021, migration021 } from './021-goods-parent-category'
 import { migration022 } from './022-three-character-pieces'
 import { migration023 } from './023-brand-promotion-order'
+import { addedColumns024, migration024 } from './024-order-search-text'
 import type { TableSpec } from './columns'
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -41,6 +42,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '021-goods-parent-category': migration021(dialect),
     '022-three-character-pieces': migration022(dialect),
     '023-brand-promotion-order': migration023(),
+    '024-order-search-text': migration024(dialect),
   }
 }
 
@@ -57,6 +59,7 @@ export const allTables: Record<keyof DB, TableSpec> = {
   review: { ...tables.review, columns: { ...tables.review.columns, ...addedColumns018.review } },
   goods_gram: { ...tables015.goods_gram, columns: { ...tables015.goods_gram.columns, ...addedColumns020.goods_gram } },
   ...tables016,
+  orders: { ...tables.orders, columns: { ...tables.orders.columns, ...addedColumns024.orders } },
   order_line: { ...tables.order_line, columns: { ...tables.order_line.columns, ...addedColumns019.order_line } },
   ...tables018,
 } as Record<keyof DB, TableSpec>
