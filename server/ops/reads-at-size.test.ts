@@ -915,23 +915,16 @@ describe('the shopper kept on each order line', () => {
     expect(await foundBy(a, `a${a.id}`)).toEqual([ofA])
   })
 
-  it('the migration gives the orders written before it their search text', async () => {
+  it.each([
+    ['lines their shopper and folded title', migration019, () => strays()],
+    ['orders their search text', migration024, () => strayTexts()],
+  ] as const)('the migration gives the %s, for the rows written before it', async (_what, migrationOf, wrong) => {
     const { a, ofA } = await twoOrders()
-    const migration = migration024(dialectOfDb(t.db))
+    const migration = migrationOf(dialectOfDb(t.db))
     await migration.down(t.db)
     await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 OLD 面霜', '', '', 100, 1)`.execute(t.db)
     await migration.up(t.db)
-    expect(await strayTexts()).toEqual([])
+    expect(await wrong()).toEqual([])
     expect(await foundBy(a, '旧的 old')).toEqual([ofA])
-  })
-
-  it('the migration gives the lines written before it their shopper and folded title', async () => {
-    const { a, ofA } = await twoOrders()
-    const migration = migration019(dialectOfDb(t.db))
-    await migration.down(t.db)
-    await sql`insert into order_line (order_id, goods_id, variant_id, title, variant_name, litpic, price_fen, quantity) values (${ofA}, 1, 1, '旧的 OLD 面霜', '', '', 100, 1)`.execute(t.db)
-    await migration.up(t.db)
-    expect(await strays()).toEqual([])
-    expect((await t.callAs(a, 'orderSearch', { param: '旧的 old' })).result.map((c: { order_id: number }) => c.order_id)).toEqual([ofA])
   })
 })
