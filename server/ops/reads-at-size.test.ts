@@ -12,7 +12,7 @@ import { migration024, ORDER_TEXT_SEPARATOR } from '../db/migrations/024-order-s
 import { PIECE_FIGURES } from '../db/migrations/020-search-in-list-order'
 import { containsText, foldAscii } from '../db/text'
 import { scaleShop } from '../seed/scale'
-import { onPostgres, testApp, type TestApp } from '../testing'
+import { onPostgres, testApp, type TestApp, type TestUser } from '../testing'
 import { yuanOf } from './shared'
 import { JAPAN_ID, KOREA_ID, PANEL_BRANDS } from './catalog'
 import { MAX_REVIEWS } from './goods'
@@ -886,7 +886,7 @@ describe('the shopper kept on each order line', () => {
       })
       .map((o) => o.id)
   }
-  const foundBy = async (shopper: { id: number }, param: string) => (await t.callAs(shopper, 'orderSearch', { param })).result.map((c: { order_id: number }) => c.order_id)
+  const foundBy = async (shopper: TestUser, param: string) => (await t.callAs(shopper, 'orderSearch', { param })).result.map((c: { order_id: number }) => c.order_id)
 
   it('each order’s search text follows its number and its lines, whoever writes them', async () => {
     const { a, ofA, ofB } = await twoOrders()
