@@ -75,7 +75,7 @@ export function unplanned<T>(db: Kysely<any>, value: T): RawBuilder<T> {
  * PostgreSQL: the plain column.
  */
 export function unindexed<T>(db: Kysely<any>, column: string): RawBuilder<T> {
-  return dialectOfDb(db) === 'postgres' ? sql<T>`${sql.ref(column)}` : sql<T>`+${sql.ref(column)}`
+  return unplanned(db, sql.ref(column)) as RawBuilder<T>
 }
 
 /** A page's LIMIT or OFFSET written into the SQL text (see `unplanned`): a non-negative safe integer only. */

@@ -55,13 +55,9 @@ const MARK_ORDER: readonly SortKey[] = [{ by: 'goods_tag.sort' }, { by: 'goods.i
 
 type CardRow = { id: number; litpic: string; title: string; price_fen: number; sell_number: number; stock: number | null }
 
-const featuredBrandRows = reusableQuery((db) =>
+const featuredBrands = reusableQuery((db) =>
   db.selectFrom('brand').select(['id', 'name', 'logo', 'litpic_color', 'country_id']).where('is_choice', '=', 1).orderBy('sort').orderBy('id').limit(FEATURED_BRANDS),
 )
-
-function featuredBrands(ctx: OpContext) {
-  return featuredBrandRows(ctx.db)
-}
 
 /** Splits a list into pages of `size`. */
 export function pagesOf<T>(items: readonly T[], size: number): T[][] {
@@ -75,7 +71,7 @@ export default defineHandlers({
     account: 'none',
     async handle(fields, ctx) {
       const { offset, limit } = pageOf(fields)
-      const [brands, goods] = await Promise.all([featuredBrands(ctx), taggedCards(ctx, CHANNEL_TAGS.hot, offset, limit)])
+      const [brands, goods] = await Promise.all([featuredBrands(ctx.db), taggedCards(ctx, CHANNEL_TAGS.hot, offset, limit)])
       return {
         brand: brands.map((b) => ({ id: b.id, name: b.name, litpic: pictureAddress(ctx, b.logo), country_id: b.country_id })),
         goods,
@@ -161,7 +157,7 @@ export default defineHandlers({
     async handle(fields, ctx) {
       const { offset, limit } = pageOf(fields)
       const [brands, hot, rows] = await Promise.all([
-        featuredBrands(ctx),
+        featuredBrands(ctx.db),
         taggedCards(ctx, CHANNEL_TAGS.hot, 0, BRAND_CHANNEL_HOT),
         // the featured houses' goods, best sellers first
         keysetPage<CardRow>(

@@ -32,19 +32,19 @@ const PG_ROW_TRIGGERS = [
  * The search pieces of the goods past `past.goods`, and the goods rows' current figures on the
  * pieces of the others; the search text of the orders past `past.orders`.
  */
-async function searchPieces(trx: Kysely<DB>, dialect: Dialect, past: WrittenPast): Promise<void> {
+async function searchData(trx: Kysely<DB>, dialect: Dialect, past: WrittenPast): Promise<void> {
   await sql.raw(currentPiecesOf(dialect, `g.id > ${past.goods}`)).execute(trx)
   await sql.raw(figuresOfPieces(`g.id <= ${past.goods}`)).execute(trx)
   await sql.raw(fillOrderSearchText(dialect, `orders.id > ${past.orders}`)).execute(trx)
 }
 
-/** The figures of every goods row from its variants and reviews (018's too), then the search pieces. */
+/** The figures of every goods row from its variants and reviews (018's too), then the search data. */
 async function refreshFiguresPostgres(trx: Kysely<DB>, past: WrittenPast): Promise<void> {
   await sql`update goods g set stock_total = coalesce(v.total, 0), sold_out = case when coalesce(v.total, 0) > 0 then 0 else 1 end
     from goods g2 left join (select goods_id, sum(stock) as total from goods_variant group by goods_id) v on v.goods_id = g2.id
     where g2.id = g.id`.execute(trx)
   await refreshFigures018(trx)
-  await searchPieces(trx, 'postgres', past)
+  await searchData(trx, 'postgres', past)
 }
 
 /**
@@ -72,7 +72,7 @@ export async function setSearchTriggersAsideSqlite(trx: Kysely<DB>): Promise<(pa
   const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where type = 'trigger' and name in (${sql.join([...names])})`.execute(trx)
   for (const name of names) await sql.raw(`drop trigger if exists ${name}`).execute(trx)
   return async (past) => {
-    await searchPieces(trx, 'sqlite', past)
+    await searchData(trx, 'sqlite', past)
     await sql`insert into goods_fts (goods_fts) values ('rebuild')`.execute(trx)
     for (const row of rows) await sql.raw(row.sql).execute(trx)
   }
