@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { parseAcceptEncoding } from './reply-encoding'
+import { LARGE_REPLY, parseAcceptEncoding } from './reply-encoding'
 import { testApp, type TestApp } from '../testing'
 
 // Static text assets go out as the build's .br/.gz copies; endpoint replies are compressed above 1 KB.
@@ -13,6 +13,8 @@ let t: TestApp
 let app: FastifyInstance
 let clientDir: string
 const script = 'export const shop = "velquo";\n'.repeat(200)
+// a 4 KB reply, and one past the size compressed at the fastest settings
+const TITLES: Record<string, string> = { '1': 'x'.repeat(4000), '3': Array.from({ length: LARGE_REPLY / 8 }, (_, i) => `订单${i}`).join(',') }
 const html = `<!doctype html><title>shell</title>${'<!-- keep -->'.repeat(100)}`
 
 beforeAll(async () => {
@@ -27,7 +29,7 @@ beforeAll(async () => {
   write('index.html', html)
   write('assets/index-abc123.js', script)
   const handlers = {
-    singleArticle: { account: 'none', handle: (f: { id: string }) => ({ article: { title: f.id === '1' ? 'x'.repeat(4000) : 'short', content: '' } }) },
+    singleArticle: { account: 'none', handle: (f: { id: string }) => ({ article: { title: TITLES[f.id] ?? 'short', content: '' } }) },
   } as never
   app = buildApp({ db: t.db, settings: t.settings, clock: t.clock, clientDir, handlers })
   await app.ready()
@@ -86,6 +88,13 @@ describe('endpoint replies', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(res.rawPayload.length).toBeLessThan(1000)
     expect(JSON.parse(decode(encoding, res.rawPayload)).article.title).toHaveLength(4000)
+  })
+
+  it.each(['br', 'gzip'])('compresses a reply past the large size with %s, whole', async (encoding) => {
+    const res = await post('3', encoding)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(TITLES['3']!.length / 2)
+    expect(JSON.parse(decode(encoding, res.rawPayload)).article.title).toBe(TITLES['3'])
   })
 
   it('leaves a small reply and a client without compression alone', async () => {

@@ -17,6 +17,16 @@ export const COMPRESS_THRESHOLD = 1024
 export const BROTLI_OPTIONS: BrotliOptions = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }
 export const GZIP_OPTIONS: ZlibOptions = { level: 6 }
 
+/**
+ * From this many characters on, a reply is compressed at the fastest settings. Compressing costs
+ * the one thread in proportion to the reply's length: the 200 newest orders (100 KB of JSON) took
+ * 1.2 ms at Brotli 4 and 1.1–1.9 ms at gzip 6, against 0.4 ms at Brotli 1 and 0.6 ms at gzip 1,
+ * for 13 % (11.9 against 10.5 KB) and 22 % (16.7 against 13.6 KB) more bytes.
+ */
+export const LARGE_REPLY = 32 * 1024
+export const LARGE_BROTLI_OPTIONS: BrotliOptions = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } }
+export const LARGE_GZIP_OPTIONS: ZlibOptions = { level: 1 }
+
 /** In the order preferred when the client weighs them alike. */
 const ENCODINGS: readonly ReplyEncoding[] = ['br', 'gzip']
 
@@ -74,5 +84,7 @@ export function worthCompressing(text: string): boolean {
 }
 
 export function compressReply(text: string | Buffer, encoding: ReplyEncoding): Buffer {
-  return encoding === 'br' ? brotliCompressSync(text, BROTLI_OPTIONS) : gzipSync(text, GZIP_OPTIONS)
+  const large = text.length >= LARGE_REPLY
+  if (encoding === 'br') return brotliCompressSync(text, large ? LARGE_BROTLI_OPTIONS : BROTLI_OPTIONS)
+  return gzipSync(text, large ? LARGE_GZIP_OPTIONS : GZIP_OPTIONS)
 }

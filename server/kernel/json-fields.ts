@@ -21,3 +21,13 @@ export function fieldsText(fields: object): string {
 export function jsonFields<T extends object>(fields: T): JsonFields<T> {
   return new JsonFields<T>(fieldsText(fields))
 }
+
+// Nothing in it that JSON escapes: quotes, backslashes, control characters, and surrogates (a lone
+// one is escaped; a text with any is left to JSON.stringify).
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/** A string as JSON text, exactly as JSON.stringify writes it: one without escapes as it is, faster. */
+export function jsonString(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text)
+}

@@ -5,10 +5,10 @@
 //   unpaid → cancelled (stock and coupon back, once) | paid → shipped (staff) → received → completed
 // (completed once every line is reviewed), and a return: applied → approved (staff) → returning
 // (the shopper's parcel) → refunded (staff), or rejected (staff) while not yet sent back.
-import type { ExpressRecord, OrderCard, OrderCardLine, OrderGoodsLine, RefundRecord, Replies } from '../../protocol/operations'
+import type { ExpressRecord, OrderGoodsLine, RefundRecord, Replies } from '../../protocol/operations'
 import type { OrderState, RefundState, Row } from '../db/schema'
 import { lockKey } from '../db/locks'
-import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces, type ShownLine } from '../db/queries/orders'
+import { hasUnreviewedLine, linesOf, ownOrder as ownOrderRow, refundedPieces } from '../db/queries/orders'
 import { reusableQuery } from '../db/prepared'
 import { sql, type AliasedSelectQueryBuilder } from 'kysely'
 import { containsPattern, foldedLike } from '../db/text'
@@ -19,7 +19,7 @@ import { claimUploads } from '../http/uploads'
 import { pictureAddress as pictureOf, yuanOf as yuan, type Db } from './shared'
 import { issuedUploads } from './shared-uploads'
 import { defineHandlers, type OpContext } from '../kernel/handlers'
-import { JsonFields } from '../kernel/json-fields'
+import { JsonFields, jsonString } from '../kernel/json-fields'
 import { SHOP_UTC_OFFSET_SECONDS } from '../kernel/shop-day'
 import { Refusal } from '../kernel/refusal'
 
@@ -84,35 +84,8 @@ async function returnedLines(db: Db, orderId: number): Promise<Set<number>> {
   return new Set([...latest].filter(([, state]) => state !== 'rejected').map(([line]) => line))
 }
 
-/** What an order card shows of its order. */
-type CardOrder = Pick<Row<'orders'>, 'id' | 'state' | 'total_fen' | 'shipping_fen'>
-
-function cardOf(o: CardOrder, list: OrderCardLine[], returning: boolean): OrderCard {
-  return {
-    order_id: o.id,
-    status: STATE_TEXT[o.state as OrderState] ?? o.state,
-    is_back: returning ? 1 : 0,
-    list,
-    total_money: yuan(o.total_fen),
-    post_money: yuan(o.shipping_fen),
-  }
-}
-
-function cardLineOf(ctx: OpContext, l: Pick<ShownLine, 'order_id' | 'goods_id' | 'variant_id' | 'litpic' | 'title' | 'variant_name' | 'price_fen' | 'quantity'>): OrderCardLine {
-  return {
-    order_id: l.order_id,
-    goods_id: l.goods_id,
-    model_id: l.variant_id,
-    litpic: pictureOf(ctx, l.litpic),
-    title: l.title,
-    type: l.variant_name,
-    price: yuan(l.price_fen),
-    number: l.quantity,
-  }
-}
-
 /** What a card shows of its order, and the order it is listed in. */
-type ListedOrder = CardOrder & Pick<Row<'orders'>, 'created_at'>
+type ListedOrder = Pick<Row<'orders'>, 'id' | 'state' | 'total_fen' | 'shipping_fen' | 'created_at'>
 
 /**
  * The given orders (a derived table `o`, at most MAX_ORDERS) with their lines and whether a
@@ -177,22 +150,35 @@ const foundWithLines = reusableQuery((db, userId: number, pattern: string) => {
 
 type CardRow = Awaited<ReturnType<typeof newestWithLines>>[number]
 
-/** The cards of rows of `withLines`, in their order, and their orders. */
-function cardsOfRows(ctx: OpContext, rows: CardRow[]): { orders: CardOrder[]; cards: OrderCard[] } {
-  const orders: CardOrder[] = []
-  const cards: OrderCard[] = []
-  for (const r of rows) {
-    if (orders[orders.length - 1]?.id !== r.id) {
-      orders.push({ id: r.id, state: r.state, total_fen: r.total_fen, shipping_fen: r.shipping_fen })
-      cards.push(cardOf(r, [], false))
+/** An order's card (the wire's order card) as JSON text, and the order's state. */
+interface WrittenCard {
+  state: string
+  text: string
+}
+
+/**
+ * The cards of rows of `withLines`, in their order, written as JSON text straight from the rows:
+ * the 200 cards of `orders` are 100 KB, which JSON.stringify of built cards took twice as long to
+ * write. A card is marked while a return of one of its lines is handled.
+ */
+function cardsOfRows(ctx: OpContext, rows: CardRow[]): WrittenCard[] {
+  const cards: WrittenCard[] = []
+  for (let i = 0; i < rows.length; ) {
+    const o = rows[i]!
+    const lines: string[] = []
+    let back = 0
+    for (; i < rows.length && rows[i]!.id === o.id; i++) {
+      const l = rows[i]!
+      if (l.line_id === null) continue
+      lines.push(
+        `{"order_id":${o.id},"goods_id":${l.goods_id},"model_id":${l.variant_id},"litpic":${jsonString(pictureOf(ctx, l.litpic))},"title":${jsonString(l.title ?? '')},"type":${jsonString(l.variant_name ?? '')},"price":${yuan(l.price_fen)},"number":${l.quantity}}`,
+      )
+      if (Number(l.returning) === 1) back = 1
     }
-    const card = cards[cards.length - 1]!
-    if (r.line_id === null) continue
-    const { goods_id, variant_id, litpic, title, variant_name, price_fen, quantity } = r
-    card.list.push(cardLineOf(ctx, { order_id: r.id, goods_id: goods_id!, variant_id: variant_id!, litpic: litpic!, title: title!, variant_name: variant_name!, price_fen: price_fen!, quantity: quantity! }))
-    if (Number(r.returning) === 1) card.is_back = 1
+    const status = jsonString(STATE_TEXT[o.state as OrderState] ?? o.state)
+    cards.push({ state: o.state, text: `{"order_id":${o.id},"status":${status},"is_back":${back},"list":[${lines.join(',')}],"total_money":${yuan(o.total_fen)},"post_money":${yuan(o.shipping_fen)}}` })
   }
-  return { orders, cards }
+  return cards
 }
 
 /** Which tabs a card belongs to besides "全部": 1 unpaid, 2 paid, 3 shipped, 4 received (a line left to review). */
@@ -229,15 +215,13 @@ export default defineHandlers({
     async handle(_fields, ctx) {
       const userId = ctx.user!.id
       await expireOwnOrders(ctx, userId)
-      const { orders: rows, cards } = cardsOfRows(ctx, await newestWithLines(ctx.db, userId))
+      const cards = cardsOfRows(ctx, await newestWithLines(ctx.db, userId))
       // every card is under "全部" and most under their state's tab too: each is written once
-      const written = cards.map((card) => JSON.stringify(card))
-      const order: string[][] = [written, [], [], [], []]
-      rows.forEach((row, i) => {
-        const tab = tabOf(row.state)
-        const card = written[i]
-        if (tab !== null && card !== undefined) order[tab]?.push(card)
-      })
+      const order: string[][] = [cards.map((card) => card.text), [], [], [], []]
+      for (const card of cards) {
+        const tab = tabOf(card.state)
+        if (tab !== null) order[tab]?.push(card.text)
+      }
       return new JsonFields<Replies['orders']>(`"order":[${order.map((tab) => `[${tab.join(',')}]`).join(',')}]`)
     },
   },
@@ -251,7 +235,8 @@ export default defineHandlers({
       // the separator of the search text stands between a number and a title, in neither
       if (keyword.includes(ORDER_TEXT_SEPARATOR)) return { result: [] }
       await expireOwnOrders(ctx, userId)
-      return { result: cardsOfRows(ctx, await foundWithLines(ctx.db, userId, containsPattern(keyword))).cards }
+      const cards = cardsOfRows(ctx, await foundWithLines(ctx.db, userId, containsPattern(keyword)))
+      return new JsonFields<Replies['orderSearch']>(`"result":[${cards.map((card) => card.text).join(',')}]`)
     },
   },
 
