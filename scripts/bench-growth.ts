@@ -24,11 +24,9 @@
 import type { ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/connection'
 import { startThrowawayPostgres } from '../server/db/embedded-postgres'
@@ -243,34 +241,10 @@ function bodyOf(read: GrowthRead, info: GrowthTargetInfo, fields: Fields): strin
 
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
-// One connection kept open, asking for compression as a phone's browser does. node:http, not
-// fetch: fetch's web streams added about 3 ms of the bench's own to a 100 KB reply (the demo
-// shopper's 200 orders), which the one-connection median then counted as the service's.
-const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-const ASKING = { ...HEADERS, 'accept-encoding': 'gzip, deflate, br' }
-
-function ask(info: GrowthTargetInfo, body: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${info.url}obtain`, { method: 'POST', agent, headers: { ...ASKING, 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('error', reject)
-      res.on('end', () => {
-        try {
-          const raw = Buffer.concat(chunks)
-          const encoding = res.headers['content-encoding']
-          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()
-          const reply = JSON.parse(text) as { b: number; m: string }
-          if (reply.b) resolve()
-          else reject(new Error(`refused: ${reply.m} (${body})`))
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)))
-        }
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
+async function ask(info: GrowthTargetInfo, body: string): Promise<void> {
+  const res = await fetch(`${info.url}obtain`, { method: 'POST', headers: HEADERS, body })
+  const reply = (await res.json()) as { b: number; m: string }
+  if (!reply.b) throw new Error(`refused: ${reply.m} (${body})`)
 }
 
 const round = (n: number) => Math.round(n * 100) / 100
@@ -472,7 +446,6 @@ export async function benchGrowth(options: { seconds?: number; scale?: number; p
   } finally {
     for (const side of sides) await side.cleanup().catch(() => {})
     await server?.stop()
-    agent.destroy()
   }
   const rows = reads.map((read, i) => {
     const sqlite = onSqlite[i]
