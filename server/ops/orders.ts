@@ -86,6 +86,7 @@ async function returnedLines(db: Db, orderId: number): Promise<Set<number>> {
 
 /** What a card shows of its order, and the order it is listed in. */
 type ListedOrder = Pick<Row<'orders'>, 'id' | 'state' | 'total_fen' | 'shipping_fen' | 'created_at'>
+const LISTED_COLUMNS = ['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at'] as const
 
 /**
  * The given orders (a derived table `o`, at most MAX_ORDERS) with their lines and whether a
@@ -118,7 +119,7 @@ const newestWithLines = reusableQuery((db, userId: number) =>
     db,
     db
       .selectFrom('orders')
-      .select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at'])
+      .select(LISTED_COLUMNS)
       .where('orders.user_id', '=', userId)
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
@@ -144,7 +145,7 @@ const foundWithLines = reusableQuery((db, userId: number, pattern: string) => {
     .limit(sql.lit(MAX_ORDERS))
   return withLines(
     db,
-    db.selectFrom('orders').select(['orders.id', 'orders.state', 'orders.total_fen', 'orders.shipping_fen', 'orders.created_at']).where('orders.id', 'in', found).as('o'),
+    db.selectFrom('orders').select(LISTED_COLUMNS).where('orders.id', 'in', found).as('o'),
   )
 })
 

@@ -40,7 +40,7 @@ export function fillOrderSearchText(dialect: Dialect, where = 'true'): string {
 }
 
 async function triggersSqlite(db: Kysely<any>): Promise<void> {
-  const ofOrder = (id: string) => `update orders set search_text = ${orderSearchText('sqlite', 'orders.order_no', 'orders.id')} where id = ${id};`
+  const ofOrder = (id: string) => `${fillOrderSearchText('sqlite', `id = ${id}`)};`
   const statements = [
     `create trigger orders_search_text_insert after insert on orders begin ${ofOrder('new.id')} end`,
     `create trigger orders_search_text_update after update of order_no, search_text on orders
